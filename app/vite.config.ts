@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+// The service serves the built client under /index/.
+export default defineConfig({
+  base: '/index/',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  server: {
+    proxy: {
+      '/api': process.env.SHOP_SERVICE ?? 'http://127.0.0.1:8080',
+      '/media': process.env.SHOP_SERVICE ?? 'http://127.0.0.1:8080',
+      '/uploads': process.env.SHOP_SERVICE ?? 'http://127.0.0.1:8080',
+    },
+  },
+})
