@@ -7,7 +7,7 @@ export default defineConfig({
   base: '/index/',
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: {
     proxy: {
       '/api': process.env.SHOP_SERVICE ?? 'http://127.0.0.1:8080',

@@ -1,0 +1,61 @@
+// Bargaining: a bargain, its helpers and the member's own bargains.
+import request from '@/utils/request'
+import type {
+  BargainCutReply,
+  BargainDetailReply,
+  BargainHelpCountReply,
+  BargainHelperRecord,
+  BargainHelpListRequest,
+  BargainOwnerReply,
+  BargainRequest,
+  BargainShareReply,
+  BargainUserRequest,
+  EmptyRequest,
+  UserBargainListRequest,
+  UserBargainRecord,
+} from '@helang/contract'
+
+export function getBargainDetail(data: EmptyRequest = {}, id: number | string) {
+  return request<BargainDetailReply>({
+    url: '/api/bargain/detail/' + encodeURIComponent(id),
+    method: 'GET',
+    data,
+  })
+}
+
+export function postBargainHelpCount(data: BargainUserRequest) {
+  return request<BargainHelpCountReply>({ url: '/api/bargain/help/count', method: 'POST', data })
+}
+
+export function postBargainStartUser(data: BargainUserRequest) {
+  return request<BargainOwnerReply>({ url: '/api/bargain/start/user', method: 'POST', data })
+}
+
+export function postBargainStart(data: BargainRequest) {
+  return request<unknown>({ url: '/api/bargain/start', method: 'POST', data })
+}
+
+export function postBargainHelpPrice(data: BargainUserRequest) {
+  return request<BargainCutReply>({ url: '/api/bargain/help/price', method: 'POST', data })
+}
+
+export function postBargainHelp(data: BargainUserRequest) {
+  return request<unknown>({ url: '/api/bargain/help', method: 'POST', data })
+}
+
+export function postBargainHelpList(data: BargainHelpListRequest) {
+  return request<BargainHelperRecord[]>({ url: '/api/bargain/help/list', method: 'POST', data })
+}
+
+export function postBargainShare(data: BargainRequest) {
+  return request<BargainShareReply>({ url: '/api/bargain/share', method: 'POST', data })
+}
+
+export function getBargainUserList(data: UserBargainListRequest) {
+  return request<UserBargainRecord[]>({ url: '/api/bargain/user/list', method: 'GET', data })
+}
+
+/** The screen shows the reply's `msg`. */
+export function getBargainUserCancel(data: BargainRequest) {
+  return request<unknown>({ url: '/api/bargain/user/cancel', method: 'POST', data })
+}

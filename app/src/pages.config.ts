@@ -1,0 +1,97 @@
+import type { AppSettings, PageConfig, TabBarConfig, Timeouts, WindowDefaults } from '@/runtime/registry'
+
+// Screens not built yet share the placeholder; swap a line's component when its screen lands.
+const comingSoon = () => import('./pages/ComingSoon.vue')
+const DEFAULT_TITLE = '禾朗商城'
+
+export const windowDefaults: WindowDefaults = {
+  title: DEFAULT_TITLE,
+  titleBackground: '#FFFFFF',
+  titleColor: '#000000',
+  background: '#f8f8f8',
+}
+
+export const tabBar: TabBarConfig = {
+  color: '#C0C4CC',
+  selectedColor: '#5DBC7C',
+  backgroundColor: '#ffffff',
+  borderStyle: 'rgba(0,0,0,0.4)',
+  height: 50,
+  list: [
+    { text: '首页', pagePath: 'pages/index/index', iconPath: 'static/tabBar/tab-home.png', selectedIconPath: 'static/tabBar/tab-home-current.png' },
+    { text: '分类', pagePath: 'pages/category/category', iconPath: 'static/tabBar/tab-cate.png', selectedIconPath: 'static/tabBar/tab-cate-current.png' },
+    { text: '购物车', pagePath: 'pages/cart/cart', iconPath: 'static/tabBar/tab-cart.png', selectedIconPath: 'static/tabBar/tab-cart-current.png' },
+    { text: '我的', pagePath: 'pages/user/user', iconPath: 'static/tabBar/tab-my.png', selectedIconPath: 'static/tabBar/tab-my-current.png' },
+  ],
+}
+
+export const appSettings: AppSettings = {
+  name: '禾朗商城',
+  versionName: '1.0.0',
+  versionCode: '100',
+  entryPage: 'pages/index/index',
+}
+
+export const timeouts: Timeouts = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 }
+
+// Registry order: the first page is the entry page.
+export const pages: PageConfig[] = [
+  { path: 'pages/index/index', title: '禾朗商城', tab: true, pullDownRefresh: true, transparentTitle: true, searchInput: '请输入关键字', component: comingSoon },
+  { path: 'pages/index/shopList', title: '公排商品', component: comingSoon },
+  { path: 'pages/index/jfgood', title: '积分商品', component: comingSoon },
+  { path: 'pages/index/sign', title: '每日签到', transparentTitle: true, component: comingSoon },
+  { path: 'pages/public/register', title: '注册', transparentTitle: true, component: comingSoon },
+  { path: 'pages/index/gongyiList', title: '公益商品', transparentTitle: true, component: comingSoon },
+  { path: 'pages/user/zhuanlist', title: '转账记录', transparentTitle: true, component: comingSoon },
+  { path: 'pages/money/moneyPwd', title: '交易密码', transparentTitle: true, component: comingSoon },
+  { path: 'pages/public/login', title: '登录', transparentTitle: true, component: comingSoon },
+  { path: 'pages/money/withdmoenys', title: '余额转账', transparentTitle: true, component: comingSoon },
+  { path: 'pages/user/extension', title: '我的推广', customNavigation: true, component: comingSoon },
+  { path: 'pages/public/wxLogin', title: '微信登录', transparentTitle: true, component: comingSoon },
+  { path: 'pages/public/forget', title: '忘记密码', transparentTitle: true, component: comingSoon },
+  { path: 'pages/product/groupBooking/index', title: '超值拼团', pullDownRefresh: true, component: comingSoon },
+  { path: 'pages/product/groupBooking/detail', title: '拼团列表', transparentTitle: true, component: comingSoon },
+  { path: 'pages/product/groupBooking/productCollage', title: '商品详情', transparentTitle: true, component: comingSoon },
+  { path: 'pages/product/groupBooking/inviteImg', title: '拼团邀请图', noTitleBar: true, component: comingSoon },
+  { path: 'pages/product/groupBooking/productGroup', title: '拼团详情展示', transparentTitle: true, component: comingSoon },
+  { path: 'pages/product/reply', title: '商品评价', transparentTitle: true, component: comingSoon },
+  { path: 'pages/product/product', title: '详情展示', transparentTitle: true, component: comingSoon },
+  { path: 'pages/product/seckill', title: '限时秒杀', component: comingSoon },
+  { path: 'pages/product/list', title: '商品列表', pullDownRefresh: true, component: comingSoon },
+  { path: 'pages/product/search', title: '搜索', pullDownRefresh: true, customNavigation: true, component: comingSoon },
+  { path: 'pages/product/classify', title: DEFAULT_TITLE, customNavigation: true, transparentTitle: true, component: comingSoon },
+  { path: 'pages/product/jfproduct', title: DEFAULT_TITLE, customNavigation: true, transparentTitle: true, component: comingSoon },
+  { path: 'pages/set/set', title: '设置', component: comingSoon },
+  { path: 'pages/set/address', title: '收货地址', component: comingSoon },
+  { path: 'pages/set/addressManage', title: '', component: comingSoon },
+  { path: 'pages/set/phone', title: '实名认证', component: comingSoon },
+  { path: 'pages/set/password', title: '修改密码', component: comingSoon },
+  { path: 'pages/set/userinfo', title: '修改资料', component: comingSoon },
+  { path: 'pages/cart/cart', title: '购物车', tab: true, component: comingSoon },
+  { path: 'pages/user/user', title: '个人中心', tab: true, customNavigation: true, component: comingSoon },
+  { path: 'pages/user/award', title: '奖励明细', transparentTitle: true, component: comingSoon },
+  { path: 'pages/user/withdrawal', title: '奖励提现', component: comingSoon },
+  { path: 'pages/user/notice', title: '通知', component: comingSoon },
+  { path: 'pages/user/favorites', title: '收藏夹', component: comingSoon },
+  { path: 'pages/user/coupon', title: '我的卡卷', component: comingSoon },
+  { path: 'pages/user/scoreAccumulate', title: '积分明细', component: comingSoon },
+  { path: 'pages/order/order', title: '我的订单', noBounce: true, component: comingSoon },
+  { path: 'pages/order/expressInfo', title: '快递详情', component: comingSoon },
+  { path: 'pages/order/orderDetail', title: '订单详情', noBounce: true, component: comingSoon },
+  { path: 'pages/order/evaluate', title: '评论', component: comingSoon },
+  { path: 'pages/order/orderRefund', title: '申请退款', component: comingSoon },
+  { path: 'pages/order/createOrder', title: '创建订单', component: comingSoon },
+  { path: 'pages/order/jforder', title: '积分订单', component: comingSoon },
+  { path: 'pages/money/pay', title: '支付', component: comingSoon },
+  { path: 'pages/money/paySuccess', title: '支付成功', component: comingSoon },
+  { path: 'pages/money/wallet', title: '我的钱包', transparentTitle: true, component: comingSoon },
+  { path: 'pages/money/account', title: '提现账号', component: comingSoon },
+  { path: 'pages/money/withdrawal', title: '提现', component: comingSoon },
+  { path: 'pages/money/recharge', title: '充值', component: comingSoon },
+  { path: 'pages/category/category', title: '分类', tab: true, customNavigation: true, searchInput: '商品搜索', noBounce: true, component: comingSoon },
+  { path: 'pages/redirect/redirect', title: '微信登录跳转页面', noTitleBar: true, component: comingSoon },
+  { path: 'pages/user/shareQrCode', title: '邀请好友', component: comingSoon },
+  { path: 'pages/activity/goods_bargain/index', title: DEFAULT_TITLE, customNavigation: true, component: comingSoon },
+  { path: 'pages/activity/goods_bargain_details/index', title: DEFAULT_TITLE, customNavigation: true, component: comingSoon },
+  { path: 'pages/activity/bargain/index', title: '砍价记录', component: comingSoon },
+]

@@ -1,0 +1,475 @@
+// Catalogue: products, categories, search, reviews, favourites, group buying, flash sales,
+// bargaining and the points mall.
+import { z } from 'zod'
+import type { MoneyText, UnixSeconds } from './envelope'
+import type { ProductSummary } from './home'
+
+// Field builders shared by the request schemas. A GET field reaches the service as query text, a POST
+// field as JSON, so numbers are accepted in both forms; the parsed value is always a valid input again,
+// which keeps the inferred types safe for the client to send.
+const digits = z.string().regex(/^\d+$/)
+export const wholeNumber = z.union([z.number(), digits.transform(Number)]).pipe(z.number().int().min(0))
+export const recordId = z.union([z.number(), digits.transform(Number)]).pipe(z.number().int().min(1))
+export const zeroOrOne = z
+  .union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')])
+  .transform((v) => (Number(v) === 1 ? 1 : 0) as 0 | 1)
+export const pageNumber = z.union([z.number(), digits.transform(Number)]).pipe(z.number().int().min(1))
+export const pageLimit = z
+  .union([z.number(), digits.transform(Number)])
+  .pipe(z.number().int().min(1).max(100))
+export const pageFields = { page: pageNumber, limit: pageLimit }
+export const sortOrder = z.enum(['asc', 'desc'])
+export const moneyText = z
+  .string()
+  .trim()
+  .regex(/^\d+(\.\d{1,2})?$/, '请输入正确的金额')
+export const mobileNumber = z.string().regex(/^1[34578]\d{9}$/, '请输入正确的手机号')
+
+export const emptyRequest = z.object({})
+export type EmptyRequest = z.infer<typeof emptyRequest>
+
+// ---- products and categories ----
+
+export const productListRequest = z.object({
+  ...pageFields,
+  keyword: z.string().max(50).optional(),
+  news: zeroOrOne.optional(),
+  salesOrder: sortOrder.optional(),
+  priceOrder: sortOrder.optional(),
+  sid: recordId.optional(),
+  cid: recordId.optional(),
+  is_gp: zeroOrOne.optional(),
+})
+export type ProductListRequest = z.infer<typeof productListRequest>
+
+export interface CategoryRecord {
+  id: number
+  cate_name: string
+  pic: string
+  children: CategoryRecord[]
+}
+
+/** One value of an attribute group; the screens add `check` to mark the chosen one. */
+export interface ProductAttrValue {
+  attr: string
+  check?: boolean
+}
+
+export interface ProductAttr {
+  attr_name: string
+  attr_value: ProductAttrValue[]
+}
+
+/** One specification combination, keyed by the chosen value texts joined with ",". */
+export interface ProductCombination {
+  price: MoneyText
+  stock: number
+  image: string
+  unique: string
+  quota: number
+}
+
+/** An empty list for a product without specifications, otherwise the map of combinations. */
+export type ProductValueMap<C = ProductCombination> = Record<string, C> | []
+
+export interface ReviewRecord {
+  avatar: string
+  nickname: string
+  comment: string
+  pics: string[]
+  add_time: string
+  product_score: number
+}
+
+export interface ProductRecord {
+  id: number
+  store_name: string
+  store_info?: string
+  price: MoneyText
+  ot_price: MoneyText
+  image: string
+  image_base: string
+  slider_image: string[]
+  description?: string
+  stock: number
+  is_gp: 0 | 1
+  userCollect: boolean
+  net_quantity?: string
+  storage_condition?: string
+  expiration_date?: string
+}
+
+export interface ProductDetailReply {
+  storeInfo: ProductRecord
+  productAttr: ProductAttr[]
+  productValue: ProductValueMap
+  reply?: ReviewRecord | null
+  replyCount: number
+  replyChance: number
+  mer_id: number
+}
+
+export interface GroomBanner {
+  img: string
+  wap_link: string
+}
+
+export interface GroomListReply {
+  banner: GroomBanner[]
+  list: ProductSummary[]
+}
+
+// ---- reviews ----
+
+export const reviewListRequest = z.object({
+  ...pageFields,
+  // 0 all, 1 good, 2 medium, 3 poor
+  type: z.union([z.number(), digits.transform(Number)]).pipe(z.number().int().min(0).max(3)),
+})
+export type ReviewListRequest = z.infer<typeof reviewListRequest>
+
+export interface ReviewCountsReply {
+  sum_count: number
+  good_count: number
+  poor_count: number
+  in_count: number
+}
+
+// ---- favourites ----
+
+export const favouriteRequest = z.object({
+  id: recordId,
+  category: z.literal('product'),
+})
+export type FavouriteRequest = z.infer<typeof favouriteRequest>
+
+export const favouriteListRequest = z.object(pageFields)
+export type FavouriteListRequest = z.infer<typeof favouriteListRequest>
+
+export interface FavouriteRecord {
+  pid: number
+  image: string
+  store_name: string
+  price: MoneyText
+}
+
+// ---- group buying ----
+
+export const groupOfferListRequest = z.object(pageFields)
+export type GroupOfferListRequest = z.infer<typeof groupOfferListRequest>
+
+export interface GroupOfferSummary {
+  id: number
+  image: string
+  title: string
+  price: MoneyText
+  people: number
+}
+
+export interface GroupCombination extends ProductCombination {
+  product_stock?: number
+}
+
+export interface GroupOfferRecord {
+  id: number
+  product_id: number
+  title: string
+  store_name: string
+  price: MoneyText
+  product_price: MoneyText
+  people: number
+  pink_type: string
+  store_info?: string
+  mark?: string
+  info?: string
+  description?: string
+  images: string[]
+  image_base: string
+  /** End of the offer, Unix seconds. */
+  stop_time: UnixSeconds
+  postage: MoneyText
+  sales: number
+  allStock: number
+}
+
+export interface OpenGroupRecord {
+  id: number
+  avatar: string
+  nickname: string
+  /** People still missing. */
+  count: number
+}
+
+export interface GroupOfferDetailReply {
+  storeInfo: GroupOfferRecord
+  productAttr: ProductAttr[]
+  productValue: ProductValueMap<GroupCombination>
+  pink: OpenGroupRecord[]
+  reply?: ReviewRecord | null
+  replyCount?: number
+  replyChance?: number
+}
+
+export interface GroupRecord {
+  id: number
+  /** The leader's user id. */
+  uid: number
+  /** People the group needs, leader included. */
+  people: number
+  stop_time: UnixSeconds
+  avatar: string
+  nickname: string
+}
+
+export interface GroupMemberRecord {
+  avatar: string
+  nickname: string
+}
+
+export interface GroupDetailReply {
+  store_combination: {
+    id: number
+    product_id: number
+    mer_id: number
+    image: string
+    title: string
+    price: MoneyText
+    people: number
+  }
+  pinkT: GroupRecord
+  pinkAll: GroupMemberRecord[]
+  userBool: number
+  /** 0 in progress, 1 succeeded, -1 failed. */
+  pinkBool: -1 | 0 | 1
+  userInfo: { uid: number }
+}
+
+export const groupPosterRequest = z.object({
+  id: recordId,
+  // The poster carries this link as a code: only a web address or a path of the shop is taken.
+  url: z
+    .string()
+    .max(500)
+    .regex(/^(https?:\/\/[^\s"'<>]+|\/(?!\/)[^\s"'<>]*)$/),
+  from: z.literal('wechat'),
+})
+export type GroupPosterRequest = z.infer<typeof groupPosterRequest>
+
+export interface GroupPosterReply {
+  url: string
+}
+
+// ---- flash sales ----
+
+export interface SeckillSlot {
+  id: number
+  /** Start time of day, "HH:MM". */
+  time: string
+  state: string
+  /** 0 ended, 1 in progress, 2 not yet started. */
+  status: 0 | 1 | 2
+  /** End of the slot, Unix seconds. */
+  stop: UnixSeconds
+}
+
+export interface SeckillSlotsReply {
+  seckillTime: SeckillSlot[]
+  seckillTimeIndex: number
+}
+
+export const seckillGoodsRequest = z.object(pageFields)
+export type SeckillGoodsRequest = z.infer<typeof seckillGoodsRequest>
+
+export interface SeckillGoodsRecord {
+  id: number
+  image: string
+  title: string
+  /** Share of the stock sold, 0 to 100. */
+  percent: number
+  price: MoneyText
+  ot_price: MoneyText
+}
+
+// ---- bargaining ----
+
+export const bargainListRequest = z.object(pageFields)
+export type BargainListRequest = z.infer<typeof bargainListRequest>
+
+export interface BargainProductSummary {
+  id: number
+  image: string
+  title: string
+  people: number
+  min_price: MoneyText
+}
+
+export interface BargainRecord {
+  title: string
+  image: string
+  product_id: number
+  price: MoneyText
+  min_price: MoneyText
+  num: number
+  stop_time: UnixSeconds
+  description: string
+  rule: string
+  attr: { product_stock: number; quota: number }
+}
+
+export interface BargainDetailReply {
+  bargain: BargainRecord
+  userInfo: { uid: number }
+  userBargainStatus: number
+}
+
+export const bargainRequest = z.object({ bargainId: recordId })
+export type BargainRequest = z.infer<typeof bargainRequest>
+
+// The owner's uid; 0 when the link named no owner, which the service reads as the viewer.
+export const bargainUserRequest = z.object({ bargainId: recordId, bargainUserUid: wholeNumber })
+export type BargainUserRequest = z.infer<typeof bargainUserRequest>
+
+export const bargainHelpListRequest = bargainUserRequest.extend({ offset: wholeNumber, limit: pageLimit })
+export type BargainHelpListRequest = z.infer<typeof bargainHelpListRequest>
+
+export interface BargainHelpCountReply {
+  alreadyPrice: MoneyText
+  price: MoneyText
+  pricePercent: number
+  count: number
+  /** For a friend: true while they may still cut. */
+  userBargainStatus: boolean
+  /** Payment state of the bargain; 3 is paid. */
+  status: number
+}
+
+export interface BargainHelperRecord {
+  avatar: string
+  nickname: string
+  add_time: string
+  price: MoneyText
+}
+
+export interface BargainOwnerReply {
+  avatar: string
+  nickname: string
+}
+
+export interface BargainCutReply {
+  price: MoneyText
+}
+
+export interface BargainShareReply {
+  lookCount: number
+  shareCount: number
+  userCount: number
+}
+
+export const userBargainListRequest = z.object(pageFields)
+export type UserBargainListRequest = z.infer<typeof userBargainListRequest>
+
+export interface UserBargainRecord {
+  bargain_id: number
+  image: string
+  title: string
+  /** 1 in progress, 3 succeeded, anything else ended. */
+  status: number
+  datatime: UnixSeconds
+  residue_price: MoneyText
+}
+
+// ---- points mall ----
+
+export const pointsGoodsListRequest = z.object({
+  page: pageNumber,
+  keyword: z.string().max(50),
+})
+export type PointsGoodsListRequest = z.infer<typeof pointsGoodsListRequest>
+
+export interface PointsGoodsSummary {
+  id: number
+  image: string
+  goods_name: string
+  price: MoneyText
+}
+
+export interface PointsGoodsListReply {
+  data: PointsGoodsSummary[]
+  meta: { pagination: { total_pages: number } }
+}
+
+export const pointsGoodsDetailRequest = z.object({ id: recordId })
+export type PointsGoodsDetailRequest = z.infer<typeof pointsGoodsDetailRequest>
+
+export interface PointsSpecItem {
+  id: number
+  name: string
+  check?: boolean
+}
+
+export interface PointsProductRecord {
+  id: number
+  goods_name: string
+  price: MoneyText
+  express_fee: MoneyText
+  sales_show: number
+  content?: string
+  image: { url: string }[]
+  spec_items: { name: string; item: PointsSpecItem[] }[]
+  /** Keyed by the chosen item ids joined with "_"; `image` may be empty. */
+  spec: Record<string, { price: MoneyText; image: string }>
+  net_quantity?: string
+  storage_condition?: string
+  expiration_date?: string
+}
+
+export interface PointsProductReply {
+  goods: PointsProductRecord
+  reply?: ReviewRecord | null
+  replyCount?: number
+  replyChance?: number
+}
+
+export const pointsOrderCreateRequest = z.object({
+  real_name: z.string().trim().min(1, '请选择收货地址').max(30),
+  user_phone: z.string().trim().min(1).max(20),
+  province: z.string().max(30),
+  city: z.string().max(30),
+  district: z.string().max(30),
+  user_address: z.string().max(120),
+  // What the screen computed; the service charges its own figure.
+  pay_price: z.number().nonnegative(),
+  goods_name: z.string().max(120),
+  goods_image: z.string().max(500),
+  goods_num: z.number().int().min(1),
+  spec: z.array(recordId),
+  goods_id: recordId,
+})
+export type PointsOrderCreateRequest = z.infer<typeof pointsOrderCreateRequest>
+
+export const pointsOrderListRequest = z.object(pageFields)
+export type PointsOrderListRequest = z.infer<typeof pointsOrderListRequest>
+
+export interface PointsOrderRecord {
+  /** Unix seconds. */
+  pay_time: UnixSeconds
+  goods_image: string
+  goods_name: string
+  goods_num: number
+  pay_price: MoneyText
+  /** Empty until shipped. */
+  sn: string
+}
+
+export interface PointsOrderListReply {
+  data: PointsOrderRecord[]
+}
+
+export const pointsExpressRequest = z.object({ sn: z.string().min(1).max(64) })
+export type PointsExpressRequest = z.infer<typeof pointsExpressRequest>
+
+export interface PointsExpressReply {
+  /** 404 when there is no parcel information. */
+  status_code: number
+  express_list?: { express_name: string; express_no: string }[]
+}

@@ -1,0 +1,242 @@
+// Member: wallet (balance, commission, withdrawals and their accounts, transfers), referrals, daily
+// sign-in and points history, and the account forms (profile, passwords, phone binding, sign-in roads).
+import { z } from 'zod'
+import type { MoneyText } from './envelope'
+import {
+  mobileNumber,
+  moneyText,
+  pageFields,
+  pageNumber,
+  pageLimit,
+  recordId,
+  wholeNumber,
+} from './catalogue'
+
+const captcha = z.string().trim().min(1, '请输入验证码').max(10)
+
+// ---- wallet ----
+
+export interface BalanceReply {
+  now_money: MoneyText
+}
+
+export const commissionListRequest = z.object(pageFields)
+export type CommissionListRequest = z.infer<typeof commissionListRequest>
+
+export interface CommissionRecord {
+  title: string
+  add_time: string
+  /** 0 money going out, otherwise money coming in. */
+  pm: number
+  number: MoneyText
+}
+
+/** Records come grouped (for example by month), each group carrying its rows. */
+export interface CommissionGroup {
+  time?: string
+  list: CommissionRecord[]
+}
+
+export interface WithdrawalSummaryReply {
+  commissionCount: MoneyText
+  incommissionCount: MoneyText
+  moneyCount: MoneyText
+  inmoneyCount: MoneyText
+  minPrice: MoneyText
+  /** Fee, percent of the amount. */
+  commission: number
+  /** Share paid out as points, percent. */
+  integral: number
+}
+
+export const withdrawalRequest = z.object({
+  extract_type: z.enum(['weixin', 'car', 'alipay', 'bank']),
+  money: moneyText,
+  /** 0 commission, 1 balance. */
+  money_type: z.union([z.literal(0), z.literal(1)]),
+  car: z.enum(['weixin', 'car', 'alipay', 'bank']).optional(),
+  name: z.string().max(30).optional(),
+  alipay_code: z.string().max(64).optional(),
+  bankname: z.string().max(60).optional(),
+  cardnum: z.string().max(30).optional(),
+})
+export type WithdrawalRequest = z.infer<typeof withdrawalRequest>
+
+/** Fields are absent while the member has not saved the account. */
+export interface AlipayAccount {
+  fullname?: string
+  alino?: string
+  id?: number
+}
+
+export interface BankAccount {
+  fullname?: string
+  bank?: string
+  bankno?: string
+  id?: number
+}
+
+/** Empty text before the first save. */
+const accountId = z.union([z.literal(''), recordId]).optional()
+
+export const alipayAccountRequest = z.object({
+  fullname: z.string().max(30),
+  alino: z.string().max(64),
+  id: accountId,
+})
+export type AlipayAccountRequest = z.infer<typeof alipayAccountRequest>
+
+export const bankAccountRequest = z.object({
+  fullname: z.string().max(30),
+  bank: z.string().max(60),
+  bankno: z.string().max(30),
+  id: accountId,
+})
+export type BankAccountRequest = z.infer<typeof bankAccountRequest>
+
+// ---- transfers ----
+
+export const nicknameRequest = z.object({ uid: recordId })
+export type NicknameRequest = z.infer<typeof nicknameRequest>
+
+export const transferRequest = z.object({
+  to_uid: recordId,
+  pass: z.string().regex(/^\d{6}$/, '请输入6位数字支付密码'),
+  merber: moneyText.refine((v) => Number(v) > 0, '转账金额不要为0'),
+})
+export type TransferRequest = z.infer<typeof transferRequest>
+
+export const transferListRequest = z.object({
+  ...pageFields,
+  /** 0 sent, 1 received. */
+  pm: z.union([z.literal(0), z.literal(1)]),
+})
+export type TransferListRequest = z.infer<typeof transferListRequest>
+
+export interface TransferRecord {
+  order_id: string
+  to_user: string
+  _add_time: string
+  money: MoneyText
+}
+
+export interface TransferListReply {
+  data: TransferRecord[]
+}
+
+// ---- referrals ----
+
+export const spreadPeopleRequest = z.object({
+  ...pageFields,
+  keyword: z.string().max(50),
+  /** 0 first tier, 1 second tier. */
+  grade: z.union([z.literal(0), z.literal(1)]),
+})
+export type SpreadPeopleRequest = z.infer<typeof spreadPeopleRequest>
+
+export interface SpreadPersonRecord {
+  avatar: string
+  nickname: string
+  /** Agent level 1 to 6; may come as text. */
+  level: number | string
+  time: string
+}
+
+export interface SpreadPeopleReply {
+  total: number
+  totalLevel: number
+  list: SpreadPersonRecord[]
+}
+
+export const spreadPosterRequest = z.object({ type: wholeNumber })
+export type SpreadPosterRequest = z.infer<typeof spreadPosterRequest>
+
+export interface SpreadPosterRecord {
+  wap_poster: string
+}
+
+// ---- daily sign-in and points history ----
+
+export const signSummaryRequest = z.object({ all: z.literal(1) })
+export type SignSummaryRequest = z.infer<typeof signSummaryRequest>
+
+export interface SignSummaryReply {
+  /** Current streak. */
+  sign_num: number
+  sum_sgin_day: number
+  sum_integral: number
+}
+
+export const signListRequest = z.object({ page: pageNumber, limit: pageLimit })
+export type SignListRequest = z.infer<typeof signListRequest>
+
+export interface SignRecord {
+  /** "YYYY-MM-DD", a time may follow. */
+  add_time: string
+}
+
+export const pointsHistoryRequest = z.object(pageFields)
+export type PointsHistoryRequest = z.infer<typeof pointsHistoryRequest>
+
+export interface PointsHistoryRecord {
+  mark: string
+  add_time: string
+  /** 0 points spent, otherwise points gained. */
+  pm: number
+  number: number
+}
+
+// ---- account forms ----
+
+export const profileEditRequest = z.object({
+  nickname: z.string().max(30),
+  avatar: z.string().max(500),
+})
+export type ProfileEditRequest = z.infer<typeof profileEditRequest>
+
+export const passwordResetRequest = z.object({
+  account: mobileNumber,
+  captcha,
+  password: z.string().min(6, '密码至少6位').max(32),
+})
+export type PasswordResetRequest = z.infer<typeof passwordResetRequest>
+
+export const transactionPasswordRequest = z.object({
+  pass: z.string().regex(/^\d{6}$/, '请输入6位数字支付密码'),
+  /** Empty text when the member sets a first one. */
+  oldpass: z.string().max(6),
+})
+export type TransactionPasswordRequest = z.infer<typeof transactionPasswordRequest>
+
+export const phoneBindingRequest = z.object({ phone: mobileNumber, captcha })
+export type PhoneBindingRequest = z.infer<typeof phoneBindingRequest>
+
+export const registerRequest = z.object({
+  account: mobileNumber,
+  captcha,
+  password: z.string().min(6, '密码至少6位').max(32),
+  /** Referrer's member id, empty text when none. */
+  spread: z.union([z.literal(''), recordId]),
+})
+export type RegisterRequest = z.infer<typeof registerRequest>
+
+export const codeRequest = z.object({
+  phone: mobileNumber,
+  type: z.enum(['login', 'register', '', 'BDING_CODE']),
+})
+export type CodeRequest = z.infer<typeof codeRequest>
+
+export const mobileLoginRequest = z.object({ phone: mobileNumber, captcha })
+export type MobileLoginRequest = z.infer<typeof mobileLoginRequest>
+
+/** The WeChat profile as the platform delivers it, forwarded whole. */
+export const wechatLoginRequest = z.looseObject({
+  openId: z.string().min(1).max(128),
+  unionId: z.string().max(128).optional(),
+  nickName: z.string().max(64).optional(),
+  avatarUrl: z.string().max(500).optional(),
+})
+export type WechatLoginRequest = z.infer<typeof wechatLoginRequest>
+
+export const appleLoginRequest = z.object({ account: z.string().trim().min(1).max(128) })
+export type AppleLoginRequest = z.infer<typeof appleLoginRequest>

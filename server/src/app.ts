@@ -1,0 +1,163 @@
+import { STATUS_CODES } from 'node:http'
+import path from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { ServiceStatus } from '@helang/contract'
+import { loadConfig } from './config'
+import { migrateToLatest, openDatabase } from './db/connection'
+import { unixSeconds, type Clock } from './lib/clock'
+import { failure } from './lib/envelope'
+import { ServiceError } from './lib/errors'
+import { accountRoutes, defaultLoginLimits, type LoginLimits } from './routes/account'
+import { homeRoutes } from './routes/home'
+import { staticRoutes } from './routes/static'
+import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload'
+import { isDatabaseEmpty, seedDatabase } from './seed'
+import './types'
+
+export interface BuildOptions {
+  /** Database file; ':memory:' for tests. */
+  dbFile?: string
+  /** Seed the shop when the database is empty. */
+  seed?: boolean
+  clientDir?: string
+  uploadDir?: string
+  logger?: boolean
+  tokenTtlSeconds?: number
+  /** Milliseconds since the epoch; tests move time with it. */
+  now?: Clock
+  demoPassword?: string
+  loginLimits?: LoginLimits
+  /** Where log lines go when `logger` is on (stdout by default). */
+  logStream?: NodeJS.WritableStream
+}
+
+const UNEXPECTED = '系统出现异常'
+
+// Sign-in roads carry codes and secrets in the query (e.g. the WeChat code); the log keeps only their names.
+const SECRET_FIELD = /code|captcha|token|pass|pwd|secret|openid|unionid|account|phone/i
+export function maskQuery(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const params = new URLSearchParams(url.slice(at + 1))
+  const masked = [...params].map(
+    ([k, v]) => `${encodeURIComponent(k)}=${SECRET_FIELD.test(k) ? '[hidden]' : encodeURIComponent(v)}`,
+  )
+  return `${url.slice(0, at)}?${masked.join('&')}`
+}
+
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+
+// Fastify's own 4xx errors (bad JSON, wrong content type, body too large) as messages for the user.
+function clientErrorMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return '不支持的请求格式'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+      return '请求内容过大'
+    default:
+      return '请求格式不正确'
+  }
+}
+
+export function buildApp(options: BuildOptions = {}): FastifyInstance {
+  const config = loadConfig()
+  const dbFile = options.dbFile ?? config.dbFile
+  const clock: Clock = options.now ?? Date.now
+  const uploadDir = path.resolve(options.uploadDir ?? config.uploadDir)
+  const clientDir = path.resolve(options.clientDir ?? config.clientDir)
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          redact: {
+            paths: [
+              'req.headers.authorization',
+              'req.headers["authori-zation"]',
+              'req.headers.cookie',
+              'res.headers["set-cookie"]',
+            ],
+            censor: '[hidden]',
+          },
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: maskQuery(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
+    // bodies are never logged; JSON bodies stay small
+    bodyLimit: 256 * 1024,
+    // sign-in limits count per client address, so only trust a forwarded address behind a proxy
+    trustProxy: config.trustProxy,
+  })
+
+  const { db } = openDatabase(dbFile)
+  app.decorate('db', db)
+  app.decorate('clock', clock)
+  app.decorate('shop', {
+    tokenTtlSeconds: options.tokenTtlSeconds ?? config.tokenTtlSeconds,
+    uploadDir,
+  })
+  app.decorateRequest('uid', 0)
+  app.decorateRequest('token', null)
+
+  app.addHook('onReady', async () => {
+    await migrateToLatest(db)
+    if (options.seed && (await isDatabaseEmpty(db))) {
+      await seedDatabase(db, {
+        demoPassword: options.demoPassword ?? config.demoPassword,
+        now: unixSeconds(clock),
+      })
+    }
+  })
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  // member data must not sit in shared caches
+  app.addHook('onSend', async (request, reply) => {
+    if (isApi(request.url)) reply.header('cache-control', 'no-store')
+  })
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500
+    const clientError = status >= 400 && status < 500
+    if (!clientError && !(err instanceof ServiceError)) request.log.error({ err }, 'unexpected error')
+    if (!isApi(request.url)) {
+      // pages, pictures and uploads answer plain HTTP
+      const code = clientError ? status : 500
+      return reply
+        .code(code)
+        .type('text/plain; charset=utf-8')
+        .send(STATUS_CODES[code] ?? 'Error')
+    }
+    reply.code(200)
+    if (err instanceof ServiceError) return reply.send(failure(err.status, err.message))
+    if (clientError) return reply.send(failure(ServiceStatus.badInput, clientErrorMessage(err)))
+    return reply.send(failure(ServiceStatus.error, UNEXPECTED))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request.url)) {
+      return reply.code(200).send(failure(ServiceStatus.notFound, '接口不存在'))
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
+  })
+  app.register(homeRoutes)
+  app.register(async (scope) => accountRoutes(scope, options.loginLimits ?? defaultLoginLimits))
+  app.register(uploadRoutes)
+  app.register(async (scope) => staticRoutes(scope, { clientDir, uploadDir }))
+
+  return app
+}
