@@ -24,6 +24,8 @@ process.env.E2E_DATA_DIR = dataDir
 
 export default defineConfig({
   testDir: './tests',
+  // Separate runs side by side need separate artefact folders.
+  outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results',
   timeout: 45_000,
   expect: { timeout: 8_000 },
   fullyParallel: false,

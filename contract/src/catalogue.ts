@@ -58,6 +58,8 @@ export interface ProductAttrValue {
 export interface ProductAttr {
   attr_name: string
   attr_value: ProductAttrValue[]
+  /** The same values as plain texts. */
+  attr_values?: string[]
 }
 
 /** One specification combination, keyed by the chosen value texts joined with ",". */
@@ -67,23 +69,37 @@ export interface ProductCombination {
   image: string
   unique: string
   quota: number
+  /** The combination key itself. */
+  suk?: string
+  ot_price?: MoneyText
 }
 
 /** An empty list for a product without specifications, otherwise the map of combinations. */
 export type ProductValueMap<C = ProductCombination> = Record<string, C> | []
 
 export interface ReviewRecord {
+  id?: number
   avatar: string
   nickname: string
   comment: string
   pics: string[]
+  /** "YYYY-MM-DD HH:mm", shop time. */
   add_time: string
+  /** 1 to 5 stars. */
   product_score: number
+  service_score?: number
+  /** The reviewed combination's values, when the review came with an order line. */
+  suk?: string
+  /** The shop's answer, when there is one. */
+  merchant_reply_content?: string
+  merchant_reply_time?: string
 }
 
 export interface ProductRecord {
   id: number
   store_name: string
+  /** Same as `store_name`, as in the list records. */
+  title?: string
   store_info?: string
   price: MoneyText
   ot_price: MoneyText
@@ -92,6 +108,9 @@ export interface ProductRecord {
   slider_image: string[]
   description?: string
   stock: number
+  /** Units sold, including the shop's starting figure. */
+  sales?: number
+  unit_name?: string
   is_gp: 0 | 1
   userCollect: boolean
   net_quantity?: string
@@ -103,8 +122,10 @@ export interface ProductDetailReply {
   storeInfo: ProductRecord
   productAttr: ProductAttr[]
   productValue: ProductValueMap
+  /** The newest review; null when the product has none. */
   reply?: ReviewRecord | null
   replyCount: number
+  /** Share of good reviews in whole percent. */
   replyChance: number
   mer_id: number
 }
@@ -124,15 +145,22 @@ export interface GroomListReply {
 export const reviewListRequest = z.object({
   ...pageFields,
   // 0 all, 1 good, 2 medium, 3 poor
-  type: z.union([z.number(), digits.transform(Number)]).pipe(z.number().int().min(0).max(3)),
+  type: z
+    .union([z.number(), digits.transform(Number)])
+    .pipe(z.number().int('评价类型不正确').min(0, '评价类型不正确').max(3, '评价类型不正确')),
 })
 export type ReviewListRequest = z.infer<typeof reviewListRequest>
 
+/** Good reviews have 4 or 5 stars, medium ones 3, poor ones 1 or 2. */
 export interface ReviewCountsReply {
   sum_count: number
   good_count: number
   poor_count: number
   in_count: number
+  /** Share of good reviews in whole percent; 0 without reviews. */
+  reply_chance: number
+  /** Mean stars with one decimal; 0 without reviews. */
+  reply_star: number
 }
 
 // ---- favourites ----

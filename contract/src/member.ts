@@ -189,10 +189,11 @@ export interface PointsHistoryRecord {
 // ---- account forms ----
 
 export const profileEditRequest = z.object({
-  nickname: z.string().max(30),
-  avatar: z.string().max(500),
+  nickname: z.string().trim().min(1, '请输入昵称').max(30, '昵称最多30个字'),
+  /** The record's avatar as it is; the service keeps only its own pictures. */
+  avatar: z.string().max(500).optional().default(''),
 })
-export type ProfileEditRequest = z.infer<typeof profileEditRequest>
+export type ProfileEditRequest = z.input<typeof profileEditRequest>
 
 export const passwordResetRequest = z.object({
   account: mobileNumber,
@@ -204,9 +205,9 @@ export type PasswordResetRequest = z.infer<typeof passwordResetRequest>
 export const transactionPasswordRequest = z.object({
   pass: z.string().regex(/^\d{6}$/, '请输入6位数字支付密码'),
   /** Empty text when the member sets a first one. */
-  oldpass: z.string().max(6),
+  oldpass: z.string().max(32).optional().default(''),
 })
-export type TransactionPasswordRequest = z.infer<typeof transactionPasswordRequest>
+export type TransactionPasswordRequest = z.input<typeof transactionPasswordRequest>
 
 export const phoneBindingRequest = z.object({ phone: mobileNumber, captcha })
 export type PhoneBindingRequest = z.infer<typeof phoneBindingRequest>
@@ -215,10 +216,20 @@ export const registerRequest = z.object({
   account: mobileNumber,
   captcha,
   password: z.string().min(6, '密码至少6位').max(32),
-  /** Referrer's member id, empty text when none. */
-  spread: z.union([z.literal(''), recordId]),
+  /**
+   * Referrer's member id, empty text when none. It comes from an invitation link, so anything that is
+   * not a member id counts as no referrer rather than failing the registration.
+   */
+  spread: z
+    .union([z.string().max(32), z.number()])
+    .optional()
+    .transform((v) => {
+      const text = String(v ?? '').trim()
+      const id = /^\d{1,15}$/.test(text) ? Number(text) : 0
+      return id > 0 ? id : 0
+    }),
 })
-export type RegisterRequest = z.infer<typeof registerRequest>
+export type RegisterRequest = z.input<typeof registerRequest>
 
 export const codeRequest = z.object({
   phone: mobileNumber,
@@ -229,14 +240,22 @@ export type CodeRequest = z.infer<typeof codeRequest>
 export const mobileLoginRequest = z.object({ phone: mobileNumber, captcha })
 export type MobileLoginRequest = z.infer<typeof mobileLoginRequest>
 
-/** The WeChat profile as the platform delivers it, forwarded whole. */
-export const wechatLoginRequest = z.looseObject({
-  openId: z.string().min(1).max(128),
-  unionId: z.string().max(128).optional(),
-  nickName: z.string().max(64).optional(),
-  avatarUrl: z.string().max(500).optional(),
+/**
+ * The authorization code of the platform's WeChat sign-in; the service trades it with WeChat for the
+ * member's openid. A profile the client sends alongside is ignored: it cannot be checked.
+ */
+export const wechatLoginRequest = z.object({
+  code: z.string({ error: '微信授权失败，请重试' }).trim().min(1, '微信授权失败，请重试').max(256),
 })
-export type WechatLoginRequest = z.infer<typeof wechatLoginRequest>
+export type WechatLoginRequest = z.input<typeof wechatLoginRequest>
 
-export const appleLoginRequest = z.object({ account: z.string().trim().min(1).max(128) })
-export type AppleLoginRequest = z.infer<typeof appleLoginRequest>
+/** `account` is the Apple user id; `identityToken` the JWT Apple signed for it. */
+export const appleLoginRequest = z.object({
+  account: z.string({ error: 'Apple登录失败，请重试' }).trim().min(1, 'Apple登录失败，请重试').max(128),
+  identityToken: z
+    .string({ error: 'Apple登录失败，请重试' })
+    .trim()
+    .min(1, 'Apple登录失败，请重试')
+    .max(8192),
+})
+export type AppleLoginRequest = z.input<typeof appleLoginRequest>

@@ -13,13 +13,26 @@ const orderKey = z
   .string()
   .trim()
   .regex(/^[A-Za-z0-9_-]{1,64}$/, '订单已过期，请重新下单')
+/** A chosen record id; the screens send nothing, '', 0 or null when none was chosen. */
+const chosenId = z
+  .union([z.literal(''), z.literal(0), z.literal('0'), z.null(), recordId])
+  .optional()
+  .transform((v) => (typeof v === 'number' && v > 0 ? v : undefined))
 export const payTypes = z.enum(['weixin', 'ali', 'yue', 'gp_now_money', 'integral'])
 export type PayType = z.infer<typeof payTypes>
 
 // ---- cart ----
 
 export const cartAddRequest = z.object({
-  cartNum: wholeNumber.pipe(z.number().min(1, '请选择数量')),
+  cartNum: z
+    .union([
+      z.number(),
+      z
+        .string()
+        .regex(/^-?\d+$/, '购买数量必须是整数')
+        .transform(Number),
+    ])
+    .pipe(z.number().int('购买数量必须是整数').min(1, '购买数量不能少于1件')),
   /** 1: a fresh line for buying at once, 0: add to the cart. */
   new: zeroOrOne,
   productId: recordId,
@@ -39,26 +52,40 @@ export interface CartAddReply {
 export interface CartLine {
   id: number
   cart_num: number
+  /** The chosen specification values joined with ","; empty for a product without them. */
   attr_val: string
+  product_id: number
+  /** `unique` of the chosen combination. */
+  product_attr_unique: string
   productInfo: {
+    id: number
     image: string
     store_name: string
+    /** Unit price of the chosen combination. */
     price: MoneyText
+    /** Stock of the chosen combination. */
     stock: number
+    unit_name: string
+    is_gp: 0 | 1
   }
 }
 
 export interface CartListReply {
+  /** Lines that can be ordered. */
   valid: CartLine[]
+  /** Lines whose product left the shop, whose combination is gone or that are sold out. */
+  invalid: CartLine[]
 }
 
 export const cartNumRequest = z.object({
   id: recordId,
-  number: wholeNumber.pipe(z.number().min(1)),
+  number: wholeNumber.pipe(z.number().min(1, '购买数量不能少于1件')),
 })
 export type CartNumRequest = z.infer<typeof cartNumRequest>
 
-export const cartDelRequest = z.object({ ids: cartIds })
+export const cartDelRequest = z.object({
+  ids: cartIds.refine((v) => v.split(',').length <= 200, '一次最多删除200件商品'),
+})
 export type CartDelRequest = z.infer<typeof cartDelRequest>
 
 // ---- order confirmation and pricing ----
@@ -67,79 +94,127 @@ export const orderConfirmRequest = z.object({ cartId: cartIds })
 export type OrderConfirmRequest = z.infer<typeof orderConfirmRequest>
 
 export interface OrderConfirmLine {
+  /** The cart line id. */
+  id: number
   cart_num: number
+  product_id: number
+  /** Unit price the order is priced with. */
+  truePrice: MoneyText
   productInfo: {
+    id: number
     image: string
     store_name: string
     price: MoneyText
     unit_name?: string
-    /** Present when the line has a combination. */
-    attrInfo?: { suk: string; price: string }
+    /** Present when the line has a combination of specification values. */
+    attrInfo?: { suk: string; price: MoneyText; stock: number; unique: string; image: string }
   }
 }
 
 export interface PriceGroup {
+  /** Goods totals from this amount on travel free. */
   storeFreePostage: MoneyText
+  /** Postage of this order; "0.00" when free. */
   storePostage: MoneyText
+  /** Goods total. */
   totalPrice: MoneyText
   vipPrice: MoneyText
 }
 
 export interface OrderConfirmReply {
-  addressInfo?: AddressRecord | null
+  /** The member's default address, null when the member has none. */
+  addressInfo: AddressRecord | null
   cartInfo: OrderConfirmLine[]
   priceGroup: PriceGroup
+  /** Holds the priced lines on the service until the order is created (or the key expires). */
   orderKey: string
+  /** 1 for queue goods. */
+  is_gp: 0 | 1
 }
 
 export const orderComputeRequest = z.object({
   orderkey: orderKey,
-  useIntegral: zeroOrOne,
-  couponId: recordId.optional(),
-  addressId: recordId.optional(),
+  useIntegral: zeroOrOne.optional().default(0),
+  couponId: chosenId,
+  addressId: chosenId,
 })
-export type OrderComputeRequest = z.infer<typeof orderComputeRequest>
+export type OrderComputeRequest = z.input<typeof orderComputeRequest>
 
 export interface OrderComputeReply {
   result: {
+    /** Amount to pay: goods − coupon − points deduction + postage. */
     pay_price: MoneyText
+    /** Amount taken off by points. */
     deduction_price: MoneyText
+    coupon_price: MoneyText
+    pay_postage: MoneyText
+    total_price: MoneyText
+    /** Points the deduction spends. */
+    use_integral: number
   }
 }
 
 export const orderCreateRequest = z.object({
-  real_name: z.string().trim().min(1, '请选择收货地址').max(30),
-  phone: z.string().trim().min(1, '请选择收货地址').max(20),
-  couponId: recordId.optional(),
-  addressId: recordId,
-  useIntegral: zeroOrOne,
+  // the recipient comes from the member's address `addressId`; these two are accepted and ignored
+  real_name: z.string().max(60).optional(),
+  phone: z.string().max(30).optional(),
+  couponId: chosenId,
+  addressId: chosenId.refine((v) => v !== undefined, '请选择收货地址'),
+  useIntegral: zeroOrOne.optional().default(0),
   payType: payTypes,
-  mark: z.string().max(200),
-  from: z.literal('app'),
-  shipping_type: z.literal(1),
-  is_gp: zeroOrOne,
-  pinkId: recordId.optional(),
+  mark: z.string().max(200, '备注最多200个字').optional().default(''),
+  from: z.literal('app').optional(),
+  shipping_type: z.union([z.literal(1), z.literal('1')]).optional(),
+  is_gp: zeroOrOne.optional(),
+  pinkId: chosenId,
 })
-export type OrderCreateRequest = z.infer<typeof orderCreateRequest>
+export type OrderCreateRequest = z.input<typeof orderCreateRequest>
+
+/**
+ * `data.status` of order creation and payment:
+ * - "SUCCESS": paid (at once from a balance or points, or paid before);
+ * - "ORDER_EXIST": the order key was used already (the order is in `result.orderId`);
+ * - "ALIPAY_PAY" / "WECHAT_PAY": the order waits for the app payment with `result.orderInfo`.
+ */
+export type OrderPayStatus = 'SUCCESS' | 'ORDER_EXIST' | 'ALIPAY_PAY' | 'WECHAT_PAY'
+
+export interface OrderPayResult {
+  /** The order number (`order_id`). */
+  orderId: string
+  /** The order key the order was made from (creation only). */
+  key?: string
+  /** Amount of the order. */
+  pay_price?: MoneyText
+  /** Order information for the app payment ("ali", "weixin"). */
+  orderInfo?: string
+  /** WeChat Pay parameters ("weixin"). */
+  jsConfig?: { nonceStr: string; package: string; signType: string; paySign: string; timeStamp: string }
+}
 
 export interface OrderCreateReply {
-  /** "ORDER_EXIST" when the key was used already, "SUCCESS" when a balance payment went through. */
-  status: string
-  result?: { orderId: string }
+  status: OrderPayStatus
+  result: OrderPayResult
 }
 
 export const orderPayRequest = z.object({
   uni: orderNumber,
-  from: z.literal('app'),
+  from: z.literal('app').optional(),
   paytype: payTypes,
 })
-export type OrderPayRequest = z.infer<typeof orderPayRequest>
+export type OrderPayRequest = z.input<typeof orderPayRequest>
 
 export interface OrderPayReply {
-  status: string
-  result?: {
-    jsConfig?: { nonceStr: string; package: string; signType: string; paySign: string }
-  }
+  status: OrderPayStatus
+  result: OrderPayResult
+}
+
+/** The development payment provider: confirms the app payment of `orderInfo`. */
+export const paySandboxNotifyRequest = z.object({ orderInfo: z.string().trim().min(1).max(2048) })
+export type PaySandboxNotifyRequest = z.infer<typeof paySandboxNotifyRequest>
+
+export interface PaySandboxNotifyReply {
+  status: 'SUCCESS'
+  orderId: string
 }
 
 // ---- the member's orders ----
@@ -153,6 +228,7 @@ export interface OrderCounters {
 }
 
 export interface OrderLine {
+  product_id: number
   cart_num: number
   /** Line key for reviews. */
   unique: string
@@ -181,8 +257,16 @@ export interface OrderRecord {
   order_id: string
   /** 0 unpaid, 1 to ship, 2 to receive, 3 to review, 4 done, 9 closed. */
   status: number
+  paid: 0 | 1
+  /** The pay type chosen or used ("yue", "ali", …). */
+  pay_type: string
+  /** 0 none, 1 asked for, 2 refunded. */
+  refund_status: number
   _status: OrderStatusRecord
+  add_time: number
   _add_time: string
+  mark: string
+  total_num: number
   cartInfo: OrderLine[]
   total_price: MoneyText
   pay_price: MoneyText
@@ -206,7 +290,8 @@ export interface OrderRecord {
 
 export const orderListRequest = z.object({
   ...pageFields,
-  type: wholeNumber.pipe(z.number().max(4)),
+  /** Status code 0 to 4 of the tab; absent for every open order. */
+  type: wholeNumber.pipe(z.number().max(4, '订单状态不正确')).optional(),
 })
 export type OrderListRequest = z.infer<typeof orderListRequest>
 
@@ -280,20 +365,27 @@ export const addressListRequest = z.object(pageFields)
 export type AddressListRequest = z.infer<typeof addressListRequest>
 
 export const addressEditRequest = z.object({
-  real_name: z.string().trim().min(1, '请填写收货人姓名').max(30),
-  phone: mobileNumber,
+  real_name: z.string().trim().min(1, '请填写收货人姓名').max(30, '收货人姓名最多30个字'),
+  phone: z.string().trim().pipe(mobileNumber),
   address: z.object({
     province: z.string().trim().min(1, '请在地图选择所在位置').max(30),
-    city: z.string().max(30),
-    district: z.string().max(30),
+    city: z.string().trim().max(30),
+    district: z.string().trim().max(30),
   }),
-  detail: z.string().trim().min(1, '请填写门牌号信息').max(120),
-  is_default: z.boolean(),
+  detail: z.string().trim().min(1, '请填写门牌号信息').max(120, '门牌号最多120个字'),
+  is_default: z.union([z.boolean(), zeroOrOne.transform((v) => v === 1)]),
   /** Empty text for a new address. */
-  id: z.union([z.literal(''), recordId]),
-  type: z.literal(1),
+  id: z
+    .union([z.literal(''), z.literal(0), recordId])
+    .optional()
+    .default(''),
+  type: z.union([z.literal(1), z.literal('1')]).optional(),
 })
-export type AddressEditRequest = z.infer<typeof addressEditRequest>
+export type AddressEditRequest = z.input<typeof addressEditRequest>
+
+export interface AddressEditReply {
+  id: number
+}
 
 export const addressIdRequest = z.object({ id: recordId })
 export type AddressIdRequest = z.infer<typeof addressIdRequest>
@@ -327,3 +419,24 @@ export interface OrderCouponRecord {
 
 export const couponReceiveRequest = z.object({ couponId: recordId })
 export type CouponReceiveRequest = z.infer<typeof couponReceiveRequest>
+
+// ---- development ----
+
+/** Ships an order (development only): 1 → 2 with a carrier and a parcel number. */
+export const devShipRequest = z.object({
+  /** The order number, or the internal id as digits. */
+  order_id: z.union([z.number().int().min(1).transform(String), z.string().trim().min(1).max(64)]),
+  carrier: z.string().trim().min(1).max(32).optional(),
+  parcel: z
+    .string()
+    .trim()
+    .regex(/^[A-Za-z0-9-]{4,32}$/, '快递单号只能是4到32位字母、数字或-')
+    .optional(),
+})
+export type DevShipRequest = z.input<typeof devShipRequest>
+
+export interface DevShipReply {
+  order_id: string
+  delivery_name: string
+  delivery_id: string
+}

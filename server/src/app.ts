@@ -8,9 +8,12 @@ import { migrateToLatest, openDatabase } from './db/connection'
 import { unixSeconds, type Clock } from './lib/clock'
 import { failure } from './lib/envelope'
 import { ServiceError } from './lib/errors'
+import type { AccountOptions } from './account/settings'
 import { accountRoutes, defaultLoginLimits, type LoginLimits } from './routes/account'
 import { homeRoutes } from './routes/home'
+import { memberRoutes } from './routes/members'
 import { staticRoutes } from './routes/static'
+import { storefrontRoutes } from './routes/storefront'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload'
 import { isDatabaseEmpty, seedDatabase } from './seed'
 import './types'
@@ -28,6 +31,8 @@ export interface BuildOptions {
   now?: Clock
   demoPassword?: string
   loginLimits?: LoginLimits
+  /** Text-message gateway and code rules, Apple and WeChat sign-in. */
+  account?: AccountOptions
   /** Where log lines go when `logger` is on (stdout by default). */
   logStream?: NodeJS.WritableStream
 }
@@ -155,7 +160,9 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
   })
   app.register(homeRoutes)
+  app.register(storefrontRoutes)
   app.register(async (scope) => accountRoutes(scope, options.loginLimits ?? defaultLoginLimits))
+  app.register(async (scope) => memberRoutes(scope, { ...options.account, loginLimits: options.loginLimits }))
   app.register(uploadRoutes)
   app.register(async (scope) => staticRoutes(scope, { clientDir, uploadDir }))
 

@@ -36,6 +36,14 @@ describe('getPageUrl and saveUrl', () => {
     expect(getStorageSync('present')).toBe(expected)
   })
 
+  it('keeps the page saved before when the login page is on top', async () => {
+    await navigateTo({ url: '/pages/product/product?id=7' })
+    saveUrl()
+    await navigateTo({ url: '/pages/public/login' })
+    saveUrl()
+    expect(getStorageSync('present')).toBe('/pages/product/product?id=7')
+  })
+
   it('describes the top page, not the ones below', async () => {
     await navigateTo({ url: '/pages/product/product?id=1' })
     await navigateTo({ url: '/pages/product/list?sid=2' })

@@ -18,15 +18,24 @@ export function getPageUrl(): string {
   return query ? `${path}?${query}` : path
 }
 
-/** Remembers the current page as the one to return to after login. */
+function onLoginPage(): boolean {
+  const page = getActionPage()
+  return !!page && '/' + page.route.replace(/^\/+/, '') === LOGIN_PAGE
+}
+
+/**
+ * Remembers the current page as the one to return to after login. On the login page itself
+ * (a 410000 reply to one of its calls) the page saved before is kept: returning to the login
+ * page would only open it again.
+ */
 export function saveUrl(): void {
+  if (onLoginPage()) return
   setStorageSync('present', getPageUrl())
 }
 
 /** Pushes the login page unless it is already on top. */
 export function interceptor(): void {
-  const page = getActionPage()
-  if (page && '/' + page.route.replace(/^\/+/, '') === LOGIN_PAGE) return
+  if (onLoginPage()) return
   navigateTo({ url: LOGIN_PAGE }).catch(() => {})
 }
 

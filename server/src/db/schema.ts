@@ -151,6 +151,196 @@ export interface UploadsTable {
   add_time: number
 }
 
+export interface CartTable {
+  id: Generated<number>
+  uid: number
+  product_id: number
+  /** `unique` of the chosen combination (the empty-key one for a product without attributes). */
+  product_attr_unique: string
+  cart_num: number
+  /** 1: a buy-now line, not shown in the cart list. */
+  is_new: Generated<number>
+  is_gp: Generated<number>
+  combination_id: number | null
+  seckill_id: number | null
+  bargain_id: number | null
+  is_pay: Generated<number>
+  is_del: Generated<number>
+  add_time: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  /** 'login', 'register', 'bind' or 'reset'. */
+  purpose: string
+  salt: string
+  /** HMAC-SHA256 of phone, purpose and code under the row's salt; the code itself is never kept. */
+  code_hash: string
+  /** Client address that asked for it. */
+  address: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+  wrong_tries: number
+}
+
+/** What the development SMS gateway "sent". */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  text: string
+  created_at: number
+}
+
+/** A member's sign-in through a provider: Apple's `sub`, WeChat's unionid or openid. */
+export interface MemberIdentitiesTable {
+  id: Generated<number>
+  uid: number
+  /** 'apple', 'wechat_union' or 'wechat_open'. */
+  provider: string
+  subject: string
+  add_time: number
+}
+
+/** A member's order; the member centre counts from it. */
+export interface StoreOrderTable {
+  id: Generated<number>
+  uid: number
+  /** 0 unpaid, 1 unshipped, 2 received, 3 to review, 4 done, 9 closed. */
+  status: Generated<number>
+  paid: Generated<number>
+  is_del: Generated<number>
+  /** 0 none, 1 asked for, 2 refunded. */
+  refund_status: Generated<number>
+  add_time: number
+  /** The order number the member sees; null only on rows older than the order work. */
+  order_id: string | null
+  /** The confirmation key the order was made from; one order per key. */
+  order_key: string | null
+  total_num: Generated<number>
+  total_price: Generated<number>
+  pay_postage: Generated<number>
+  coupon_id: Generated<number>
+  coupon_price: Generated<number>
+  /** Money taken off by points, and the points that cost. */
+  deduction_price: Generated<number>
+  use_integral: Generated<number>
+  pay_price: Generated<number>
+  /** Points spent when paid with points ("integral"). */
+  pay_integral: Generated<number>
+  pay_type: Generated<string>
+  pay_time: Generated<number>
+  is_gp: Generated<number>
+  real_name: Generated<string>
+  user_phone: Generated<string>
+  user_address: Generated<string>
+  mark: Generated<string>
+  /** "express" once shipped by a parcel service. */
+  delivery_type: Generated<string>
+  delivery_name: Generated<string>
+  delivery_id: Generated<string>
+  delivery_time: Generated<number>
+  refund_reason_wap: Generated<string>
+  refund_reason_wap_explain: Generated<string>
+  refund_reason_time: Generated<number>
+  cancel_time: Generated<number>
+  combination_id: Generated<number>
+  seckill_id: Generated<number>
+  bargain_id: Generated<number>
+  pink_id: Generated<number>
+}
+
+/** One line of an order, with the product as it was sold. */
+export interface StoreOrderCartInfoTable {
+  id: Generated<number>
+  oid: number
+  cart_id: number
+  product_id: number
+  product_attr_unique: string
+  suk: string
+  cart_num: number
+  /** Unit price in fen. */
+  price: number
+  store_name: string
+  image: string
+  unit_name: string
+  /** The line's key for its review. */
+  unique: string
+  is_reply: Generated<number>
+}
+
+/** A priced order proposal, held until its one order is created. */
+export interface StoreOrderKeyTable {
+  order_key: string
+  uid: number
+  /** JSON list of the cart line ids. */
+  cart_ids: string
+  /** JSON list of the priced lines. */
+  lines: string
+  is_gp: number
+  total_price: number
+  created_at: number
+  expires_at: number
+  /** Set once the order is created. */
+  order_id: string | null
+}
+
+export interface StoreOrderExpressTable {
+  id: Generated<number>
+  oid: number
+  time: number
+  context: string
+}
+
+export interface UserAddressTable {
+  id: Generated<number>
+  uid: number
+  real_name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  is_default: Generated<number>
+  is_del: Generated<number>
+  add_time: number
+}
+
+export interface StoreCouponUserTable {
+  id: Generated<number>
+  uid: number
+  coupon_title: string
+  coupon_price: number
+  use_min_price: number
+  add_time: number
+  end_time: number
+  /** 0 usable, 1 used, 2 expired. */
+  status: Generated<number>
+  use_time: Generated<number>
+}
+
+/** Every change of a member's balances and points. */
+export interface UserBillTable {
+  id: Generated<number>
+  uid: number
+  /** The order number (or other record) the change belongs to. */
+  link_id: string
+  /** 1 in, 0 out. */
+  pm: number
+  title: string
+  /** 'now_money', 'gp_now_money' or 'integral'. */
+  category: string
+  /** 'pay_product', 'deduction', 'cancel' … */
+  type: string
+  /** Fen for money, points for 'integral'. */
+  number: number
+  /** The balance after the change. */
+  balance: number
+  mark: string
+  add_time: number
+}
+
 export interface SettingsTable {
   name: string
   value: string
@@ -169,6 +359,17 @@ export interface Database {
   collects: CollectsTable
   uploads: UploadsTable
   settings: SettingsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  member_identities: MemberIdentitiesTable
+  store_order: StoreOrderTable
+  store_order_cart_info: StoreOrderCartInfoTable
+  store_order_key: StoreOrderKeyTable
+  store_order_express: StoreOrderExpressTable
+  user_address: UserAddressTable
+  store_coupon_user: StoreCouponUserTable
+  user_bill: UserBillTable
+  cart: CartTable
 }
 
 export type UserRow = Selectable<UsersTable>

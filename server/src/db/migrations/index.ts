@@ -1,7 +1,13 @@
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_members_and_catalogue'
+import * as m0002 from './0002_cart_and_listing'
+import * as m0003 from './0003_sign_in_and_codes'
+import * as m0004 from './0004_orders_and_addresses'
 
 // Numbered in the order they run; later work appends new files, never edits an applied one.
 export const migrations: Record<string, Migration> = {
   '0001_members_and_catalogue': m0001,
+  '0002_cart_and_listing': m0002,
+  '0003_sign_in_and_codes': m0003,
+  '0004_orders_and_addresses': m0004,
 }

@@ -1,0 +1,138 @@
+import type { OrderCreateRequest, PayType } from '@helang/contract'
+import type { PaymentOptions } from '@/runtime'
+
+export type PayName = PayType
+/** The option marked on screen: 1 WeChat Pay … 5 points. */
+export type PayOption = 1 | 2 | 3 | 4 | 5
+
+export interface PayOptionView {
+  payType: PayOption
+  payName: PayName
+  title: string
+  /** Second line; the balance ones show what is available. */
+  tip: string
+}
+
+export interface Wallet {
+  now_money: string | number
+  gp_now_money: string | number
+  integral: string | number
+}
+
+/** The options on screen: WeChat Pay only in WeChat's browser, the queue-goods ones only for queue goods. */
+export function payOptions(bool: boolean, isGp: boolean, w: Wallet): PayOptionView[] {
+  const all: Array<PayOptionView & { shown: boolean }> = [
+    { payType: 1, payName: 'weixin', title: '微信支付', tip: '推荐使用微信支付', shown: bool },
+    { payType: 2, payName: 'ali', title: '支付宝支付', tip: '', shown: true },
+    { payType: 3, payName: 'yue', title: '余额支付', tip: '可用余额 ¥' + w.now_money, shown: true },
+    { payType: 4, payName: 'gp_now_money', title: '报单金额', tip: '可用余额 ¥' + w.gp_now_money, shown: isGp },
+    { payType: 5, payName: 'integral', title: '积分支付', tip: '可用积分 ¥' + w.integral, shown: isGp },
+  ]
+  return all.filter((o) => o.shown).map(({ shown: _shown, ...o }) => o)
+}
+
+/** Outside WeChat's browser the balance is marked; in it WeChat Pay is marked but nothing chosen yet. */
+export function initialPay(bool: boolean): { payType: PayOption; payName: PayName | '' } {
+  return bool ? { payType: 1, payName: '' } : { payType: 3, payName: 'yue' }
+}
+
+const fen = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) ? Math.round(n * 100) : NaN
+}
+
+/**
+ * Whether the chosen balance is below the amount (equal is enough). The queue-goods balances
+ * are checked only for queue goods, as only they offer them. An unreadable figure counts as short.
+ */
+export function balanceShort(payName: PayName | '', money: unknown, w: Wallet, isGp: boolean): boolean {
+  const need = fen(money)
+  const have =
+    payName === 'yue' ? w.now_money : isGp && payName === 'gp_now_money' ? w.gp_now_money : isGp && payName === 'integral' ? w.integral : null
+  if (have === null) return false
+  const h = fen(have)
+  return Number.isNaN(h) || Number.isNaN(need) || h < need
+}
+
+/** Paid on the service at once, no app payment needed. */
+export function paysAtOnce(payName: PayName | ''): boolean {
+  return payName === 'yue' || payName === 'gp_now_money' || payName === 'integral'
+}
+
+/** The app payment provider for the pay types that need one. */
+export function providerOf(payName: PayName | ''): PaymentOptions['provider'] | null {
+  if (payName === 'ali') return 'alipay'
+  if (payName === 'weixin') return 'wxpay'
+  return null
+}
+
+/** What the payment screen takes from the order confirmation below it. */
+export interface ConfirmationChoice {
+  addressData: { id?: number; real_name?: string; phone?: string }
+  couponChecked: { id?: number }
+  checkedPoints: boolean
+  desc: string
+}
+
+export const CONFIRMATION_ROUTE = 'pages/order/createOrder'
+
+/**
+ * The confirmation's choices, read from the page below. When that page is not the confirmation
+ * (or not there at all) the order goes without address, coupon, points or remark: the service
+ * then refuses what it must rather than the screen failing.
+ */
+export function readConfirmation(below: { route?: string; $vm?: any } | null | undefined): ConfirmationChoice {
+  const vm = below && String(below.route ?? '').replace(/^\/+/, '') === CONFIRMATION_ROUTE ? below.$vm : null
+  const obj = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+  const address = obj(vm?.addressData)
+  const coupon = obj(vm?.couponChecked)
+  const id = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined)
+  return {
+    addressData: {
+      id: id(address.id),
+      real_name: typeof address.real_name === 'string' ? address.real_name : undefined,
+      phone: typeof address.phone === 'string' ? address.phone : undefined,
+    },
+    couponChecked: { id: id(coupon.id) },
+    checkedPoints: vm?.checkedPoints === true,
+    desc: typeof vm?.desc === 'string' ? vm.desc : '',
+  }
+}
+
+/** The create fields, in the service's order; coupon and group go only when there is one. */
+export function createFields(c: ConfirmationChoice, payName: PayName, isGp: boolean, pinkid: string): OrderCreateRequest {
+  const fields: Record<string, unknown> = {
+    real_name: c.addressData.real_name ?? '',
+    phone: c.addressData.phone ?? '',
+  }
+  if (c.couponChecked.id) fields.couponId = c.couponChecked.id
+  fields.addressId = c.addressData.id
+  fields.useIntegral = c.checkedPoints ? 1 : 0
+  fields.payType = payName
+  fields.mark = c.desc
+  fields.from = 'app'
+  fields.shipping_type = 1
+  fields.is_gp = isGp ? 1 : 0
+  if (pinkid && /^\d+$/.test(pinkid)) fields.pinkId = Number(pinkid)
+  return fields as OrderCreateRequest
+}
+
+export function resultUrl(orderId: string): string {
+  return '/pages/money/paySuccess?orderid=' + encodeURIComponent(orderId)
+}
+
+export function orderDetailUrl(orderId: string): string {
+  return '/pages/order/orderDetail?id=' + encodeURIComponent(orderId)
+}
+
+/**
+ * The order information an app payment needs, from the pay reply: the provider's order string
+ * (`orderInfo`), or WeChat's parameters (`jsConfig`). Null when the reply carries none.
+ */
+export function appPayInfo(result: unknown): unknown {
+  if (!result || typeof result !== 'object') return null
+  const r = result as Record<string, unknown>
+  if (typeof r.orderInfo === 'string' && r.orderInfo) return r.orderInfo
+  if (r.jsConfig && typeof r.jsConfig === 'object') return r.jsConfig
+  return null
+}

@@ -1,0 +1,149 @@
+// The product screen inside the runtime, with the endpoint functions replaced: what it shows and
+// sends for the choices that matter.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import type { ProductDetailReply } from '@helang/contract'
+import { AppShell, getCurrentPages, getShareMessage, reLaunch, resetRuntime, setRegistry, setStorageSync, clearStorageSync } from '@/runtime'
+import { settle } from '@/runtime/testkit'
+
+const api = vi.hoisted(() => ({
+  goodsDetail: vi.fn(),
+  cartAdd: vi.fn(),
+  collectAdd: vi.fn(),
+  collectDel: vi.fn(),
+}))
+vi.mock('@/api/product', () => api)
+
+const placeholder = () => Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
+
+function detail(over: Partial<ProductDetailReply> = {}, info: Record<string, unknown> = {}): ProductDetailReply {
+  return {
+    storeInfo: {
+      id: 36, store_name: '纯棉T恤', price: '57.00', ot_price: '87.00', image: '/p.svg', image_base: '/p-base.svg',
+      slider_image: ['/p.svg'], stock: 60, is_gp: 0, userCollect: false, ...info,
+    },
+    productAttr: [
+      { attr_name: '颜色', attr_value: [{ attr: '白色' }, { attr: '黑色' }] },
+      { attr_name: '尺寸', attr_value: [{ attr: 'M' }, { attr: 'L' }] },
+    ],
+    productValue: {
+      '黑色,M': { price: '61.00', stock: 4, image: '/c3.svg', unique: 'u3', quota: 4 },
+      '黑色,L': { price: '64.00', stock: 2, image: '/c4.svg', unique: 'u4', quota: 2 },
+    },
+    reply: null,
+    replyCount: 0,
+    replyChance: 0,
+    mer_id: 0,
+    ...over,
+  }
+}
+
+const ok = <T,>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data })
+
+let wrapper: VueWrapper
+
+async function open(url: string) {
+  await reLaunch({ url })
+  wrapper = mount(AppShell, { attachTo: document.body })
+  // the screen is a lazy chunk
+  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.$vm).toBeTruthy(), { timeout: 5000 })
+  await settle()
+}
+
+const sheet = () => wrapper.find('[data-testid="spec-layer"]')
+const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)
+const screen = () => getCurrentPages().at(-1)!.$vm
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  clearStorageSync()
+  resetRuntime()
+  setRegistry({
+    pages: [
+      { path: 'pages/index/index', title: '禾朗商城', tab: true, component: placeholder },
+      { path: 'pages/product/product', title: '详情展示', transparentTitle: true, component: () => import('./product.vue') },
+      { path: 'pages/order/createOrder', title: '创建订单', component: placeholder },
+    ],
+  })
+  for (const fn of Object.values(api)) fn.mockReset()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  document.body.innerHTML = ''
+})
+
+describe('product screen', () => {
+  it('opens a product whose first combination is missing with its own price and "售罄" until one with stock is chosen', async () => {
+    api.goodsDetail.mockReturnValue(ok(detail()))
+    await open('/pages/product/product?id=36')
+    expect(api.goodsDetail).toHaveBeenCalledWith({}, '36')
+    expect(wrapper.text()).toContain('纯棉T恤')
+
+    await button('加入购物车')!.trigger('click')
+    await settle()
+    expect(sheet().text()).toContain('¥57.00')
+    expect(sheet().find('img').attributes('src')).toBe('/p-base.svg')
+    expect(button('售罄')?.attributes('disabled')).toBeDefined()
+    expect(button('完成')).toBeUndefined()
+
+    await button('黑色')!.trigger('click')
+    await settle()
+    expect(sheet().text()).toContain('¥61.00')
+    expect(sheet().text()).toContain('库存：4件')
+    expect(button('完成')).toBeDefined()
+    expect(button('售罄')).toBeUndefined()
+  })
+
+  it('sends one cart call for quick taps on "完成" and opens the order confirmation of queue goods with is_gp=1', async () => {
+    api.goodsDetail.mockReturnValue(ok(detail({ productAttr: [], productValue: [] }, { id: 14, is_gp: 1 })))
+    let answer!: (v: unknown) => void
+    api.cartAdd.mockReturnValue(new Promise((r) => (answer = r)))
+    await open('/pages/product/product?id=14')
+    expect(button('加入购物车')).toBeUndefined()
+    await button('立即购买')!.trigger('click')
+    await settle()
+    expect(sheet().text()).not.toContain('购买数量')
+
+    await button('完成')!.trigger('click')
+    await button('完成')!.trigger('click')
+    expect(api.cartAdd).toHaveBeenCalledTimes(1)
+    expect(api.cartAdd).toHaveBeenCalledWith({ cartNum: 1, new: 1, productId: 14, is_gp: 1 })
+    answer({ status: 200, msg: 'ok', data: { cartId: 88 } })
+    await settle()
+    const top = getCurrentPages().at(-1)!
+    expect(top.route).toBe('pages/order/createOrder')
+    expect(top.rawQuery).toEqual([
+      ['id', '88'],
+      ['is_gp', '1'],
+    ])
+  })
+
+  it('keeps the layer open with the same choice when the cart call fails', async () => {
+    api.goodsDetail.mockReturnValue(ok(detail()))
+    api.cartAdd.mockImplementation(() => Promise.reject({ status: 400, msg: '库存不足' }))
+    await open('/pages/product/product?id=36')
+    await button('加入购物车')!.trigger('click')
+    await settle()
+    await button('黑色')!.trigger('click')
+    await button('L')!.trigger('click')
+    await settle()
+    await button('完成')!.trigger('click')
+    await settle()
+    expect(api.cartAdd).toHaveBeenCalledWith({ cartNum: 1, new: 0, productId: 36, uniqueId: 'u4' })
+    expect(screen().specClass).toBe('show')
+    expect(sheet().text()).toContain('¥64.00')
+    expect(api.goodsDetail).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a guest', undefined, '/pages/product/product?id=7'],
+    ['a member', { uid: 5, nickname: 'x' }, '/pages/product/product?id=7&spread=5'],
+  ])('shares the product for %s', async (_who, user, path) => {
+    if (user) setStorageSync('userInfo', user)
+    api.goodsDetail.mockReturnValue(ok(detail({}, { id: 7, store_name: '贵妃芒', price: '32.90', image: '/p7.svg' })))
+    await open('/pages/product/product?id=7')
+    expect(getShareMessage()).toEqual({ title: '贵妃芒   价格：32.90', path, imageUrl: '/p7.svg' })
+  })
+})

@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { clearStorageSync, getCurrentPages, getStorageSync, reLaunch, resetRuntime, setRegistry, setStorageSync, switchTab } from '@/runtime'
+import { pages } from '@/pages.config'
+import { ORDER_ENTRIES, badge, dividendTime, figure, navTo } from './userRules'
+
+describe('figure', () => {
+  it.each([
+    [undefined, '0.00'],
+    [null, '0.00'],
+    ['', '0.00'],
+    ['0', '0.00'],
+    ['0.00', '0.00'],
+    [0, '0.00'],
+    ['12.50', '12.50'],
+    [120, '120'],
+    ['1234.56', '1234.56'],
+    ['-3.00', '-3.00'],
+  ])('%j → %s', (value, expected) => {
+    expect(figure(value)).toBe(expected)
+  })
+})
+
+describe('badge', () => {
+  it.each([
+    [0, ''],
+    [undefined, ''],
+    ['', ''],
+    [-1, ''],
+    [1, '1'],
+    ['3', '3'],
+    [120, '120'],
+  ])('%j → %j', (count, expected) => {
+    expect(badge(count)).toBe(expected)
+  })
+
+  it('"已完成" has no badge and opens the finished tab', () => {
+    const done = ORDER_ENTRIES.find((e) => e.label === '已完成')!
+    expect(done.count).toBeUndefined()
+    expect(done.url).toBe('/pages/order/order?state=4')
+    expect(ORDER_ENTRIES.map((e) => e.url)).toEqual([
+      '/pages/order/order?state=0',
+      '/pages/order/order?state=1',
+      '/pages/order/order?state=2',
+      '/pages/order/order?state=4',
+    ])
+  })
+})
+
+describe('dividendTime', () => {
+  it.each([
+    [0, ''],
+    ['0', ''],
+    [undefined, ''],
+    ['', ''],
+  ])('%j hides the line', (value, expected) => {
+    expect(dividendTime(value)).toBe(expected)
+  })
+
+  it('formats a period in local time without leading zeros', () => {
+    const t = new Date(2021, 0, 5, 8, 3, 9).getTime() / 1000
+    expect(dividendTime(t)).toBe('2021-1-5 8:3:9')
+  })
+})
+
+describe('navTo', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+  const routes = () => getCurrentPages().map((p) => p.route)
+
+  beforeEach(async () => {
+    resetRuntime()
+    setRegistry({ pages })
+    clearStorageSync()
+    await reLaunch({ url: '/pages/index/index' })
+    await switchTab({ url: '/pages/user/user' })
+  })
+
+  it('pushes the page for a member and leaves the return page alone', async () => {
+    setStorageSync('present', '/pages/product/product?id=7')
+    navTo('/pages/order/order?state=4', true)
+    await flush()
+    expect(routes()).toEqual(['pages/user/user', 'pages/order/order'])
+    expect(getCurrentPages().at(-1)!.options).toEqual({ state: '4' })
+    expect(getStorageSync('present')).toBe('/pages/product/product?id=7')
+  })
+
+  it('sends a visitor to the login page with the user centre saved', async () => {
+    navTo('/pages/money/wallet', false)
+    await flush()
+    expect(routes()).toEqual(['pages/user/user', 'pages/public/login'])
+    expect(getStorageSync('present')).toBe('/pages/user/user')
+  })
+})

@@ -1,0 +1,119 @@
+import type { ProductAttr, ProductCombination, ProductDetailReply, ProductRecord } from '@helang/contract'
+import type { Kysely } from 'kysely'
+import type { Database, ProductRow } from '../db/schema'
+import { fenToYuan } from '../lib/money'
+import { newestReview, reviewCounts } from './reviews'
+
+function textList(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+function toProductRecord(row: ProductRow, userCollect: boolean): ProductRecord {
+  const slider = textList(row.slider_image)
+  const record: ProductRecord = {
+    id: row.id,
+    store_name: row.store_name,
+    title: row.store_name,
+    price: fenToYuan(row.price),
+    ot_price: fenToYuan(row.ot_price),
+    image: row.image,
+    image_base: row.image,
+    slider_image: slider.length ? slider : [row.image],
+    stock: Number(row.stock),
+    sales: Number(row.sales) + Number(row.ficti),
+    unit_name: row.unit_name,
+    is_gp: row.is_gp ? 1 : 0,
+    userCollect,
+  }
+  // absent rather than empty: the screens hide a subtitle or a fact that is not there
+  if (row.store_info) record.store_info = row.store_info
+  if (row.description) record.description = row.description
+  if (row.net_quantity) record.net_quantity = row.net_quantity
+  if (row.storage_condition) record.storage_condition = row.storage_condition
+  if (row.expiration_date) record.expiration_date = row.expiration_date
+  return record
+}
+
+/** The shown product with its specifications and review summary, or null when it is not on sale. */
+export async function productDetail(
+  db: Kysely<Database>,
+  productId: number,
+  uid: number,
+): Promise<ProductDetailReply | null> {
+  const product = await db
+    .selectFrom('products')
+    .selectAll()
+    .where('id', '=', productId)
+    .where('is_show', '=', 1)
+    .executeTakeFirst()
+  if (!product) return null
+
+  const [attrs, combos, collected, counts, reply] = await Promise.all([
+    db
+      .selectFrom('product_attrs')
+      .select(['attr_name', 'attr_values'])
+      .where('product_id', '=', productId)
+      .orderBy('sort')
+      .execute(),
+    db
+      .selectFrom('product_attr_values')
+      .select(['suk', 'price', 'ot_price', 'stock', 'image', 'unique_id'])
+      .where('product_id', '=', productId)
+      .orderBy('id')
+      .execute(),
+    uid
+      ? db
+          .selectFrom('collects')
+          .select('id')
+          .where('uid', '=', uid)
+          .where('product_id', '=', productId)
+          .where('category', '=', 'product')
+          .executeTakeFirst()
+      : Promise.resolve(undefined),
+    reviewCounts(db, productId),
+    newestReview(db, productId),
+  ])
+
+  const productAttr: ProductAttr[] = attrs.map((a) => {
+    const values = textList(a.attr_values)
+    return {
+      attr_name: a.attr_name,
+      attr_values: values,
+      attr_value: values.map((attr) => ({ attr, check: false })),
+    }
+  })
+
+  // a product without attributes keeps its one combination under the empty key; the screens expect []
+  let productValue: ProductDetailReply['productValue'] = []
+  if (productAttr.length) {
+    const map: Record<string, ProductCombination> = {}
+    for (const c of combos) {
+      if (!c.suk) continue
+      map[c.suk] = {
+        suk: c.suk,
+        price: fenToYuan(c.price),
+        ot_price: fenToYuan(c.ot_price),
+        stock: Number(c.stock),
+        quota: Number(c.stock),
+        image: c.image,
+        unique: c.unique_id,
+      }
+    }
+    productValue = map
+  }
+
+  return {
+    storeInfo: toProductRecord(product, collected !== undefined),
+    productAttr,
+    productValue,
+    reply,
+    replyCount: counts.sum_count,
+    replyChance: counts.reply_chance,
+    mer_id: Number(product.mer_id),
+  }
+}

@@ -1,0 +1,70 @@
+import { sql, type Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import { badInput } from '../lib/errors'
+
+export type Purse = 'now_money' | 'gp_now_money' | 'integral'
+
+export interface Movement {
+  uid: number
+  purse: Purse
+  /** Fen for money, points for 'integral'; always above 0. */
+  amount: number
+  title: string
+  type: string
+  linkId: string
+  mark?: string
+  now: number
+}
+
+export const NOT_ENOUGH = '账户余额不足！'
+
+async function record(trx: Transaction<Database>, m: Movement, pm: 0 | 1): Promise<void> {
+  const row = await trx
+    .selectFrom('users')
+    .select(sql<number>`${sql.ref(m.purse)}`.as('balance'))
+    .where('uid', '=', m.uid)
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('user_bill')
+    .values({
+      uid: m.uid,
+      link_id: m.linkId,
+      pm,
+      title: m.title,
+      category: m.purse,
+      type: m.type,
+      number: m.amount,
+      balance: Number(row.balance),
+      mark: m.mark ?? '',
+      add_time: m.now,
+    })
+    .execute()
+}
+
+/**
+ * Takes `amount` from the member's purse in one conditional update, so that two spends running
+ * at the same time can never take the purse below zero; refuses with `failMsg` when it holds less.
+ */
+export async function spend(trx: Transaction<Database>, m: Movement, failMsg = NOT_ENOUGH): Promise<void> {
+  if (m.amount <= 0) return
+  const purse = sql.ref(m.purse)
+  const res = await trx
+    .updateTable('users')
+    .set({ [m.purse]: sql`${purse} - ${m.amount}` })
+    .where('uid', '=', m.uid)
+    .where(sql<boolean>`${purse} >= ${m.amount}`)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw badInput(failMsg)
+  await record(trx, m, 0)
+}
+
+/** Gives `amount` back to the member's purse. */
+export async function credit(trx: Transaction<Database>, m: Movement): Promise<void> {
+  if (m.amount <= 0) return
+  await trx
+    .updateTable('users')
+    .set({ [m.purse]: sql`${sql.ref(m.purse)} + ${m.amount}` })
+    .where('uid', '=', m.uid)
+    .executeTakeFirstOrThrow()
+  await record(trx, m, 1)
+}

@@ -1,0 +1,53 @@
+import { sql, type Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import { badInput } from '../lib/errors'
+
+export interface StockLine {
+  product_id: number
+  product_attr_unique: string
+  cart_num: number
+  store_name: string
+}
+
+/**
+ * Takes the line's quantity from its combination and its product in conditional updates: when either
+ * holds less, nothing of this line is taken and the caller's transaction is refused.
+ */
+export async function takeStock(trx: Transaction<Database>, line: StockLine): Promise<void> {
+  const n = line.cart_num
+  const combo = await trx
+    .updateTable('product_attr_values')
+    .set((eb) => ({ stock: eb('stock', '-', n), sales: eb('sales', '+', n) }))
+    .where('unique_id', '=', line.product_attr_unique)
+    .where('product_id', '=', line.product_id)
+    .where('stock', '>=', n)
+    .executeTakeFirst()
+  const product =
+    Number(combo.numUpdatedRows) === 1
+      ? await trx
+          .updateTable('products')
+          .set((eb) => ({ stock: eb('stock', '-', n), sales: eb('sales', '+', n) }))
+          .where('id', '=', line.product_id)
+          .where('stock', '>=', n)
+          .executeTakeFirst()
+      : null
+  if (!product || Number(product.numUpdatedRows) !== 1) throw badInput(`${line.store_name}库存不足`)
+}
+
+const lessSales = (n: number) => sql<number>`case when sales >= ${n} then sales - ${n} else 0 end`
+
+/** Puts the line's quantity back (a cancelled order); a combination removed since is skipped. */
+export async function giveBackStock(trx: Transaction<Database>, line: StockLine): Promise<void> {
+  const n = line.cart_num
+  await trx
+    .updateTable('product_attr_values')
+    .set((eb) => ({ stock: eb('stock', '+', n), sales: lessSales(n) }))
+    .where('unique_id', '=', line.product_attr_unique)
+    .where('product_id', '=', line.product_id)
+    .execute()
+  await trx
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '+', n), sales: lessSales(n) }))
+    .where('id', '=', line.product_id)
+    .execute()
+}
