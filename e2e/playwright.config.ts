@@ -60,6 +60,8 @@ export default defineConfig({
       UPLOAD_DIR: join(dataDir, 'uploads'),
       CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? join(root, 'app/dist'),
       RESET_DB: '1',
+      // Every browser test asks for codes from 127.0.0.1.
+      SMS_CODES_PER_ADDRESS_PER_DAY: '1000',
     },
   },
 })

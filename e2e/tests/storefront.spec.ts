@@ -33,6 +33,17 @@ const shownPrices = async (page: Page) =>
 const shownIds = async (page: Page) =>
   (await topPage(page).locator('.goods-grid__cell').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-id')))))
 
+// Taps a product cell that is in full view, where it is, so that nothing scrolls before the tap.
+async function tapCellInView(page: Page) {
+  const viewport = page.viewportSize()!
+  const boxes = await topPage(page)
+    .locator('.goods-grid__cell')
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number }))
+  const box = boxes.find((b) => b.y > 160 && b.y + b.height < viewport.height - 20)
+  expect(box, 'a product cell in full view').toBeTruthy()
+  await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2)
+}
+
 // Pull-down on a touch screen, sent through the browser's own touch input.
 async function pullDown(page: Page, from: { x: number; y: number }, distance: number) {
   const cdp = await page.context().newCDPSession(page)
@@ -223,7 +234,7 @@ test.describe('category tab and product list', () => {
     await scrollTo(page, 250)
     const before = await scrollTopOf(page)
     expect(before).toBeGreaterThan(0)
-    await topPage(page).locator('.goods-grid__cell').nth(3).click()
+    await tapCellInView(page)
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/product')
     await page.goBack()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/list')
@@ -275,7 +286,7 @@ test.describe('search', () => {
     await expect(screen.locator('.goods-grid__cell')).toHaveCount(12)
     await scrollTo(page, 400)
     const before = await scrollTopOf(page)
-    await screen.locator('.goods-grid__cell').nth(5).click()
+    await tapCellInView(page)
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/product')
     await page.goBack()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/search')

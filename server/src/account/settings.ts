@@ -50,3 +50,9 @@ export function providerSettings(
 
 /** The WeChat app secret is read from the environment only, when it is needed, and never kept elsewhere. */
 export const wechatSecret = (env: NodeJS.ProcessEnv = process.env) => env.WECHAT_SECRET || ''
+
+/** Deployments behind one address (or the browser tests, all from 127.0.0.1) may raise the address cap. */
+export function codeRulesFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<CodeRules> {
+  const perAddress = Number(env.SMS_CODES_PER_ADDRESS_PER_DAY)
+  return Number.isInteger(perAddress) && perAddress > 0 ? { perAddressPerDay: perAddress } : {}
+}

@@ -6,7 +6,9 @@ const line = (id: number, price: string, cart_num: number, checked = true, stock
   id,
   cart_num,
   attr_val: '',
-  productInfo: { image: `/p/${id}.png`, store_name: `商品${id}`, price, stock },
+  product_id: id,
+  product_attr_unique: '',
+  productInfo: { id, image: `/p/${id}.png`, store_name: `商品${id}`, price, stock, unit_name: '件', is_gp: 0 },
   checked,
 })
 const none = { total: 0, allChecked: false }
@@ -69,7 +71,10 @@ describe('selection and clearing', () => {
 })
 
 describe('loading lines', () => {
-  const raw = (id: number): CartLine => ({ id, cart_num: 1, attr_val: '', productInfo: { image: '', store_name: '', price: '1', stock: 5 } })
+  const raw = (id: number): CartLine => {
+    const { checked: _checked, ...rest } = line(id, '1', 1)
+    return rest
+  }
 
   it('selects every line again, whatever was selected before', () => {
     const old = [line(1, '1', 1, false)]

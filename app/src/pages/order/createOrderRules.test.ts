@@ -14,13 +14,17 @@ import {
 } from './createOrderRules'
 
 const line = (over: Partial<OrderConfirmLine['productInfo']> = {}, cart_num = 2): OrderConfirmLine => ({
+  id: 1,
   cart_num,
-  productInfo: { image: '/a.png', store_name: '苹果', price: '12.80', ...over },
+  product_id: 5,
+  truePrice: '12.80',
+  productInfo: { id: 5, image: '/a.png', store_name: '苹果', price: '12.80', ...over },
 })
+const combo = (suk: string, price: string) => ({ suk, price, stock: 9, unique: 'u1', image: '/c.png' })
 
 describe('goods lines', () => {
   it.each<[string, OrderConfirmLine, string, string, string]>([
-    ['a line with a combination shows its specification and price', line({ unit_name: '箱', attrInfo: { suk: '红色,大', price: '15.00' } }), '红色,大', '15.00', 'x 2箱'],
+    ['a line with a combination shows its specification and price', line({ unit_name: '箱', attrInfo: combo('红色,大', '15.00') }), '红色,大', '15.00', 'x 2箱'],
     ['a line without attrInfo shows "默认" and the product price', line({ unit_name: '斤' }), '默认', '12.80', 'x 2斤'],
     ['a line without unit shows only "x " and the quantity', line({}, 3), '默认', '12.80', 'x 3'],
   ])('%s', (_name, l, spec, price, qty) => {

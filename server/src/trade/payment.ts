@@ -1,0 +1,147 @@
+import type { OrderPayReply, OrderPayStatus, PayType } from '@helang/contract'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import { badInput, notFound } from '../lib/errors'
+import { fenToYuan } from '../lib/money'
+import { spend, type Purse } from './ledger'
+import { NO_ORDER, ownOrderOrFail, type OrderRow } from './orders'
+import { pointsFor } from './pricing'
+import { PaySandbox, type AppProvider } from './sandbox'
+import { OrderStatus } from './status'
+
+export const ONLY_QUEUE_GOODS = '该支付方式仅限公排商品'
+export const NOT_OFFERED = '暂不支持该支付方式'
+
+/** Pay types settled at once, from a purse of the member's own. */
+const purses: Partial<Record<PayType, Purse>> = { yue: 'now_money', gp_now_money: 'gp_now_money', integral: 'integral' }
+
+export const paysAtOnce = (payType: PayType) => payType in purses
+
+/** "gp_now_money" and "integral" pay queue goods only. */
+export function checkPayType(payType: PayType, isGp: boolean): void {
+  if ((payType === 'gp_now_money' || payType === 'integral') && !isGp) throw badInput(ONLY_QUEUE_GOODS)
+}
+
+export interface PaymentDeps {
+  /** Null when app payments are switched off. */
+  sandbox: PaySandbox | null
+  /** Points per yuan for "integral". */
+  payRate: number
+}
+
+/**
+ * Marks the unpaid order paid by `payType`, in one conditional update; false when it was not unpaid
+ * any more (paid or closed meanwhile), in which case nothing changed.
+ */
+async function markPaid(trx: Transaction<Database>, order: OrderRow, payType: string, now: number, points = 0) {
+  const res = await trx
+    .updateTable('store_order')
+    .set({ paid: 1, status: OrderStatus.unshipped, pay_type: payType, pay_time: now, pay_integral: points })
+    .where('id', '=', order.id)
+    .where('paid', '=', 0)
+    .where('status', '=', OrderStatus.unpaid)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/**
+ * Pays the order from the member's purse inside the caller's transaction: the order is marked first
+ * (so a second payment finds nothing to pay), then the purse is charged conditionally; a purse that
+ * holds too little refuses with "账户余额不足！" and the caller's transaction undoes the mark.
+ */
+export async function payFromPurse(
+  trx: Transaction<Database>,
+  order: OrderRow,
+  payType: PayType,
+  payRate: number,
+  now: number,
+): Promise<boolean> {
+  const purse = purses[payType]
+  if (!purse) throw badInput(NOT_OFFERED)
+  const amount = purse === 'integral' ? pointsFor(Number(order.pay_price), payRate) : Number(order.pay_price)
+  if (!(await markPaid(trx, order, payType, now, purse === 'integral' ? amount : 0))) return false
+  await spend(trx, {
+    uid: order.uid,
+    purse,
+    amount,
+    title: '购买商品',
+    type: 'pay_product',
+    linkId: order.order_id ?? '',
+    mark: `支付订单${order.order_id ?? ''}`,
+    now,
+  })
+  return true
+}
+
+/** Marks an order paid by an app payment provider (no purse of ours is charged). */
+export async function payByProvider(trx: Transaction<Database>, order: OrderRow, provider: AppProvider, now: number) {
+  return markPaid(trx, order, provider, now)
+}
+
+export function appPayment(deps: PaymentDeps, order: OrderRow, provider: AppProvider, now: number): OrderPayReply {
+  if (!deps.sandbox) throw badInput(NOT_OFFERED)
+  const orderId = order.order_id ?? ''
+  const orderInfo = deps.sandbox.orderInfo({ orderId, amount: Number(order.pay_price), provider }, now)
+  const status: OrderPayStatus = provider === 'ali' ? 'ALIPAY_PAY' : 'WECHAT_PAY'
+  const result: OrderPayReply['result'] = {
+    orderId,
+    pay_price: fenToYuan(order.pay_price),
+    orderInfo,
+  }
+  if (provider === 'weixin') result.jsConfig = PaySandbox.jsConfig(orderInfo)
+  return { status, result }
+}
+
+export interface PayOutcome {
+  reply: OrderPayReply
+  msg: string
+}
+
+const paid = (orderId: string, msg: string): PayOutcome => ({ reply: { status: 'SUCCESS', result: { orderId } }, msg })
+
+/** Pays one of the member's unpaid orders; an order paid before answers SUCCESS without charging again. */
+export async function payOrder(
+  db: Kysely<Database>,
+  deps: PaymentDeps,
+  uid: number,
+  orderId: string,
+  payType: PayType,
+  now: number,
+): Promise<PayOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const order = await ownOrderOrFail(trx, uid, orderId)
+    if (order.paid) return paid(orderId, '该订单已支付')
+    if (order.status !== OrderStatus.unpaid) throw badInput('订单已取消，无法支付')
+    checkPayType(payType, order.is_gp === 1)
+    if (Number(order.pay_price) === 0 || paysAtOnce(payType)) {
+      const method = Number(order.pay_price) === 0 && !paysAtOnce(payType) ? 'yue' : payType
+      if (!(await payFromPurse(trx, order, method, deps.payRate, now))) return paid(orderId, '该订单已支付')
+      return paid(orderId, '支付成功')
+    }
+    const reply = appPayment(deps, order, payType as AppProvider, now)
+    return { reply, msg: '请完成支付' }
+  })
+}
+
+/** The sandbox provider's notification: the order of a genuine ticket becomes paid, once. */
+export async function sandboxNotify(
+  db: Kysely<Database>,
+  sandbox: PaySandbox,
+  orderInfo: string,
+  now: number,
+): Promise<{ orderId: string; msg: string }> {
+  const ticket = sandbox.verify(orderInfo, now)
+  return db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('store_order')
+      .selectAll()
+      .where('order_id', '=', ticket.orderId)
+      .executeTakeFirst()
+    if (!order) throw notFound(NO_ORDER)
+    if (Number(order.pay_price) !== ticket.amount) throw badInput('支付金额与订单不符')
+    if (order.paid) return { orderId: ticket.orderId, msg: '该订单已支付' }
+    if (order.status !== OrderStatus.unpaid) throw badInput('订单已取消，无法支付')
+    await payByProvider(trx, order, ticket.provider, now)
+    return { orderId: ticket.orderId, msg: '支付成功' }
+  })
+}
