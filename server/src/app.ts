@@ -14,6 +14,7 @@ import { homeRoutes } from './routes/home'
 import { memberRoutes } from './routes/members'
 import { staticRoutes } from './routes/static'
 import { storefrontRoutes } from './routes/storefront'
+import { tradeRoutes, type TradeOptions } from './routes/trade'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload'
 import { isDatabaseEmpty, seedDatabase } from './seed'
 import './types'
@@ -35,6 +36,8 @@ export interface BuildOptions {
   account?: AccountOptions
   /** Where log lines go when `logger` is on (stdout by default). */
   logStream?: NodeJS.WritableStream
+  /** Payment sandbox, order keys and development routes of the buying road. */
+  trade?: TradeOptions
 }
 
 const UNEXPECTED = '系统出现异常'
@@ -164,6 +167,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(async (scope) => accountRoutes(scope, options.loginLimits ?? defaultLoginLimits))
   app.register(async (scope) => memberRoutes(scope, { ...options.account, loginLimits: options.loginLimits }))
   app.register(uploadRoutes)
+  app.register(async (scope) => tradeRoutes(scope, options.trade))
   app.register(async (scope) => staticRoutes(scope, { clientDir, uploadDir }))
 
   return app

@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import { setTopTitle, topPage, type HookName, type LivePage, type PageRecord } from './navigation'
+import { livePages, setTopTitle, topPage, type HookName, type LivePage, type PageRecord } from './navigation'
 
 export const PAGE_KEY: InjectionKey<LivePage> = Symbol('rt-page')
 
@@ -51,9 +51,15 @@ export function getShareMessage(): ShareMessage | undefined {
   return (list[list.length - 1]() ?? undefined) as ShareMessage | undefined
 }
 
+// A reload's reply may come back after the shopper pushed another page: then the page
+// that is still spinning underneath is the one to stop, or it spins on when uncovered.
 export function stopPullDownRefresh(): void {
   const top = topPage.value
-  if (top) top.state.refreshing = false
+  if (top?.state.refreshing) {
+    top.state.refreshing = false
+    return
+  }
+  for (const page of livePages.value) page.state.refreshing = false
 }
 
 export function startPullDownRefresh(): void {

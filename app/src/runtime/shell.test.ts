@@ -214,6 +214,19 @@ describe('pull-down refresh and reach bottom', () => {
     expect(topEl().findComponent({ name: 'van-pull-refresh' }).exists()).toBe(false)
   })
 
+  it('a reload that ends after a push still stops the spinner of the page below', async () => {
+    await open('/pages/product/list')
+    const pr = topEl().findComponent({ name: 'van-pull-refresh' })
+    pr.vm.$emit('update:modelValue', true)
+    pr.vm.$emit('refresh')
+    await navigateTo({ url: '/pages/set/set' })
+    await settle()
+    stopPullDownRefresh()
+    await navigateBack()
+    await settle()
+    expect(topEl().findComponent({ name: 'van-pull-refresh' }).props('modelValue')).toBe(false)
+  })
+
   it('fires once per arrival within 50 px of the end, again after the content grows', async () => {
     await open('/pages/set/set')
     const el = scroller()

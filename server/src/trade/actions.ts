@@ -1,0 +1,180 @@
+import type { OrderLine } from '@helang/contract'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { badInput, notFound } from '../lib/errors'
+import { credit } from './ledger'
+import { linesOf, ownLine, ownOrderOrFail, toOrderLine } from './orders'
+import { OrderStatus, RefundStatus } from './status'
+import { giveBackStock } from './stock'
+
+const changed = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
+
+/** Closes an unpaid order and gives back exactly what it took: stock, points and the coupon. */
+export async function cancelOrder(db: Kysely<Database>, uid: number, orderId: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await ownOrderOrFail(trx, uid, orderId)
+    const closed = await trx
+      .updateTable('store_order')
+      .set({ status: OrderStatus.closed, cancel_time: now })
+      .where('id', '=', order.id)
+      .where('status', '=', OrderStatus.unpaid)
+      .where('paid', '=', 0)
+      .executeTakeFirst()
+    if (!changed(closed)) throw badInput('只有未支付的订单可以取消')
+    for (const line of await linesOf(trx, [order.id])) await giveBackStock(trx, line)
+    await credit(trx, {
+      uid,
+      purse: 'integral',
+      amount: Number(order.use_integral),
+      title: '积分退回',
+      type: 'cancel',
+      linkId: orderId,
+      mark: `取消订单${orderId}退回积分`,
+      now,
+    })
+    if (order.coupon_id) {
+      await trx
+        .updateTable('store_coupon_user')
+        .set({ status: 0, use_time: 0 })
+        .where('id', '=', Number(order.coupon_id))
+        .where('uid', '=', uid)
+        .where('status', '=', 1)
+        .execute()
+    }
+  })
+}
+
+/** Removes a finished or closed order from the member's lists. */
+export async function deleteOrder(db: Kysely<Database>, uid: number, orderId: string): Promise<void> {
+  const order = await ownOrderOrFail(db, uid, orderId)
+  const res = await db
+    .updateTable('store_order')
+    .set({ is_del: 1 })
+    .where('id', '=', order.id)
+    .where('status', 'in', [OrderStatus.done, OrderStatus.closed])
+    .executeTakeFirst()
+  if (!changed(res)) throw badInput('该订单无法删除')
+}
+
+/** Confirms receipt: 2 → 3. */
+export async function takeOrder(db: Kysely<Database>, uid: number, orderId: string): Promise<void> {
+  const order = await ownOrderOrFail(db, uid, orderId)
+  const res = await db
+    .updateTable('store_order')
+    .set({ status: OrderStatus.toReview })
+    .where('id', '=', order.id)
+    .where('status', '=', OrderStatus.received)
+    .executeTakeFirst()
+  if (!changed(res)) throw badInput('该订单无法确认收货')
+}
+
+export interface RefundInput {
+  reason: string
+  explain: string
+}
+
+/** A refund request for a paid order not yet shipped; once per order. */
+export async function askRefund(
+  db: Kysely<Database>,
+  uid: number,
+  orderId: string,
+  input: RefundInput,
+  now: number,
+): Promise<void> {
+  const order = await ownOrderOrFail(db, uid, orderId)
+  if (order.refund_status !== RefundStatus.none) throw badInput('该订单已申请退款')
+  const res = await db
+    .updateTable('store_order')
+    .set({
+      refund_status: RefundStatus.asked,
+      refund_reason_wap: input.reason,
+      refund_reason_wap_explain: input.explain,
+      refund_reason_time: now,
+    })
+    .where('id', '=', order.id)
+    .where('status', '=', OrderStatus.unshipped)
+    .where('paid', '=', 1)
+    .where('refund_status', '=', RefundStatus.none)
+    .executeTakeFirst()
+  if (!changed(res)) {
+    const now2 = await ownOrderOrFail(db, uid, orderId)
+    throw badInput(now2.refund_status !== RefundStatus.none ? '该订单已申请退款' : '只有待发货的订单可以申请退款')
+  }
+}
+
+const NO_LINE = '评价的商品不存在'
+
+export async function orderLineFor(db: Kysely<Database>, uid: number, unique: string): Promise<OrderLine> {
+  const line = await ownLine(db, uid, unique)
+  if (!line) throw notFound(NO_LINE)
+  return toOrderLine(line)
+}
+
+export interface CommentInput {
+  unique: string
+  comment: string
+  /** 1 to 5; untouched stars count as 5. */
+  productScore: number
+  serviceScore: number
+  /** Addresses of the member's own uploads. */
+  pics: string[]
+}
+
+/**
+ * Reviews one line of an order awaiting review, once; the review joins the product's reviews, and
+ * the order is done when its last line is reviewed.
+ */
+export async function commentLine(db: Kysely<Database>, uid: number, input: CommentInput, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const line = await ownLine(trx, uid, input.unique)
+    if (!line) throw notFound(NO_LINE)
+    if (line.order_status !== OrderStatus.toReview) throw badInput('该订单暂时不能评价')
+    if (line.is_reply) throw badInput('该商品已评价')
+    const pics = [...new Set(input.pics)]
+    const uploads = await trx
+      .selectFrom('uploads')
+      .select('url')
+      .where('uid', '=', uid)
+      .where('url', 'in', pics)
+      .execute()
+    if (uploads.length !== pics.length) throw badInput('图片无效，请重新上传')
+    const marked = await trx
+      .updateTable('store_order_cart_info')
+      .set({ is_reply: 1 })
+      .where('id', '=', line.id)
+      .where('is_reply', '=', 0)
+      .executeTakeFirst()
+    if (!changed(marked)) throw badInput('该商品已评价')
+    await trx
+      .insertInto('product_replies')
+      .values({
+        uid,
+        product_id: line.product_id,
+        oid: line.oid,
+        unique_id: line.product_attr_unique,
+        product_score: input.productScore,
+        service_score: input.serviceScore,
+        comment: input.comment,
+        pics: JSON.stringify(pics),
+        merchant_reply_content: null,
+        merchant_reply_time: null,
+        is_del: 0,
+        add_time: now,
+      })
+      .execute()
+    const open = await trx
+      .selectFrom('store_order_cart_info')
+      .select('id')
+      .where('oid', '=', line.oid)
+      .where('is_reply', '=', 0)
+      .executeTakeFirst()
+    if (!open) {
+      await trx
+        .updateTable('store_order')
+        .set({ status: OrderStatus.done })
+        .where('id', '=', line.oid)
+        .where('status', '=', OrderStatus.toReview)
+        .execute()
+    }
+  })
+}

@@ -1,0 +1,393 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type {
+  OrderComputeReply,
+  OrderConfirmLine,
+  OrderConfirmReply,
+  OrderCreateReply,
+  PayType,
+} from '@helang/contract'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import { badInput, notFound } from '../lib/errors'
+import { fenToYuan } from '../lib/money'
+import { defaultAddress, NO_ADDRESS, ownAddress, toAddressRecord } from './addresses'
+import { idList, lineImage, lineProblem, openLines } from './cart'
+import { spend } from './ledger'
+import { appPayment, checkPayType, NOT_OFFERED, payFromPurse, paysAtOnce, type PaymentDeps } from './payment'
+import { priceOrder, type Priced } from './pricing'
+import type { AppProvider } from './sandbox'
+import { tradeSettings, type TradeSettings } from './settings'
+import { OrderStatus } from './status'
+import { takeStock } from './stock'
+
+/** A line as the order key holds it: priced when the shopper confirmed. */
+interface KeyLine {
+  cart_id: number
+  product_id: number
+  product_attr_unique: string
+  suk: string
+  cart_num: number
+  /** Unit price, fen. */
+  price: number
+  store_name: string
+  image: string
+  unit_name: string
+}
+
+export const KEY_GONE = '订单不存在或已过期，请重新下单'
+export const KEY_EXPIRED = '订单已过期，请重新下单'
+export const COUPON_UNUSABLE = '优惠券不可用'
+export const QUEUE_ONE_PIECE = '公排商品每次只能购买1件'
+const MAX_LINES = 100
+
+type Db = Kysely<Database> | Transaction<Database>
+
+const newKey = () => randomBytes(24).toString('base64url')
+
+function toConfirmLine(l: KeyLine, stock: number, comboImage: string): OrderConfirmLine {
+  const price = fenToYuan(l.price)
+  return {
+    id: l.cart_id,
+    cart_num: l.cart_num,
+    product_id: l.product_id,
+    truePrice: price,
+    productInfo: {
+      id: l.product_id,
+      image: l.image,
+      store_name: l.store_name,
+      price,
+      unit_name: l.unit_name,
+      ...(l.suk
+        ? { attrInfo: { suk: l.suk, price, stock, unique: l.product_attr_unique, image: comboImage } }
+        : {}),
+    },
+  }
+}
+
+/**
+ * Prices the member's cart lines and keeps them under a new order key. Every line must be the
+ * member's own open line of a product on sale with stock for its quantity.
+ */
+export async function confirmOrder(
+  db: Kysely<Database>,
+  uid: number,
+  cartIdText: string,
+  now: number,
+  keyTtlSeconds: number,
+): Promise<OrderConfirmReply> {
+  const ids = idList(cartIdText)
+  if (!ids.length) throw badInput('请选择商品')
+  if (ids.length > MAX_LINES) throw badInput(`一次最多结算${MAX_LINES}件商品`)
+  const rows = await openLines(db, uid).where('cart.id', 'in', ids).execute()
+  if (rows.length !== ids.length) throw notFound('购物车商品不存在或已下单，请重新选择')
+  rows.sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id))
+
+  const lines: KeyLine[] = []
+  const shown: OrderConfirmLine[] = []
+  for (const row of rows) {
+    const problem = lineProblem(row)
+    if (problem) throw badInput(problem)
+    if (Number(row.cart_num) > Number(row.stock)) throw badInput(`${row.store_name}库存不足，最多只能购买${row.stock}件`)
+    const line: KeyLine = {
+      cart_id: row.id,
+      product_id: row.product_id,
+      product_attr_unique: row.product_attr_unique,
+      suk: row.suk ?? '',
+      cart_num: Number(row.cart_num),
+      price: Number(row.price),
+      store_name: row.store_name ?? '',
+      image: lineImage(row),
+      unit_name: row.unit_name ?? '',
+    }
+    lines.push(line)
+    shown.push(toConfirmLine(line, Number(row.stock), row.combo_image ?? ''))
+  }
+  const queue = rows.filter((r) => r.is_gp === 1).length
+  if (queue && (rows.length !== 1 || lines[0].cart_num !== 1)) throw badInput(QUEUE_ONE_PIECE)
+
+  const total = lines.reduce((sum, l) => sum + l.price * l.cart_num, 0)
+  const settings = await tradeSettings(db)
+  const priced = priceOrder({ total, rule: settings })
+  const orderKey = newKey()
+  await db
+    .deleteFrom('store_order_key')
+    .where('expires_at', '<', now - 86_400)
+    .where('order_id', 'is', null)
+    .execute()
+  await db
+    .insertInto('store_order_key')
+    .values({
+      order_key: orderKey,
+      uid,
+      cart_ids: JSON.stringify(lines.map((l) => l.cart_id)),
+      lines: JSON.stringify(lines),
+      is_gp: queue ? 1 : 0,
+      total_price: total,
+      created_at: now,
+      expires_at: now + keyTtlSeconds,
+      order_id: null,
+    })
+    .execute()
+  const address = await defaultAddress(db, uid)
+  return {
+    addressInfo: address ? toAddressRecord(address) : null,
+    cartInfo: shown,
+    priceGroup: {
+      storeFreePostage: fenToYuan(settings.freePostageFrom),
+      storePostage: fenToYuan(priced.postage),
+      totalPrice: fenToYuan(total),
+      vipPrice: '0.00',
+    },
+    orderKey,
+    is_gp: queue ? 1 : 0,
+  }
+}
+
+async function ownKey(db: Db, uid: number, key: string) {
+  const row = await db
+    .selectFrom('store_order_key')
+    .selectAll()
+    .where('order_key', '=', key)
+    .where('uid', '=', uid)
+    .executeTakeFirst()
+  if (!row) throw notFound(KEY_GONE)
+  return row
+}
+
+/** The member's usable coupon for a goods total, or a refusal. */
+async function usableCoupon(db: Db, uid: number, id: number, total: number, now: number) {
+  const coupon = await db
+    .selectFrom('store_coupon_user')
+    .selectAll()
+    .where('id', '=', id)
+    .where('uid', '=', uid)
+    .where('status', '=', 0)
+    .where('end_time', '>', now)
+    .executeTakeFirst()
+  if (!coupon || Number(coupon.use_min_price) > total) throw badInput(COUPON_UNUSABLE)
+  return coupon
+}
+
+interface Choices {
+  couponId?: number
+  addressId?: number
+  useIntegral: 0 | 1
+}
+
+async function priceWith(
+  db: Db,
+  uid: number,
+  total: number,
+  choices: Choices,
+  settings: TradeSettings,
+  now: number,
+): Promise<Priced> {
+  const coupon = choices.couponId ? await usableCoupon(db, uid, choices.couponId, total, now) : undefined
+  let points: { available: number; pointsPerYuan: number } | undefined
+  if (choices.useIntegral) {
+    const user = await db.selectFrom('users').select('integral').where('uid', '=', uid).executeTakeFirstOrThrow()
+    points = { available: Number(user.integral), pointsPerYuan: settings.deductRate }
+  }
+  return priceOrder({ total, rule: settings, coupon: coupon ? Number(coupon.coupon_price) : 0, points })
+}
+
+/** The payable amount of an order key with the coupon, points and address chosen. */
+export async function computeOrder(
+  db: Kysely<Database>,
+  uid: number,
+  key: string,
+  choices: Choices,
+  now: number,
+): Promise<OrderComputeReply> {
+  const row = await ownKey(db, uid, key)
+  if (!row.order_id && row.expires_at <= now) throw badInput(KEY_EXPIRED)
+  if (choices.addressId && !(await ownAddress(db, uid, choices.addressId))) throw notFound(NO_ADDRESS)
+  const priced = await priceWith(db, uid, Number(row.total_price), choices, await tradeSettings(db), now)
+  return {
+    result: {
+      pay_price: fenToYuan(priced.pay),
+      deduction_price: fenToYuan(priced.deduction),
+      coupon_price: fenToYuan(priced.coupon),
+      pay_postage: fenToYuan(priced.postage),
+      total_price: fenToYuan(priced.total),
+      use_integral: priced.pointsUsed,
+    },
+  }
+}
+
+/** Order numbers: "HL", shop date and time, six random digits. */
+function orderNumber(now: number): string {
+  const d = new Date((now + 8 * 3600) * 1000)
+  const stamp = d.toISOString().slice(0, 19).replace(/\D/g, '')
+  return `HL${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+async function freeOrderNumber(trx: Transaction<Database>, now: number): Promise<string> {
+  for (;;) {
+    const candidate = orderNumber(now)
+    const taken = await trx.selectFrom('store_order').select('id').where('order_id', '=', candidate).executeTakeFirst()
+    if (!taken) return candidate
+  }
+}
+
+export interface CreateInput extends Choices {
+  payType: PayType
+  mark: string
+  pinkId?: number
+}
+
+export interface CreateOutcome {
+  reply: OrderCreateReply
+  msg: string
+}
+
+const lineKey = () => randomBytes(16).toString('hex')
+
+/**
+ * Creates the one order of an order key, in one transaction: the key is claimed, the cart lines are
+ * closed, stock, coupon and points are taken with conditional updates, and "yue", "gp_now_money" and
+ * "integral" pay at once. Any refusal on the way (stock, balance…) leaves everything as it was.
+ */
+export async function createOrder(
+  db: Kysely<Database>,
+  deps: PaymentDeps,
+  uid: number,
+  key: string,
+  input: CreateInput,
+  now: number,
+): Promise<CreateOutcome> {
+  if (input.pinkId) throw badInput('该活动暂未开放')
+  if (!paysAtOnce(input.payType) && !deps.sandbox) throw badInput(NOT_OFFERED)
+  const settings = await tradeSettings(db)
+  const created = await db.transaction().execute(async (trx) => {
+    const row = await ownKey(trx, uid, key)
+    if (row.order_id) return { exists: row.order_id }
+    if (row.expires_at <= now) throw badInput(KEY_EXPIRED)
+    const isGp = row.is_gp === 1
+    checkPayType(input.payType, isGp)
+    const lines = JSON.parse(row.lines) as KeyLine[]
+    if (input.useIntegral && lines.length > 1) throw badInput('积分商品只可单件购买')
+    const address = input.addressId ? await ownAddress(trx, uid, input.addressId) : undefined
+    if (!address) throw badInput('请选择收货地址')
+
+    const cartIds = JSON.parse(row.cart_ids) as number[]
+    const closed = await trx
+      .updateTable('cart')
+      .set({ is_pay: 1 })
+      .where('uid', '=', uid)
+      .where('id', 'in', cartIds)
+      .where('is_pay', '=', 0)
+      .where('is_del', '=', 0)
+      .executeTakeFirst()
+    if (Number(closed.numUpdatedRows) !== cartIds.length) throw badInput('购物车商品已变更，请重新下单')
+
+    const onSale = await trx
+      .selectFrom('products')
+      .select(['id', 'store_name'])
+      .where(
+        'id',
+        'in',
+        lines.map((l) => l.product_id),
+      )
+      .where('is_show', '=', 1)
+      .execute()
+    for (const l of lines) {
+      if (!onSale.some((p) => p.id === l.product_id)) throw badInput(`${l.store_name}已下架`)
+      await takeStock(trx, l)
+    }
+
+    const total = Number(row.total_price)
+    const priced = await priceWith(trx, uid, total, input, settings, now)
+    const orderId = await freeOrderNumber(trx, now)
+    if (input.couponId) {
+      const used = await trx
+        .updateTable('store_coupon_user')
+        .set({ status: 1, use_time: now })
+        .where('id', '=', input.couponId)
+        .where('uid', '=', uid)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      if (Number(used.numUpdatedRows) !== 1) throw badInput(COUPON_UNUSABLE)
+    }
+    await spend(
+      trx,
+      {
+        uid,
+        purse: 'integral',
+        amount: priced.pointsUsed,
+        title: '积分抵扣',
+        type: 'deduction',
+        linkId: orderId,
+        mark: `订单${orderId}抵扣${fenToYuan(priced.deduction)}元`,
+        now,
+      },
+      '积分不足',
+    )
+
+    const order = await trx
+      .insertInto('store_order')
+      .values({
+        uid,
+        order_id: orderId,
+        order_key: key,
+        status: OrderStatus.unpaid,
+        paid: 0,
+        is_del: 0,
+        refund_status: 0,
+        add_time: now,
+        total_num: lines.reduce((n, l) => n + l.cart_num, 0),
+        total_price: total,
+        pay_postage: priced.postage,
+        coupon_id: input.couponId ?? 0,
+        coupon_price: priced.coupon,
+        deduction_price: priced.deduction,
+        use_integral: priced.pointsUsed,
+        pay_price: priced.pay,
+        pay_type: input.payType,
+        is_gp: isGp ? 1 : 0,
+        real_name: address.real_name,
+        user_phone: address.phone,
+        user_address: `${address.province}${address.city}${address.district} ${address.detail}`,
+        mark: input.mark,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('store_order_cart_info')
+      .values(
+        lines.map((l) => ({
+          oid: order.id,
+          cart_id: l.cart_id,
+          product_id: l.product_id,
+          product_attr_unique: l.product_attr_unique,
+          suk: l.suk,
+          cart_num: l.cart_num,
+          price: l.price,
+          store_name: l.store_name,
+          image: l.image,
+          unit_name: l.unit_name,
+          unique: lineKey(),
+          is_reply: 0,
+        })),
+      )
+      .execute()
+    await trx.updateTable('store_order_key').set({ order_id: orderId }).where('order_key', '=', key).execute()
+
+    // nothing to pay (coupon and points cover it all): paid at once whatever the pay type
+    const atOnce = paysAtOnce(input.payType) || priced.pay === 0
+    if (atOnce) await payFromPurse(trx, order, paysAtOnce(input.payType) ? input.payType : 'yue', deps.payRate, now)
+    return { order, atOnce }
+  })
+
+  if (created.exists) {
+    return {
+      reply: { status: 'ORDER_EXIST', result: { orderId: created.exists, key } },
+      msg: '订单已生成，请到订单列表中支付',
+    }
+  }
+  const { order, atOnce } = created
+  const orderId = order.order_id ?? ''
+  if (atOnce) return { reply: { status: 'SUCCESS', result: { orderId, key } }, msg: '支付成功' }
+  const payment = appPayment(deps, order, input.payType as AppProvider, now)
+  return { reply: { status: payment.status, result: { ...payment.result, key } }, msg: '订单创建成功' }
+}
