@@ -1,38 +1,13 @@
 // Draws the pictures of the sign-in screens and the user centre (PNG, like the tab bar icons)
 // into public/static/{error,login,user}. Run: node scripts/make-account-icons.mjs (from app/).
-import { deflateSync } from 'node:zlib'
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { coverage, png, shapeKit, writeFile } from './png.mjs'
 
 const STATIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
-const STROKE = 3.4
 
 // ---- shapes on a design grid (icons: 48 x 48) ----
-function segDist(px, py, [ax, ay], [bx, by]) {
-  const dx = bx - ax
-  const dy = by - ay
-  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy || 1)))
-  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy))
-}
-const line = (pts, w = STROKE) => (x, y) => pts.slice(1).some((p, i) => segDist(x, y, pts[i], p) <= w / 2)
-const box = (x0, y0, x1, y1, w) => line([[x0, y0], [x1, y0], [x1, y1], [x0, y1], [x0, y0]], w)
-const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1
-const disc = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) <= r
-const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1
-const ring = (cx, cy, r, keep = () => true, w = STROKE) => (x, y) =>
-  Math.abs(Math.hypot(x - cx, y - cy) - r) <= w / 2 && keep(x, y)
-const union = (...fs) => (x, y) => fs.some((f) => f(x, y))
-const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
-const polygon = (pts) => (x, y) => {
-  let inside = false
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i]
-    const [xj, yj] = pts[j]
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-  }
-  return inside
-}
+const { line, box, rect, disc, ellipse, ring, union, minus, polygon } = shapeKit(3.4)
 const closed = (pts) => [...pts, pts[0]]
 
 const heart = (() => {
@@ -138,73 +113,27 @@ const COLOURS = {
 
 // ---- rendering: layers of [shape, colour], painted in order, 4x4 samples per pixel ----
 function render(width, height, scale, layers) {
-  const raw = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 4 + 1)
-    for (let x = 0; x < width; x++) {
-      let r = 0
-      let g = 0
-      let b = 0
-      let a = 0
-      for (const [shape, colour] of layers) {
-        let hit = 0
-        for (let sy = 0; sy < 4; sy++)
-          for (let sx = 0; sx < 4; sx++) if (shape((x + (sx + 0.5) / 4) / scale, (y + (sy + 0.5) / 4) / scale)) hit++
-        if (!hit) continue
-        const c = typeof colour === 'function' ? colour(x / scale, y / scale) : colour
-        const sa = (hit / 16) * (c[3] / 255)
-        const na = sa + a * (1 - sa)
-        r = (c[0] * sa + r * a * (1 - sa)) / na
-        g = (c[1] * sa + g * a * (1 - sa)) / na
-        b = (c[2] * sa + b * a * (1 - sa)) / na
-        a = na
-      }
-      const o = row + 1 + x * 4
-      raw[o] = Math.round(r)
-      raw[o + 1] = Math.round(g)
-      raw[o + 2] = Math.round(b)
-      raw[o + 3] = Math.round(a * 255)
+  return png(width, height, (x, y) => {
+    let r = 0
+    let g = 0
+    let b = 0
+    let a = 0
+    for (const [shape, colour] of layers) {
+      const hit = coverage(shape, x, y, scale)
+      if (!hit) continue
+      const c = typeof colour === 'function' ? colour(x / scale, y / scale) : colour
+      const sa = (hit / 16) * (c[3] / 255)
+      const na = sa + a * (1 - sa)
+      r = (c[0] * sa + r * a * (1 - sa)) / na
+      g = (c[1] * sa + g * a * (1 - sa)) / na
+      b = (c[2] * sa + b * a * (1 - sa)) / na
+      a = na
     }
-  }
-  return png(width, height, raw)
+    return [r, g, b, a * 255]
+  })
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-function png(width, height, raw) {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 6 // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-function write(dir, name, data) {
-  mkdirSync(join(STATIC, dir), { recursive: true })
-  writeFileSync(join(STATIC, dir, name), data)
-}
+const write = (dir, name, data) => writeFile(join(STATIC, dir, name), data)
 
 // user centre icons, 96 px (drawn at 48 on the page)
 for (const [name, shape] of Object.entries(icons)) write('user', `${name}.png`, render(96, 96, 2, [[shape, COLOURS[name]]]))

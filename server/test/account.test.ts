@@ -13,9 +13,9 @@ const tokenFor = (app: FastifyInstance, uid: number, clock: number) =>
 
 type Reply<T = unknown> = { status: number; msg: string; data: T }
 
-function client(app: FastifyInstance) {
+function client(shop: { readonly app: FastifyInstance }) {
   const post = <T = unknown>(url: string, payload: object, opts: { token?: string; ip?: string } = {}) =>
-    app
+    shop.app
       .inject({
         method: 'POST',
         url,
@@ -25,7 +25,7 @@ function client(app: FastifyInstance) {
       })
       .then((r) => body<T>(r) as Reply<T>)
   const get = <T = unknown>(url: string, token?: string) =>
-    app
+    shop.app
       .inject({ method: 'GET', url, headers: token ? bearer(token) : {} })
       .then((r) => body<T>(r) as Reply<T>)
   return {
@@ -35,7 +35,7 @@ function client(app: FastifyInstance) {
       post('/api/register/verify', { phone, type }, opts),
     /** The code in the newest outbox message to the phone. */
     async lastCode(phone: string): Promise<string> {
-      const row = await app.db
+      const row = await shop.app.db
         .selectFrom('sms_outbox')
         .select('text')
         .where('phone', '=', phone)
@@ -49,16 +49,11 @@ function client(app: FastifyInstance) {
 
 describe('text-message codes', () => {
   let clock = T0
-  let shop: TestShop
-  let api: ReturnType<typeof client>
-  beforeAll(async () => {
-    shop = await openShop({
-      now: () => clock,
-      account: { codeRules: { perPhonePerDay: 3, perAddressPerDay: 5 } },
-    })
-    api = client(shop.app)
+  const shop = shopForBlock({
+    now: () => clock,
+    account: { codeRules: { perPhonePerDay: 3, perAddressPerDay: 5 } },
   })
-  afterAll(() => shop.close())
+  const api = client(shop)
   beforeEach(() => {
     clock += 86_400_000 // a new day for every case
   })
@@ -232,7 +227,7 @@ describe('text-message codes', () => {
     }
     const down = await openShop({ now: () => clock, account: { smsGateway: failing } })
     try {
-      const reply = await client(down.app).verify(DEMO_ACCOUNT, 'login')
+      const reply = await client(down).verify(DEMO_ACCOUNT, 'login')
       expect(reply).toEqual({ status: 500, msg: '短信发送失败，请稍后再试', data: null })
       expect(await down.app.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(0)
     } finally {
@@ -243,13 +238,8 @@ describe('text-message codes', () => {
 
 describe('registration', () => {
   let clock = T0
-  let shop: TestShop
-  let api: ReturnType<typeof client>
-  beforeAll(async () => {
-    shop = await openShop({ now: () => clock })
-    api = client(shop.app)
-  })
-  afterAll(() => shop.close())
+  const shop = shopForBlock({ now: () => clock })
+  const api = client(shop)
 
   async function register(phone: string, spread: unknown, password = 'secret-123') {
     clock += 61_000
@@ -351,13 +341,8 @@ describe('registration', () => {
 
 describe('password reset, binding and logout', () => {
   let clock = T0
-  let shop: TestShop
-  let api: ReturnType<typeof client>
-  beforeAll(async () => {
-    shop = await openShop({ now: () => clock })
-    api = client(shop.app)
-  })
-  afterAll(() => shop.close())
+  const shop = shopForBlock({ now: () => clock })
+  const api = client(shop)
   beforeEach(() => {
     clock += 61_000
   })
@@ -460,16 +445,11 @@ describe('password reset, binding and logout', () => {
 
 describe('code sign-in limits', () => {
   const clock = T0
-  let shop: TestShop
-  let api: ReturnType<typeof client>
-  beforeAll(async () => {
-    shop = await openShop({
-      now: () => clock,
-      loginLimits: { account: { max: 3, windowSeconds: 600 }, address: { max: 4, windowSeconds: 600 } },
-    })
-    api = client(shop.app)
+  const shop = shopForBlock({
+    now: () => clock,
+    loginLimits: { account: { max: 3, windowSeconds: 600 }, address: { max: 4, windowSeconds: 600 } },
   })
-  afterAll(() => shop.close())
+  const api = client(shop)
 
   it('limits failed code sign-ins per address over many numbers, forgiving a success', async () => {
     const phones = ['13700000004', '13700000005', '13700000006']

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { ServiceResponse } from '@helang/contract'
 import { buildApp, type BuildOptions } from '../src/app'
@@ -39,6 +40,44 @@ export async function openShop(
     async close() {
       await app.close()
       fs.rmSync(scratch, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The shop of a describe block; read it in the block's hooks and tests, not while the block is declared. */
+export interface BlockShop {
+  readonly app: FastifyInstance
+  readonly uploadDir: string
+  /** Session of the member the block signed in. */
+  readonly token: string
+}
+
+/**
+ * A seeded shop for the describe block it is called in: opened before the block's tests, closed
+ * after them. With `signIn`, that account signs in with the demo password once the shop is open.
+ */
+export function shopForBlock(options: BuildOptions = {}, signIn?: string): BlockShop {
+  let shop: TestShop | undefined
+  let token: string | undefined
+  beforeAll(async () => {
+    shop = await openShop(options)
+    if (signIn) token = await login(shop.app, signIn)
+  })
+  afterAll(() => shop?.close())
+  const open = (): TestShop => {
+    if (!shop) throw new Error('the shop of this block is not open')
+    return shop
+  }
+  return {
+    get app() {
+      return open().app
+    },
+    get uploadDir() {
+      return open().uploadDir
+    },
+    get token() {
+      if (token === undefined) throw new Error('this block signed nobody in')
+      return token
     },
   }
 }

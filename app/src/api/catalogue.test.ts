@@ -112,6 +112,8 @@ const catalogue: [File, string, 'GET' | 'POST', string, (number | string)?][] = 
   ['order', 'orderTake', 'POST', '/api/order/take'],
   ['order', 'orderPay', 'POST', '/api/order/pay'],
   ['order', 'createOrderkey', 'POST', '/api/order/create/k9f3', 'k9f3'],
+  // the development payment provider's confirmation (the sandbox adapter's one call)
+  ['order', 'paySandboxNotify', 'POST', '/api/pay/sandbox/notify'],
   ['order', 'jfOrderCreate', 'POST', '/api/pelko/order_create'],
   ['order', 'getJfOrder', 'GET', '/api/pelko/order'],
   ['order', 'getWl', 'GET', '/api/pelko/express'],

@@ -23,6 +23,8 @@ import type {
   OrderPayReply,
   OrderPayRequest,
   OrderRecord,
+  PaySandboxNotifyReply,
+  PaySandboxNotifyRequest,
   PointsExpressReply,
   PointsExpressRequest,
   PointsOrderCreateRequest,
@@ -124,6 +126,14 @@ export function computedOrderkey(data: OrderComputeRequest) {
     method: 'POST',
     data,
   })
+}
+
+/**
+ * The development payment provider's confirmation: the service marks the order of this signed
+ * order information paid, as a provider's notification would. Only the sandbox adapter calls it.
+ */
+export function paySandboxNotify(data: PaySandboxNotifyRequest) {
+  return request<PaySandboxNotifyReply>({ url: '/api/pay/sandbox/notify', method: 'POST', data })
 }
 
 export function jfOrderCreate(data: PointsOrderCreateRequest) {

@@ -2,7 +2,7 @@
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { onHide, onLoad, onNavigationBarSearchInputClicked, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePage } from './events'
-import type { PageConfig } from './registry'
+import type { PageConfig, TabBarConfig } from './registry'
 
 export const log: string[] = []
 
@@ -44,18 +44,26 @@ export const testPages: PageConfig[] = [
   { path: 'pages/category/category', title: '分类', tab: true, customNavigation: true, searchInput: '商品搜索', noBounce: true, component: lazy('category') },
 ]
 
-export const testTabBar = {
+// the tab bar of the test registry: text, page and icon of each tab
+const tabs = [
+  ['首页', 'pages/index/index', 'home'],
+  ['分类', 'pages/category/category', 'cate'],
+  ['购物车', 'pages/cart/cart', 'cart'],
+  ['我的', 'pages/user/user', 'my'],
+] as const
+
+export const testTabBar: TabBarConfig = {
   color: '#C0C4CC',
   selectedColor: '#5DBC7C',
   backgroundColor: '#ffffff',
   borderStyle: 'rgba(0,0,0,0.4)',
   height: 50,
-  list: [
-    { text: '首页', pagePath: 'pages/index/index', iconPath: 'static/tabBar/tab-home.png', selectedIconPath: 'static/tabBar/tab-home-current.png' },
-    { text: '分类', pagePath: 'pages/category/category', iconPath: 'static/tabBar/tab-cate.png', selectedIconPath: 'static/tabBar/tab-cate-current.png' },
-    { text: '购物车', pagePath: 'pages/cart/cart', iconPath: 'static/tabBar/tab-cart.png', selectedIconPath: 'static/tabBar/tab-cart-current.png' },
-    { text: '我的', pagePath: 'pages/user/user', iconPath: 'static/tabBar/tab-my.png', selectedIconPath: 'static/tabBar/tab-my-current.png' },
-  ],
+  list: tabs.map(([text, pagePath, icon]) => ({
+    text,
+    pagePath,
+    iconPath: `static/tabBar/tab-${icon}.png`,
+    selectedIconPath: `static/tabBar/tab-${icon}-current.png`,
+  })),
 }
 
 /** Lets lazy screens load, mount and run their events. */

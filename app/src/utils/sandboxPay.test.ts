@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { requestPayment } from '@/runtime'
 import { resetAdapters } from '@/runtime/adapters'
@@ -10,6 +10,11 @@ vi.mock('@/api/order', () => ({ paySandboxNotify: (data: unknown) => notify(data
 // as the service writes it: URL-encoded fields with the amount and a signature
 const ORDER_INFO =
   'app_id=helang-sandbox&method=sandbox.trade.app.pay&provider=ali&out_trade_no=wx2024001&total_amount=21.10&subject=%E7%A6%BE%E6%9C%97&timestamp=1700000000&nonce=ab12&sign=f00d'
+
+// the sheet is fetched on first use; load it once up front so each case times only itself
+beforeAll(async () => {
+  await import('@/components/sandboxSheet/sandboxSheet.vue')
+}, 20_000)
 
 afterEach(() => {
   resetAdapters()
@@ -38,8 +43,9 @@ async function openSheet() {
     () => 'paid',
     (e) => e,
   )
-  await vi.waitFor(() => expect(document.querySelector('.sandbox-sheet__pay')).not.toBeNull())
-  return outcome
+  await vi.waitFor(() => expect(document.querySelector('.sandbox-sheet__pay')).not.toBeNull(), { timeout: 4000 })
+  // wrapped: an async function would wait for a returned promise itself
+  return { outcome }
 }
 
 const tap = async (selector: string) => {
@@ -53,7 +59,7 @@ const tap = async (selector: string) => {
 describe('sandbox app payment', () => {
   it('shows "沙箱支付" with the amount; confirming tells the service and resolves', async () => {
     notify.mockResolvedValue({ status: 200, msg: '支付成功', data: { status: 'SUCCESS', orderId: 'wx2024001' } })
-    const outcome = await openSheet()
+    const { outcome } = await openSheet()
     expect(document.body.textContent).toContain('沙箱支付')
     expect(document.querySelector('[data-testid="sandbox-amount"]')?.textContent).toBe('￥21.10')
     await tap('.sandbox-sheet__pay')
@@ -63,7 +69,7 @@ describe('sandbox app payment', () => {
   })
 
   it('cancelling rejects as a cancel and tells the service nothing', async () => {
-    const outcome = await openSheet()
+    const { outcome } = await openSheet()
     await tap('.sandbox-sheet__cancel')
     await expect(outcome).resolves.toEqual({ errMsg: 'requestPayment:fail cancel' })
     expect(notify).not.toHaveBeenCalled()
@@ -71,7 +77,7 @@ describe('sandbox app payment', () => {
 
   it('a notification the service refuses rejects with its message', async () => {
     notify.mockRejectedValue({ status: 400, msg: '支付信息已过期，请重新支付' })
-    const outcome = await openSheet()
+    const { outcome } = await openSheet()
     await tap('.sandbox-sheet__pay')
     await expect(outcome).resolves.toEqual({ errMsg: '支付信息已过期，请重新支付' })
   })

@@ -51,16 +51,24 @@ async function askShopper(amount: string, provider: string): Promise<boolean> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    let gone = false
+    const remove = () => {
+      if (gone) return
+      gone = true
+      sheet.unmount()
+      host.remove()
+    }
     const sheet = createApp({
       render: () =>
         h(SandboxSheet, {
           amount,
           provider,
-          onDone: (confirmed: boolean) => {
-            sheet.unmount()
-            host.remove()
+          onChoose: (confirmed: boolean) => {
             resolve(confirmed)
+            // after the closing slide, or a little later should the transition not report its end
+            setTimeout(remove, 600)
           },
+          onClosed: remove,
         }),
     })
     sheet.mount(host)

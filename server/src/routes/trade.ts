@@ -9,7 +9,10 @@ import { orderRoutes } from './orders'
 export interface TradeOptions {
   /** POST /api/dev/ship and the like; default: env SHOP_DEV_ROUTES=1. */
   devRoutes?: boolean
-  /** The sandbox provider for "ali" and "weixin"; default on unless env PAY_SANDBOX=0. */
+  /**
+   * The sandbox provider for "ali" and "weixin". It marks orders paid without money changing hands,
+   * so it is on only in development: env PAY_SANDBOX=1, or SHOP_DEV_ROUTES=1 unless PAY_SANDBOX=0.
+   */
   paySandbox?: boolean
   /** HMAC key of the sandbox's order information (16+ characters); default env PAY_SANDBOX_SECRET, else one per start. */
   paySandboxSecret?: string
@@ -22,11 +25,12 @@ const ORDER_KEY_TTL = 30 * 60
 /** The buying road: cart lines, addresses, checkout, payment and the member's orders. */
 export async function tradeRoutes(app: FastifyInstance, options: TradeOptions = {}): Promise<void> {
   const env = process.env
-  const sandboxOn = options.paySandbox ?? env.PAY_SANDBOX !== '0'
+  const devOn = options.devRoutes ?? env.SHOP_DEV_ROUTES === '1'
+  const sandboxOn = options.paySandbox ?? (env.PAY_SANDBOX === '1' || (devOn && env.PAY_SANDBOX !== '0'))
   const sandbox = sandboxOn ? PaySandbox.withSecret(options.paySandboxSecret ?? env.PAY_SANDBOX_SECRET) : null
   await cartLineRoutes(app)
   await addressRoutes(app)
   await checkoutRoutes(app, { sandbox, keyTtlSeconds: options.orderKeyTtlSeconds ?? ORDER_KEY_TTL })
   await orderRoutes(app)
-  if (options.devRoutes ?? env.SHOP_DEV_ROUTES === '1') await devRoutes(app)
+  if (devOn) await devRoutes(app)
 }

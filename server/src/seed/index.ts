@@ -46,6 +46,25 @@ const escapeHtml = (text: string) =>
 export const combinationId = (productId: number, suk: string) =>
   createHash('sha256').update(`${productId}|${suk}`).digest('hex').slice(0, 16)
 
+/** One sellable combination; its original price keeps the product's markup. */
+const combination = (
+  productId: number,
+  suk: string,
+  price: number,
+  markup: number,
+  stock: number,
+  image: string,
+): Insertable<ProductAttrValuesTable> => ({
+  product_id: productId,
+  suk,
+  price,
+  ot_price: price + markup,
+  stock,
+  image,
+  sales: 0,
+  unique_id: combinationId(productId, suk),
+})
+
 function description(p: SeedProduct): string {
   const img = p.upperCaseImg ? 'IMG' : 'img'
   const name = escapeHtml(p.short)
@@ -62,16 +81,12 @@ function description(p: SeedProduct): string {
 const startOfDay = (now: number) => Math.floor((now + 8 * 3600) / DAY) * DAY - 8 * 3600
 
 export async function isDatabaseEmpty(db: Kysely<Database>): Promise<boolean> {
-  const [users, goods] = await Promise.all([
+  const count = (table: 'users' | 'products') =>
     db
-      .selectFrom('users')
+      .selectFrom(table)
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('products')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
+      .executeTakeFirstOrThrow()
+  const [users, goods] = await Promise.all([count('users'), count('products')])
   return Number(users.n) === 0 && Number(goods.n) === 0
 }
 
@@ -104,17 +119,7 @@ export async function seedDatabase(db: Kysely<Database>, options: SeedOptions): 
       keys.forEach((suk, i) => {
         const entry = p.combos?.[suk]
         if (!entry) return
-        const price = fen(entry[0])
-        combos.push({
-          product_id: p.id,
-          suk,
-          price,
-          ot_price: price + markup,
-          stock: entry[1],
-          image: comboImage(p.id, i + 1),
-          sales: 0,
-          unique_id: combinationId(p.id, suk),
-        })
+        combos.push(combination(p.id, suk, fen(entry[0]), markup, entry[1], comboImage(p.id, i + 1)))
       })
       const price = combos.length ? Math.min(...combos.map((c) => c.price)) : fen(p.price)
       const stock = combos.length ? combos.reduce((sum, c) => sum + c.stock, 0) : (p.stock ?? 0)
@@ -164,16 +169,7 @@ export async function seedDatabase(db: Kysely<Database>, options: SeedOptions): 
           .execute()
       } else {
         // a product without attributes still has one combination, under the empty key, for stock and cart lines
-        combos.push({
-          product_id: p.id,
-          suk: '',
-          price,
-          ot_price: price + markup,
-          stock,
-          image: productImage(p.id),
-          sales: 0,
-          unique_id: combinationId(p.id, ''),
-        })
+        combos.push(combination(p.id, '', price, markup, stock, productImage(p.id)))
       }
       await trx.insertInto('product_attr_values').values(combos).execute()
     }

@@ -13,6 +13,7 @@ import { fenToYuan } from '../lib/money'
 import { defaultAddress, NO_ADDRESS, ownAddress, toAddressRecord } from './addresses'
 import { idList, lineImage, lineProblem, openLines } from './cart'
 import { spend } from './ledger'
+import type { OrderRow } from './orders'
 import { appPayment, checkPayType, NOT_OFFERED, payFromPurse, paysAtOnce, type PaymentDeps } from './payment'
 import { priceOrder, type Priced } from './pricing'
 import type { AppProvider } from './sandbox'
@@ -259,7 +260,8 @@ export async function createOrder(
   if (input.pinkId) throw badInput('该活动暂未开放')
   if (!paysAtOnce(input.payType) && !deps.sandbox) throw badInput(NOT_OFFERED)
   const settings = await tradeSettings(db)
-  const created = await db.transaction().execute(async (trx) => {
+  type Created = { exists: string } | { exists?: undefined; order: OrderRow; atOnce: boolean }
+  const created = await db.transaction().execute(async (trx): Promise<Created> => {
     const row = await ownKey(trx, uid, key)
     if (row.order_id) return { exists: row.order_id }
     if (row.expires_at <= now) throw badInput(KEY_EXPIRED)
@@ -379,7 +381,7 @@ export async function createOrder(
     return { order, atOnce }
   })
 
-  if (created.exists) {
+  if (created.exists !== undefined) {
     return {
       reply: { status: 'ORDER_EXIST', result: { orderId: created.exists, key } },
       msg: '订单已生成，请到订单列表中支付',

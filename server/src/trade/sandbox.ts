@@ -27,10 +27,12 @@ export class PaySandbox {
     private readonly ttlSeconds = 30 * 60,
   ) {}
 
-  /** A sandbox with a key made for this run of the service (order information dies with a restart). */
+  /** Without a configured key, one made for this run of the service (order information dies with a restart). */
   static withSecret(secret: string | undefined, ttlSeconds?: number): PaySandbox {
-    const key = secret && secret.length >= 16 ? Buffer.from(secret, 'utf8') : randomBytes(32)
-    return new PaySandbox(key, ttlSeconds)
+    if (secret !== undefined && secret !== '' && secret.length < 16) {
+      throw new Error('PAY_SANDBOX_SECRET must be at least 16 characters')
+    }
+    return new PaySandbox(secret ? Buffer.from(secret, 'utf8') : randomBytes(32), ttlSeconds)
   }
 
   private sign(fields: Record<string, string>): string {
