@@ -21,7 +21,9 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${S
   </g>
 </svg>`
 
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+const executablePath =
+  process.env.CHROMIUM_PATH ||
+  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] })
 try {
   const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } })

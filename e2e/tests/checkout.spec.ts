@@ -17,7 +17,13 @@ interface Envelope<T = any> {
   data: T
 }
 
-async function api<T = any>(request: APIRequestContext, method: 'GET' | 'POST', url: string, data: object = {}, token = ''): Promise<Envelope<T>> {
+async function api<T = any>(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  url: string,
+  data: object = {},
+  token = '',
+): Promise<Envelope<T>> {
   const headers = { 'Authori-zation': `Bearer ${token}` }
   const res =
     method === 'GET'
@@ -27,7 +33,8 @@ async function api<T = any>(request: APIRequestContext, method: 'GET' | 'POST', 
 }
 
 /** The runtime keeps each storage value as {"type","data"}. */
-const stored = (value: unknown) => JSON.stringify({ type: typeof value === 'object' ? 'object' : typeof value, data: value })
+const stored = (value: unknown) =>
+  JSON.stringify({ type: typeof value === 'object' ? 'object' : typeof value, data: value })
 
 async function login(request: APIRequestContext, account: string, password: string): Promise<string> {
   const res = await api<{ token: string }>(request, 'POST', '/api/login', { account, password })
@@ -59,7 +66,9 @@ function freshPhone(): string {
 function outboxCode(phone: string): string {
   const db = new Database(join(process.env.E2E_DATA_DIR!, 'shop.db'), { readonly: true, fileMustExist: true })
   try {
-    const row = db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { text: string } | undefined
+    const row = db
+      .prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
+      .get(phone) as { text: string } | undefined
     return /\d{6}/.exec(row?.text ?? '')?.[0] ?? ''
   } finally {
     db.close()
@@ -80,42 +89,66 @@ async function registerMember(request: APIRequestContext): Promise<string> {
 }
 
 async function addAddress(request: APIRequestContext, token: string, realName: string) {
-  const res = await api(request, 'POST', '/api/address/edit', {
-    real_name: realName,
-    phone: '13912345678',
-    address: { province: '广东省', city: '深圳市', district: '南山区' },
-    detail: '科技园 1 栋',
-    is_default: true,
-    id: '',
-    type: 1,
-  }, token)
+  const res = await api(
+    request,
+    'POST',
+    '/api/address/edit',
+    {
+      real_name: realName,
+      phone: '13912345678',
+      address: { province: '广东省', city: '深圳市', district: '南山区' },
+      detail: '科技园 1 栋',
+      is_default: true,
+      id: '',
+      type: 1,
+    },
+    token,
+  )
   expect(res.status, res.msg).toBe(200)
 }
 
-async function cartLine(request: APIRequestContext, token: string, productId: number, cartNum = 1): Promise<number> {
-  const res = await api<{ cartId: number }>(request, 'POST', '/api/cart/add', { cartNum, new: 0, productId }, token)
+async function cartLine(
+  request: APIRequestContext,
+  token: string,
+  productId: number,
+  cartNum = 1,
+): Promise<number> {
+  const res = await api<{ cartId: number }>(
+    request,
+    'POST',
+    '/api/cart/add',
+    { cartNum, new: 0, productId },
+    token,
+  )
   expect(res.status, res.msg).toBe(200)
   return res.data.cartId
 }
 
 async function orders(request: APIRequestContext, token: string) {
-  const res = await api<Array<{ order_id: string; status: number; paid: number; pay_type: string; pay_price: string }>>(
-    request, 'GET', '/api/order/list', { page: 1, limit: 20 }, token)
+  const res = await api<
+    Array<{ order_id: string; status: number; paid: number; pay_type: string; pay_price: string }>
+  >(request, 'GET', '/api/order/list', { page: 1, limit: 20 }, token)
   expect(res.status, res.msg).toBe(200)
   return res.data
 }
 
 /** The visible screen of a page path (pages below the top one stay alive, hidden). */
-const screen = (page: Page, route: string): Locator => page.locator(`section.rt-page[data-route="${route}"]:visible`)
+const screen = (page: Page, route: string): Locator =>
+  page.locator(`section.rt-page[data-route="${route}"]:visible`)
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 async function shot(page: Page, name: string) {
+  // let sheets slide in and toasts fade out first
+  await page.waitForTimeout(500)
   await page.screenshot({ path: `/tmp/c5a-${name}.png` })
 }
 
 test.describe('checkout', () => {
-  test('the whole road: home, cart, an address added on the way, balance payment, result, order detail', async ({ page, request }) => {
+  test('the whole road: home, cart, an address added on the way, balance payment, result, order detail', async ({
+    page,
+    request,
+  }) => {
     const token = await login(request, DEMO.account, DEMO.password)
     const me = await signIn(page, request, token)
     const before = Number(me.now_money)
@@ -152,7 +185,12 @@ test.describe('checkout', () => {
     await expect(mine.locator('.van-stepper__input')).toHaveValue('4')
     await expect(cart.locator('.action-section__price')).toHaveText('¥147.6')
     await expect
-      .poll(async () => (await api(request, 'GET', '/api/cart/list', {}, token)).data.valid.find((l: any) => l.product_id === EGGS.id)?.cart_num)
+      .poll(
+        async () =>
+          (await api(request, 'GET', '/api/cart/list', {}, token)).data.valid.find(
+            (l: any) => l.product_id === EGGS.id,
+          )?.cart_num,
+      )
       .toBe(4)
     await shot(page, 'cart')
 
@@ -220,11 +258,25 @@ test.describe('checkout', () => {
     await expect(pay.getByRole('radio', { name: /支付宝支付/ })).toHaveAttribute('aria-checked', 'false')
     await shot(page, 'pay')
 
+    const creates: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/order/create/')) creates.push(r.url())
+    })
     const created = page.waitForResponse((r) => r.url().includes('/api/order/create/'))
-    await pay.getByRole('button', { name: '确认支付' }).click()
+    // a double tap makes one order
+    await pay.getByRole('button', { name: '确认支付' }).dblclick()
     const reply = await created
     const sent = reply.request().postDataJSON()
-    expect(sent).toMatchObject({ payType: 'yue', mark: '放门口', from: 'app', shipping_type: 1, is_gp: 0, useIntegral: 0, real_name: name, phone: '13612345678' })
+    expect(sent).toMatchObject({
+      payType: 'yue',
+      mark: '放门口',
+      from: 'app',
+      shipping_type: 1,
+      is_gp: 0,
+      useIntegral: 0,
+      real_name: name,
+      phone: '13612345678',
+    })
     const body = await reply.json()
     expect(body.data.status).toBe('SUCCESS')
     const orderId: string = body.data.result.orderId
@@ -232,6 +284,7 @@ test.describe('checkout', () => {
     await expect(page).toHaveURL(new RegExp(`#/pages/money/paySuccess\\?orderid=${orderId}$`))
     const result = screen(page, 'pages/money/paySuccess')
     await expect(result.locator('.pay-success__tit')).toHaveText('支付成功')
+    expect(creates).toHaveLength(1)
     await shot(page, 'pay-success')
 
     // the service's view: paid once, the amount taken from the balance, the ordered line gone
@@ -260,8 +313,14 @@ test.describe('checkout', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/order/create/') || r.url().includes('/api/order/pay')) creates.push(r.url())
     })
+    // the first price call is lost: "提交订单" greys, and a tap asks for the price again
+    await page.route('**/api/order/computed/**', (route) => route.abort(), { times: 1 })
     await page.goto(`/index/#/pages/order/createOrder?id=${cartId}`)
     const confirm = screen(page, 'pages/order/createOrder')
+    await expect(confirm.getByRole('button', { name: '提交订单' })).toHaveClass(/footer__submit--off/)
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    await expect(page).toHaveURL(/#\/pages\/money\/pay\?key=/)
+    await page.goBack()
     // the service proposes the default address; one box plus postage
     await expect(confirm.getByTestId('order-address')).toContainText('余额不足')
     await expect(confirm.locator('.yt-list__cell', { hasText: '运费' })).toContainText(`￥${POSTAGE}`)
@@ -290,7 +349,10 @@ test.describe('checkout', () => {
     await expect(pay.getByRole('button', { name: '确认支付' })).not.toHaveClass(/mix-btn--off/)
   })
 
-  test('a sandbox Alipay payment: cancelled leaves the order unpaid, confirmed pays it', async ({ page, request }) => {
+  test('a sandbox Alipay payment: cancelled leaves the order unpaid, confirmed pays it', async ({
+    page,
+    request,
+  }) => {
     const token = await registerMember(request)
     await signIn(page, request, token)
     await addAddress(request, token, '沙箱买家')
@@ -333,6 +395,70 @@ test.describe('checkout', () => {
   })
 })
 
+test.describe('cart screen', () => {
+  const BISCUITS = { id: 32, name: '酵母苏打饼干 整箱装 2kg', price: 29.9 }
+
+  test('a failed change reloads the service cart; clearing asks and only while all are selected', async ({
+    page,
+    request,
+  }) => {
+    const token = await registerMember(request)
+    await signIn(page, request, token)
+    await cartLine(request, token, EGGS.id)
+    await cartLine(request, token, BISCUITS.id, 2)
+    // the eggs' picture does not arrive
+    await page.route('**/media/goods/p45.svg', (route) => route.abort())
+
+    await page.goto('/index/#/pages/cart/cart')
+    const cart = screen(page, 'pages/cart/cart')
+    const lines = cart.getByTestId('cart-line')
+    await expect(lines).toHaveCount(2)
+    const eggs = lines.filter({ hasText: EGGS.name })
+    await expect(eggs.locator('img')).toHaveAttribute('src', /static\/error\/errorImage\.jpg$/)
+    await expect(cart.locator('.action-section__price')).toHaveText(
+      `¥${Math.round((EGGS.price + 2 * BISCUITS.price) * 100) / 100}`,
+    )
+
+    // a quantity change that never reaches the service: the screen shows the service's cart again
+    await page.route('**/api/cart/num', (route) => route.abort(), { times: 1 })
+    await eggs.locator('.van-stepper__plus').click()
+    await expect(toast(page)).toHaveText('加载错误请重试')
+    await expect(eggs.locator('.van-stepper__input')).toHaveValue('1')
+    await expect(cart.locator('.action-section__price')).toHaveText('¥96.7')
+
+    // "清空" does nothing while a line is unselected
+    await eggs.getByRole('checkbox').click()
+    await expect(cart.getByRole('checkbox', { name: '全选' })).toHaveAttribute('aria-checked', 'false')
+    await cart.getByRole('button', { name: '清空' }).click()
+    await expect(dialog(page)).toHaveCount(0)
+    await eggs.getByRole('checkbox').click()
+    await cart.getByRole('button', { name: '清空' }).click()
+    await expect(dialog(page)).toContainText('清空购物车？')
+    await shot(page, 'cart-clear')
+    await dialog(page).getByRole('button', { name: '取消' }).click()
+    await expect(lines).toHaveCount(2)
+    await cart.getByRole('button', { name: '清空' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(cart.getByText('空空如也')).toBeVisible()
+    await expect(cart.getByText('随便逛逛>')).toBeVisible()
+    await expect
+      .poll(async () => (await api(request, 'GET', '/api/cart/list', {}, token)).data.valid.length)
+      .toBe(0)
+    await shot(page, 'cart-empty')
+  })
+
+  test('a visitor sees "去登陆>", which remembers the cart and opens the login page', async ({ page }) => {
+    await page.goto('/index/#/pages/cart/cart')
+    const cart = screen(page, 'pages/cart/cart')
+    await expect(cart.getByText('空空如也')).toBeVisible()
+    await cart.getByText('去登陆>').click()
+    await expect(page).toHaveURL(/#\/pages\/public\/login$/)
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('present') ?? '{}').data)).toBe(
+      '/pages/cart/cart',
+    )
+  })
+})
+
 test.describe('address screens', () => {
   test('deleting an address asks first; a cancelled delete keeps it', async ({ page, request }) => {
     const token = await registerMember(request)
@@ -351,7 +477,9 @@ test.describe('address screens', () => {
     await expect(dialog(page)).toBeVisible()
     await dialog(page).getByRole('button', { name: '取消' }).click()
     await expect(list.getByTestId('address-card')).toHaveCount(2)
-    expect((await api(request, 'GET', '/api/address/list', { page: 1, limit: 100 }, token)).data).toHaveLength(2)
+    expect(
+      (await api(request, 'GET', '/api/address/list', { page: 1, limit: 100 }, token)).data,
+    ).toHaveLength(2)
 
     await doomed.getByRole('button', { name: '删除' }).click()
     await dialog(page).getByRole('button', { name: '确定' }).click()

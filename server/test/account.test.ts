@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { LoginReply, OrderCounters, UserRecord } from '@helang/contract'
 import type { SmsGateway } from '../src/account/codes'
 import { issueToken } from '../src/lib/tokens'
-import { bearer, body, DEMO_ACCOUNT, DEMO_PASSWORD, login, openShop, type TestShop } from './helpers'
+import { bearer, body, DEMO_ACCOUNT, DEMO_PASSWORD, login, openShop, shopForBlock } from './helpers'
 
 const T0 = Date.UTC(2025, 5, 1, 2)
 
@@ -493,15 +493,8 @@ describe('code sign-in limits', () => {
 
 describe('transaction password', () => {
   let clock = T0
-  let shop: TestShop
-  let api: ReturnType<typeof client>
-  let token: string
-  beforeAll(async () => {
-    shop = await openShop({ now: () => clock })
-    api = client(shop.app)
-    token = await login(shop.app, '13800138001')
-  })
-  afterAll(() => shop.close())
+  const shop = shopForBlock({ now: () => clock }, '13800138001')
+  const api = client(shop)
 
   const tradeHash = () =>
     shop.app.db
@@ -516,7 +509,7 @@ describe('transaction password', () => {
     ['a letter among six', '12345a'],
     ['seven digits', '1234567'],
   ])('refuses %s as the new password', async (_case, pass) => {
-    expect(await api.post('/api/transaction', { pass, oldpass: '' }, { token })).toMatchObject({
+    expect(await api.post('/api/transaction', { pass, oldpass: '' }, { token: shop.token })).toMatchObject({
       status: 400,
       msg: '请输入6位数字支付密码',
     })
@@ -524,14 +517,14 @@ describe('transaction password', () => {
   })
 
   it('sets a first one without an old password, stored as a scrypt hash and shown only as 1', async () => {
-    expect((await api.userinfo(token)).transaction).toBe(0)
-    expect(await api.post('/api/transaction', { pass: '246810', oldpass: '' }, { token })).toMatchObject({
+    expect((await api.userinfo(shop.token)).transaction).toBe(0)
+    expect(await api.post('/api/transaction', { pass: '246810', oldpass: '' }, { token: shop.token })).toMatchObject({
       status: 200,
     })
     const hash = await tradeHash()
     expect(hash).toMatch(/^scrypt\$/)
     expect(hash).not.toContain('246810')
-    expect((await api.userinfo(token)).transaction).toBe(1)
+    expect((await api.userinfo(shop.token)).transaction).toBe(1)
   })
 
   it.each([
@@ -539,7 +532,7 @@ describe('transaction password', () => {
     ['a wrong old password', '135790', '原密码错误'],
   ])('refuses a change with %s and keeps the password', async (_case, oldpass, msg) => {
     const before = await tradeHash()
-    expect(await api.post('/api/transaction', { pass: '111111', oldpass }, { token })).toMatchObject({
+    expect(await api.post('/api/transaction', { pass: '111111', oldpass }, { token: shop.token })).toMatchObject({
       status: 400,
       msg,
     })
@@ -548,28 +541,28 @@ describe('transaction password', () => {
 
   it('changes it with the right old password', async () => {
     expect(
-      await api.post('/api/transaction', { pass: '112233', oldpass: '246810' }, { token }),
+      await api.post('/api/transaction', { pass: '112233', oldpass: '246810' }, { token: shop.token }),
     ).toMatchObject({
       status: 200,
       msg: '修改成功',
     })
     // the old one no longer works as the old password
-    expect((await api.post('/api/transaction', { pass: '445566', oldpass: '246810' }, { token })).msg).toBe(
+    expect((await api.post('/api/transaction', { pass: '445566', oldpass: '246810' }, { token: shop.token })).msg).toBe(
       '原密码错误',
     )
     expect(
-      (await api.post('/api/transaction', { pass: '445566', oldpass: '112233' }, { token })).status,
+      (await api.post('/api/transaction', { pass: '445566', oldpass: '112233' }, { token: shop.token })).status,
     ).toBe(200)
   })
 
   it('stops guessing the old password after five wrong tries', { timeout: 30_000 }, async () => {
     for (let i = 0; i < 5; i++)
-      await api.post('/api/transaction', { pass: '999999', oldpass: `00000${i}` }, { token })
-    const locked = await api.post('/api/transaction', { pass: '999999', oldpass: '445566' }, { token })
+      await api.post('/api/transaction', { pass: '999999', oldpass: `00000${i}` }, { token: shop.token })
+    const locked = await api.post('/api/transaction', { pass: '999999', oldpass: '445566' }, { token: shop.token })
     expect(locked.status).toBe(429)
     clock += 15 * 60_000
     expect(
-      (await api.post('/api/transaction', { pass: '999999', oldpass: '445566' }, { token })).status,
+      (await api.post('/api/transaction', { pass: '999999', oldpass: '445566' }, { token: shop.token })).status,
     ).toBe(200)
   })
 
@@ -579,29 +572,22 @@ describe('transaction password', () => {
 })
 
 describe('profile edit and order counters', () => {
-  let shop: TestShop
-  let api: ReturnType<typeof client>
-  let token: string
-  beforeAll(async () => {
-    shop = await openShop({ now: () => T0 })
-    api = client(shop.app)
-    token = await login(shop.app)
-  })
-  afterAll(() => shop.close())
+  const shop = shopForBlock({ now: () => T0 }, DEMO_ACCOUNT)
+  const api = client(shop)
 
   it('saves the nickname and keeps the avatar it was sent unchanged', async () => {
-    const before = await api.userinfo(token)
+    const before = await api.userinfo(shop.token)
     const reply = await api.post(
       '/api/user/edit',
       { nickname: '  小禾<b>  ', avatar: before.avatar },
-      { token },
+      { token: shop.token },
     )
     expect(reply).toEqual({ status: 200, msg: '修改成功', data: null })
-    expect(await api.userinfo(token)).toMatchObject({ nickname: '小禾<b>', avatar: before.avatar })
+    expect(await api.userinfo(shop.token)).toMatchObject({ nickname: '小禾<b>', avatar: before.avatar })
   })
 
   it('takes an avatar only from the member’s own uploads', async () => {
-    const before = (await api.userinfo(token)).avatar
+    const before = (await api.userinfo(shop.token)).avatar
     await shop.app.db
       .insertInto('uploads')
       .values([
@@ -610,15 +596,15 @@ describe('profile edit and order counters', () => {
       ])
       .execute()
     for (const avatar of ['javascript:alert(1)', 'https://evil.example/x.png', '/uploads/b.png']) {
-      expect(await api.post('/api/user/edit', { nickname: '小禾', avatar }, { token })).toMatchObject({
+      expect(await api.post('/api/user/edit', { nickname: '小禾', avatar }, { token: shop.token })).toMatchObject({
         status: 400,
       })
     }
-    expect((await api.userinfo(token)).avatar).toBe(before)
+    expect((await api.userinfo(shop.token)).avatar).toBe(before)
     expect(
-      (await api.post('/api/user/edit', { nickname: '小禾', avatar: '/uploads/a.png' }, { token })).status,
+      (await api.post('/api/user/edit', { nickname: '小禾', avatar: '/uploads/a.png' }, { token: shop.token })).status,
     ).toBe(200)
-    expect((await api.userinfo(token)).avatar).toBe('/uploads/a.png')
+    expect((await api.userinfo(shop.token)).avatar).toBe('/uploads/a.png')
   })
 
   it.each([
@@ -626,7 +612,7 @@ describe('profile edit and order counters', () => {
     ['blanks only', '   ', '请输入昵称'],
     ['a long one', '长'.repeat(31), '昵称最多30个字'],
   ])('refuses %s', async (_case, nickname, msg) => {
-    expect(await api.post('/api/user/edit', { nickname, avatar: '' }, { token })).toMatchObject({
+    expect(await api.post('/api/user/edit', { nickname, avatar: '' }, { token: shop.token })).toMatchObject({
       status: 400,
       msg,
     })
@@ -640,7 +626,7 @@ describe('profile edit and order counters', () => {
       complete_count: 0,
       order_count: 0,
     }
-    expect((await api.get<OrderCounters>('/api/order/data', token)).data).toEqual(zero)
+    expect((await api.get<OrderCounters>('/api/order/data', shop.token)).data).toEqual(zero)
     const order = (
       uid: number,
       status: number,
@@ -671,7 +657,7 @@ describe('profile edit and order counters', () => {
         order(2, 2, 1),
       ])
       .execute()
-    expect((await api.get<OrderCounters>('/api/order/data', token)).data).toEqual({
+    expect((await api.get<OrderCounters>('/api/order/data', shop.token)).data).toEqual({
       unpaid_count: 2,
       unshipped_count: 1,
       received_count: 1,

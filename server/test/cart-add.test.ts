@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CartAddReply } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
 import { combinationId } from '../src/seed'
 import { SECOND_ACCOUNT } from '../src/seed/catalogue'
-import { bearer, body, login, openShop, type TestShop } from './helpers'
+import { bearer, body, DEMO_ACCOUNT, login, shopForBlock } from './helpers'
 
 const NOT_SIGNED_IN = { status: 410000, data: null }
 
@@ -13,11 +13,7 @@ async function post<T = unknown>(app: FastifyInstance, url: string, payload: obj
 }
 
 describe('member endpoints refuse a guest', () => {
-  let shop: TestShop
-  beforeAll(async () => {
-    shop = await openShop()
-  })
-  afterAll(() => shop.close())
+  const shop = shopForBlock()
 
   it.each([
     ['/api/collect/add', { id: 1, category: 'product' }],
@@ -32,13 +28,7 @@ describe('member endpoints refuse a guest', () => {
 })
 
 describe('POST /api/collect/add and /api/collect/del', () => {
-  let shop: TestShop
-  let token: string
-  beforeAll(async () => {
-    shop = await openShop()
-    token = await login(shop.app)
-  })
-  afterAll(() => shop.close())
+  const shop = shopForBlock({}, DEMO_ACCOUNT)
 
   const favourites = (productId: number) =>
     shop.app.db
@@ -50,13 +40,13 @@ describe('POST /api/collect/add and /api/collect/del', () => {
 
   it('adds once however often it is called, and removes the same way', async () => {
     for (let i = 0; i < 2; i++) {
-      expect(await post(shop.app, '/api/collect/add', { id: 7, category: 'product' }, token)).toMatchObject({
+      expect(await post(shop.app, '/api/collect/add', { id: 7, category: 'product' }, shop.token)).toMatchObject({
         status: 200,
       })
     }
     expect(await favourites(7)).toHaveLength(1)
     for (let i = 0; i < 2; i++) {
-      expect(await post(shop.app, '/api/collect/del', { id: 7, category: 'product' }, token)).toMatchObject({
+      expect(await post(shop.app, '/api/collect/del', { id: 7, category: 'product' }, shop.token)).toMatchObject({
         status: 200,
       })
     }
@@ -69,7 +59,7 @@ describe('POST /api/collect/add and /api/collect/del', () => {
         method: 'POST',
         url: `/api/collect/${action}`,
         payload: { id: 8, category: 'product' },
-        headers: bearer(token),
+        headers: bearer(shop.token),
       }),
     )
     const replies = await Promise.all(taps)
@@ -79,7 +69,7 @@ describe('POST /api/collect/add and /api/collect/del', () => {
 
   it('keeps members apart', async () => {
     const other = await login(shop.app, SECOND_ACCOUNT)
-    await post(shop.app, '/api/collect/add', { id: 9, category: 'product' }, token)
+    await post(shop.app, '/api/collect/add', { id: 9, category: 'product' }, shop.token)
     await post(shop.app, '/api/collect/del', { id: 9, category: 'product' }, other)
     expect(await favourites(9)).toHaveLength(1)
   })
@@ -89,11 +79,11 @@ describe('POST /api/collect/add and /api/collect/del', () => {
       .insertInto('collects')
       .values({ uid: 1, product_id: 46, category: 'product', add_time: 0 })
       .execute()
-    expect(await post(shop.app, '/api/collect/add', { id: 46, category: 'product' }, token)).toMatchObject({
+    expect(await post(shop.app, '/api/collect/add', { id: 46, category: 'product' }, shop.token)).toMatchObject({
       status: 404,
       msg: '商品不存在或已下架',
     })
-    expect(await post(shop.app, '/api/collect/del', { id: 46, category: 'product' }, token)).toMatchObject({
+    expect(await post(shop.app, '/api/collect/del', { id: 46, category: 'product' }, shop.token)).toMatchObject({
       status: 200,
     })
     expect(await favourites(46)).toHaveLength(0)
@@ -108,7 +98,7 @@ describe('POST /api/collect/add and /api/collect/del', () => {
     ['add', { category: 'product' }, 400],
   ])('%s refuses %j with a message and changes nothing', async (action, payload, status) => {
     const before = await shop.app.db.selectFrom('collects').selectAll().execute()
-    const reply = await post(shop.app, `/api/collect/${action}`, payload, token)
+    const reply = await post(shop.app, `/api/collect/${action}`, payload, shop.token)
     expect(reply.status).toBe(status)
     expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect(await shop.app.db.selectFrom('collects').selectAll().execute()).toEqual(before)
@@ -116,20 +106,16 @@ describe('POST /api/collect/add and /api/collect/del', () => {
 })
 
 describe('POST /api/cart/add', () => {
-  let shop: TestShop
-  let token: string
+  const shop = shopForBlock({}, DEMO_ACCOUNT)
   let other: string
   beforeAll(async () => {
-    shop = await openShop()
-    token = await login(shop.app)
     other = await login(shop.app, SECOND_ACCOUNT)
   })
-  afterAll(() => shop.close())
   beforeEach(async () => {
     await shop.app.db.deleteFrom('cart').execute()
   })
 
-  const add = (payload: object, as = token) => post<CartAddReply>(shop.app, '/api/cart/add', payload, as)
+  const add = (payload: object, as = shop.token) => post<CartAddReply>(shop.app, '/api/cart/add', payload, as)
   const lines = () => shop.app.db.selectFrom('cart').selectAll().orderBy('id').execute()
   // product 36: a T-shirt in colour × size; 黑色,XL has 9 in stock, 灰色,XL none
   const tee = (suk: string) => combinationId(36, suk)

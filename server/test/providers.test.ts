@@ -142,37 +142,28 @@ describe('Apple sign-in', () => {
     expect(await shop.app.db.selectFrom('tokens').select('id').execute()).toHaveLength(before.length)
   })
 
-  it('is off while no audience is configured', async () => {
-    const off = await openShop({
-      now: () => T0,
-      account: { apple: { jwksUrl: '/nowhere.json', audience: '' } },
-    })
+  it.each([
+    [
+      'is off while no audience is configured',
+      { jwksUrl: '/nowhere.json', audience: '' },
+      { status: 400, msg: '暂未开通Apple登录' },
+    ],
+    [
+      'says the service is unavailable when the key set cannot be read',
+      { jwksUrl: 'http://127.0.0.1:9/keys', audience: AUDIENCE },
+      { status: 500, msg: 'Apple登录暂时不可用，请稍后再试' },
+    ],
+  ])('%s', async (_case, config, expected) => {
+    const other = await openShop({ now: () => T0, account: { apple: config } })
     try {
-      const reply = await off.app.inject({
+      const reply = await other.app.inject({
         method: 'POST',
         url: '/api/applelogin',
         payload: { account: SUBJECT, identityToken: jwt(apple.privateKey, good) },
       })
-      expect(body(reply)).toMatchObject({ status: 400, msg: '暂未开通Apple登录' })
+      expect(body(reply)).toMatchObject(expected)
     } finally {
-      await off.close()
-    }
-  })
-
-  it('says the service is unavailable when the key set cannot be read', async () => {
-    const broken = await openShop({
-      now: () => T0,
-      account: { apple: { jwksUrl: 'http://127.0.0.1:9/keys', audience: AUDIENCE } },
-    })
-    try {
-      const reply = await broken.app.inject({
-        method: 'POST',
-        url: '/api/applelogin',
-        payload: { account: SUBJECT, identityToken: jwt(apple.privateKey, good) },
-      })
-      expect(body(reply)).toMatchObject({ status: 500, msg: 'Apple登录暂时不可用，请稍后再试' })
-    } finally {
-      await broken.close()
+      await other.close()
     }
   })
 })

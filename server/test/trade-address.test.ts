@@ -10,12 +10,22 @@ describe('delivery addresses', () => {
   })
   afterEach(() => api.shop.close())
 
-  const defaults = async () => (await listAddresses(api, token)).filter((a) => a.is_default === 1).map((a) => a.id)
+  const defaults = async () =>
+    (await listAddresses(api, token)).filter((a) => a.is_default === 1).map((a) => a.id)
 
   it('adds an address as the form sends it and lists it back', async () => {
     const id = await addAddress(api, token, { detail: 'A&B=1#2 栋' })
     expect(await listAddresses(api, token)).toEqual([
-      { id, real_name: '张三', phone: '13812345678', province: '广东省', city: '深圳市', district: '南山区', detail: 'A&B=1#2 栋', is_default: 1 },
+      {
+        id,
+        real_name: '张三',
+        phone: '13812345678',
+        province: '广东省',
+        city: '深圳市',
+        district: '南山区',
+        detail: 'A&B=1#2 栋',
+        is_default: 1,
+      },
     ])
   })
 
@@ -50,16 +60,37 @@ describe('delivery addresses', () => {
 
   it('changes an address in place', async () => {
     const a = await addAddress(api, token)
-    const reply = await api.post('/api/address/edit', { ...address, id: a, real_name: '李四', address: { province: '北京市', city: '北京市', district: '朝阳区' } }, token)
+    const reply = await api.post(
+      '/api/address/edit',
+      {
+        ...address,
+        id: a,
+        real_name: '李四',
+        address: { province: '北京市', city: '北京市', district: '朝阳区' },
+      },
+      token,
+    )
     expect(reply.status).toBe(200)
-    expect(await listAddresses(api, token)).toMatchObject([{ id: a, real_name: '李四', province: '北京市', district: '朝阳区' }])
+    expect(await listAddresses(api, token)).toMatchObject([
+      { id: a, real_name: '李四', province: '北京市', district: '朝阳区' },
+    ])
   })
 
   it('pages the list, default first', async () => {
     const ids = []
-    for (let i = 0; i < 5; i++) ids.push(await addAddress(api, token, { is_default: i === 1, detail: `门牌${i}` }))
-    const page = async (n: number) => (await api.get<{ id: number }[]>('/api/address/list', token, { page: n, limit: 2 })).data.map((a) => a.id)
-    expect([...(await page(1)), ...(await page(2)), ...(await page(3))]).toEqual([ids[1], ids[4], ids[3], ids[2], ids[0]])
+    for (let i = 0; i < 5; i++)
+      ids.push(await addAddress(api, token, { is_default: i === 1, detail: `门牌${i}` }))
+    const page = async (n: number) =>
+      (await api.get<{ id: number }[]>('/api/address/list', token, { page: n, limit: 2 })).data.map(
+        (a) => a.id,
+      )
+    expect([...(await page(1)), ...(await page(2)), ...(await page(3))]).toEqual([
+      ids[1],
+      ids[4],
+      ids[3],
+      ids[2],
+      ids[0],
+    ])
     expect(await page(4)).toEqual([])
   })
 

@@ -26,9 +26,32 @@ describe('cart lines', () => {
   })
 
   it.each([
-    ['the product left the shop', async (a: Api) => void (await a.app.db.updateTable('products').set({ is_show: 0 }).where('id', '=', goods.pear.id).execute())],
-    ['the combination sold out', async (a: Api) => void (await a.app.db.updateTable('product_attr_values').set({ stock: 0 }).where('unique_id', '=', goods.pear.unique).execute())],
-    ['the combination is gone', async (a: Api) => void (await a.app.db.deleteFrom('product_attr_values').where('unique_id', '=', goods.pear.unique).execute())],
+    [
+      'the product left the shop',
+      async (a: Api) =>
+        void (await a.app.db
+          .updateTable('products')
+          .set({ is_show: 0 })
+          .where('id', '=', goods.pear.id)
+          .execute()),
+    ],
+    [
+      'the combination sold out',
+      async (a: Api) =>
+        void (await a.app.db
+          .updateTable('product_attr_values')
+          .set({ stock: 0 })
+          .where('unique_id', '=', goods.pear.unique)
+          .execute()),
+    ],
+    [
+      'the combination is gone',
+      async (a: Api) =>
+        void (await a.app.db
+          .deleteFrom('product_attr_values')
+          .where('unique_id', '=', goods.pear.unique)
+          .execute()),
+    ],
   ])('lists a line apart when %s', async (_case, change) => {
     const pear = await cartLine(api, token, goods.pear, 2)
     const apple = await cartLine(api, token, goods.apple, 1)
@@ -41,7 +64,10 @@ describe('cart lines', () => {
   it('changes a quantity within the stock and refuses more, leaving the line as it was', async () => {
     const pear = await cartLine(api, token, goods.pear, 1)
     expect((await api.post('/api/cart/num', { id: pear, number: 200 }, token)).status).toBe(200)
-    expect(await api.post('/api/cart/num', { id: pear, number: 201 }, token)).toMatchObject({ status: 400, msg: '库存不足，最多只能购买200件' })
+    expect(await api.post('/api/cart/num', { id: pear, number: 201 }, token)).toMatchObject({
+      status: 400,
+      msg: '库存不足，最多只能购买200件',
+    })
     expect(await api.post('/api/cart/num', { id: pear, number: 0 }, token)).toMatchObject({ status: 400 })
     expect((await cartList(api, token)).valid[0].cart_num).toBe(200)
   })

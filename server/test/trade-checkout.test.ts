@@ -35,13 +35,31 @@ beforeEach(async () => {
 afterEach(() => api.shop.close())
 
 const computed = (key: string, fields: object = {}) =>
-  api.post<OrderComputeReply>(`/api/order/computed/${key}`, { orderkey: key, useIntegral: 0, ...fields }, token)
+  api.post<OrderComputeReply>(
+    `/api/order/computed/${key}`,
+    { orderkey: key, useIntegral: 0, ...fields },
+    token,
+  )
 const orderCount = async () =>
-  Number((await api.app.db.selectFrom('store_order').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await api.app.db
+        .selectFrom('store_order')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 const coupon = (uid: number, price: number, min: number, endTime = clock / 1000 + 86_400) =>
   api.app.db
     .insertInto('store_coupon_user')
-    .values({ uid, coupon_title: '满减券', coupon_price: price, use_min_price: min, add_time: clock / 1000, end_time: endTime })
+    .values({
+      uid,
+      coupon_title: '满减券',
+      coupon_price: price,
+      use_min_price: min,
+      add_time: clock / 1000,
+      end_time: endTime,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
     .then((r) => r.id)
@@ -54,19 +72,35 @@ describe('order confirmation', () => {
     expect(reply.orderKey).toMatch(/^[A-Za-z0-9_-]{1,64}$/)
     expect(reply.addressInfo).toMatchObject({ id: addressId, real_name: '张三', is_default: 1 })
     expect(reply.cartInfo).toMatchObject([
-      { id: apple, cart_num: 1, productInfo: { price: '29.90', unit_name: '箱', attrInfo: { suk: goods.apple.suk, price: '29.90' } } },
+      {
+        id: apple,
+        cart_num: 1,
+        productInfo: { price: '29.90', unit_name: '箱', attrInfo: { suk: goods.apple.suk, price: '29.90' } },
+      },
       { id: pear, cart_num: 2, productInfo: { price: '29.90' } },
     ])
     expect(reply.cartInfo[1].productInfo).not.toHaveProperty('attrInfo')
-    expect(reply.priceGroup).toEqual({ storeFreePostage: '99.00', storePostage: '8.00', totalPrice: '89.70', vipPrice: '0.00' })
-    expect((await computed(reply.orderKey)).data.result).toMatchObject({ pay_price: '97.70', pay_postage: '8.00' })
+    expect(reply.priceGroup).toEqual({
+      storeFreePostage: '99.00',
+      storePostage: '8.00',
+      totalPrice: '89.70',
+      vipPrice: '0.00',
+    })
+    expect((await computed(reply.orderKey)).data.result).toMatchObject({
+      pay_price: '97.70',
+      pay_postage: '8.00',
+    })
   })
 
   it.each([
     ['just below the threshold', '98.99', '8.00', '89.70'],
     ['at the threshold', '89.70', '0.00', '89.70'],
   ])('takes postage from the shop setting: %s', async (_case, threshold, postage, total) => {
-    await api.app.db.updateTable('settings').set({ value: threshold }).where('name', '=', 'store_free_postage').execute()
+    await api.app.db
+      .updateTable('settings')
+      .set({ value: threshold })
+      .where('name', '=', 'store_free_postage')
+      .execute()
     const reply = await confirm(api, token, [await cartLine(api, token, goods.pear, 3)])
     expect(reply.priceGroup).toMatchObject({ storePostage: postage, totalPrice: total })
   })
@@ -75,24 +109,44 @@ describe('order confirmation', () => {
     const other = await signIn(api, SECOND)
     const reply = await confirm(api, other, [await cartLine(api, other, goods.pear)])
     expect(reply.addressInfo).toBeNull()
-    const res = await api.post<OrderComputeReply>(`/api/order/computed/${reply.orderKey}`, { orderkey: reply.orderKey, useIntegral: 0, couponId: '', addressId: '' }, other)
+    const res = await api.post<OrderComputeReply>(
+      `/api/order/computed/${reply.orderKey}`,
+      { orderkey: reply.orderKey, useIntegral: 0, couponId: '', addressId: '' },
+      other,
+    )
     expect(res.data.result.pay_price).toBe('37.90')
   })
 
   it.each([
     ['no line', async () => '', '请选择商品'],
     ['an unknown line', async () => '99999', '购物车商品不存在或已下单，请重新选择'],
-    ['a line above the stock', async () => {
-      const id = await cartLine(api, token, goods.durian, 5)
-      await api.app.db.updateTable('product_attr_values').set({ stock: 4 }).where('unique_id', '=', goods.durian.unique).execute()
-      return String(id)
-    }, '泰国金枕榴莲 单果3-4斤库存不足，最多只能购买4件'],
-    ['a product that left the shop', async () => {
-      const id = await cartLine(api, token, goods.pear)
-      await api.app.db.updateTable('products').set({ is_show: 0 }).where('id', '=', goods.pear.id).execute()
-      return String(id)
-    }, '砀山酥梨 新鲜当季 皮薄多汁已下架'],
-    ['queue goods together with other goods', async () => `${await cartLine(api, token, goods.honey)},${await cartLine(api, token, goods.pear)}`, '公排商品每次只能购买1件'],
+    [
+      'a line above the stock',
+      async () => {
+        const id = await cartLine(api, token, goods.durian, 5)
+        await api.app.db
+          .updateTable('product_attr_values')
+          .set({ stock: 4 })
+          .where('unique_id', '=', goods.durian.unique)
+          .execute()
+        return String(id)
+      },
+      '泰国金枕榴莲 单果3-4斤库存不足，最多只能购买4件',
+    ],
+    [
+      'a product that left the shop',
+      async () => {
+        const id = await cartLine(api, token, goods.pear)
+        await api.app.db.updateTable('products').set({ is_show: 0 }).where('id', '=', goods.pear.id).execute()
+        return String(id)
+      },
+      '砀山酥梨 新鲜当季 皮薄多汁已下架',
+    ],
+    [
+      'queue goods together with other goods',
+      async () => `${await cartLine(api, token, goods.honey)},${await cartLine(api, token, goods.pear)}`,
+      '公排商品每次只能购买1件',
+    ],
   ])('refuses %s', async (_case, ids, msg) => {
     const reply = await api.post('/api/order/confirm', { cartId: await ids() }, token)
     expect(reply.status).not.toBe(200)
@@ -108,7 +162,10 @@ describe('computing the payable amount', () => {
 
   it('takes a usable coupon and points off the goods, never the postage', async () => {
     const id = await coupon(DEMO_UID, 1000, 5000)
-    expect((await computed(key, { couponId: id })).data.result).toMatchObject({ pay_price: '57.80', coupon_price: '10.00' })
+    expect((await computed(key, { couponId: id })).data.result).toMatchObject({
+      pay_price: '57.80',
+      coupon_price: '10.00',
+    })
     await setPurse(api, DEMO_UID, { integral: 1234 })
     expect((await computed(key, { couponId: id, useIntegral: 1, addressId })).data.result).toEqual({
       pay_price: '45.46',
@@ -121,10 +178,22 @@ describe('computing the payable amount', () => {
   })
 
   it.each([
-    ['a coupon above the goods total', async () => ({ couponId: await coupon(DEMO_UID, 1000, 6000) }), '优惠券不可用'],
-    ['an expired coupon', async () => ({ couponId: await coupon(DEMO_UID, 1000, 0, clock / 1000 - 1) }), '优惠券不可用'],
+    [
+      'a coupon above the goods total',
+      async () => ({ couponId: await coupon(DEMO_UID, 1000, 6000) }),
+      '优惠券不可用',
+    ],
+    [
+      'an expired coupon',
+      async () => ({ couponId: await coupon(DEMO_UID, 1000, 0, clock / 1000 - 1) }),
+      '优惠券不可用',
+    ],
     ['another member’s coupon', async () => ({ couponId: await coupon(2, 1000, 0) }), '优惠券不可用'],
-    ['another member’s address', async () => ({ addressId: await addAddress(api, await signIn(api, SECOND)) }), '收货地址不存在'],
+    [
+      'another member’s address',
+      async () => ({ addressId: await addAddress(api, await signIn(api, SECOND)) }),
+      '收货地址不存在',
+    ],
   ])('refuses %s', async (_case, fields, msg) => {
     const reply = await computed(key, await fields())
     expect(reply.status).not.toBe(200)
@@ -144,11 +213,24 @@ describe('order creation', () => {
     const before = { purse: await purse(api, DEMO_UID), stock: await stockOf(api, goods.durian) }
     const { orderKey } = await confirm(api, token, [line])
     // a price sent by the client changes nothing
-    const first = await create(api, token, orderKey, createFields(addressId, 'yue', { mark: ' 请放门口 ', pay_price: '0.01', total_price: '0.01' }))
-    expect(first).toMatchObject({ status: 200, msg: '支付成功', data: { status: 'SUCCESS', result: { orderId: expect.stringMatching(/^HL\d{20}$/), key: orderKey } } })
+    const first = await create(
+      api,
+      token,
+      orderKey,
+      createFields(addressId, 'yue', { mark: ' 请放门口 ', pay_price: '0.01', total_price: '0.01' }),
+    )
+    expect(first).toMatchObject({
+      status: 200,
+      msg: '支付成功',
+      data: { status: 'SUCCESS', result: { orderId: expect.stringMatching(/^HL\d{20}$/), key: orderKey } },
+    })
     const orderId = first.data.result.orderId
     const again = await create(api, token, orderKey, createFields(addressId, 'yue'))
-    expect(again).toMatchObject({ status: 200, msg: expect.any(String), data: { status: 'ORDER_EXIST', result: { orderId } } })
+    expect(again).toMatchObject({
+      status: 200,
+      msg: expect.any(String),
+      data: { status: 'ORDER_EXIST', result: { orderId } },
+    })
     expect(again.msg).not.toBe('')
 
     expect(await purse(api, DEMO_UID)).toEqual({ ...before.purse, now_money: before.purse.now_money - 33600 })
@@ -174,7 +256,15 @@ describe('order creation', () => {
       _status: { _title: '未发货', _payType: '余额支付' },
     })
     const bills = await api.app.db.selectFrom('user_bill').selectAll().where('uid', '=', DEMO_UID).execute()
-    expect(bills).toMatchObject([{ pm: 0, category: 'now_money', number: 33600, balance: before.purse.now_money - 33600, link_id: orderId }])
+    expect(bills).toMatchObject([
+      {
+        pm: 0,
+        category: 'now_money',
+        number: 33600,
+        balance: before.purse.now_money - 33600,
+        link_id: orderId,
+      },
+    ])
   })
 
   it('creates nothing when the balance is short by one fen, and the same key works once topped up', async () => {
@@ -182,7 +272,10 @@ describe('order creation', () => {
     const { orderKey } = await confirm(api, token, [line])
     await setPurse(api, DEMO_UID, { now_money: 3789 })
     const stock = await stockOf(api, goods.pear)
-    expect(await create(api, token, orderKey, createFields(addressId, 'yue'))).toMatchObject({ status: 400, msg: '账户余额不足！' })
+    expect(await create(api, token, orderKey, createFields(addressId, 'yue'))).toMatchObject({
+      status: 400,
+      msg: '账户余额不足！',
+    })
     expect(await orderCount()).toBe(0)
     expect(await stockOf(api, goods.pear)).toEqual(stock)
     expect((await cartList(api, token)).valid.map((l) => l.id)).toEqual([line])
@@ -204,24 +297,42 @@ describe('order creation', () => {
     const reply = await create(api, token, orderKey, createFields(addressId, payType, { is_gp: 1 }))
     expect(reply.data.status).toBe('SUCCESS')
     expect(await purse(api, DEMO_UID)).toEqual({ ...before, [purseName]: before[purseName] - taken })
-    expect(await detail(api, token, reply.data.result.orderId)).toMatchObject({ is_gp: 1, paid: 1, pay_type: payType, pay_price: '76.00' })
+    expect(await detail(api, token, reply.data.result.orderId)).toMatchObject({
+      is_gp: 1,
+      paid: 1,
+      pay_type: payType,
+      pay_price: '76.00',
+    })
   })
 
   it.each([
     ['"gp_now_money" for other goods', () => goods.pear, 'gp_now_money', {}, '该支付方式仅限公排商品'],
     ['"integral" for other goods', () => goods.pear, 'integral', {}, '该支付方式仅限公排商品'],
     ['points short of the amount', () => goods.honey, 'integral', { integral: 75 }, '账户余额不足！'],
-    ['a declaration balance short of the amount', () => goods.honey, 'gp_now_money', { gp_now_money: 7599 }, '账户余额不足！'],
+    [
+      'a declaration balance short of the amount',
+      () => goods.honey,
+      'gp_now_money',
+      { gp_now_money: 7599 },
+      '账户余额不足！',
+    ],
   ] as const)('refuses %s and creates nothing', async (_case, product, payType, purseValues, msg) => {
     if (Object.keys(purseValues).length) await setPurse(api, DEMO_UID, purseValues)
     const { orderKey } = await confirm(api, token, [await cartLine(api, token, product())])
-    expect(await create(api, token, orderKey, createFields(addressId, payType))).toMatchObject({ status: 400, msg })
+    expect(await create(api, token, orderKey, createFields(addressId, payType))).toMatchObject({
+      status: 400,
+      msg,
+    })
     expect(await orderCount()).toBe(0)
   })
 
   it.each([
     ['no address', async () => createFields(0, 'yue', { addressId: undefined }), '请选择收货地址'],
-    ['another member’s address', async () => createFields(await addAddress(api, await signIn(api, SECOND)), 'yue'), '请选择收货地址'],
+    [
+      'another member’s address',
+      async () => createFields(await addAddress(api, await signIn(api, SECOND)), 'yue'),
+      '请选择收货地址',
+    ],
     ['a group to join', async () => createFields(addressId, 'yue', { pinkId: 5 }), '该活动暂未开放'],
   ])('refuses %s', async (_case, fields, msg) => {
     const { orderKey } = await confirm(api, token, [await cartLine(api, token, goods.pear)])
@@ -231,15 +342,40 @@ describe('order creation', () => {
 
   it.each([
     ['the key expired', async () => void (clock += 30 * 60 * 1000), '订单已过期，请重新下单'],
-    ['the cart line was deleted', async (line: number) => void (await api.post('/api/cart/del', { ids: line }, token)), '购物车商品已变更，请重新下单'],
-    ['the product left the shop', async () => void (await api.app.db.updateTable('products').set({ is_show: 0 }).where('id', '=', goods.pear.id).execute()), '砀山酥梨 新鲜当季 皮薄多汁已下架'],
-    ['the stock ran out', async () => void (await api.app.db.updateTable('product_attr_values').set({ stock: 1 }).where('unique_id', '=', goods.pear.unique).execute()), '砀山酥梨 新鲜当季 皮薄多汁库存不足'],
+    [
+      'the cart line was deleted',
+      async (line: number) => void (await api.post('/api/cart/del', { ids: line }, token)),
+      '购物车商品已变更，请重新下单',
+    ],
+    [
+      'the product left the shop',
+      async () =>
+        void (await api.app.db
+          .updateTable('products')
+          .set({ is_show: 0 })
+          .where('id', '=', goods.pear.id)
+          .execute()),
+      '砀山酥梨 新鲜当季 皮薄多汁已下架',
+    ],
+    [
+      'the stock ran out',
+      async () =>
+        void (await api.app.db
+          .updateTable('product_attr_values')
+          .set({ stock: 1 })
+          .where('unique_id', '=', goods.pear.unique)
+          .execute()),
+      '砀山酥梨 新鲜当季 皮薄多汁库存不足',
+    ],
   ])('creates nothing when %s after the confirmation', async (_case, change, msg) => {
     const line = await cartLine(api, token, goods.pear, 2)
     const { orderKey } = await confirm(api, token, [line])
     await change(line)
     const before = await purse(api, DEMO_UID)
-    expect(await create(api, token, orderKey, createFields(addressId, 'yue'))).toMatchObject({ status: 400, msg })
+    expect(await create(api, token, orderKey, createFields(addressId, 'yue'))).toMatchObject({
+      status: 400,
+      msg,
+    })
     expect(await orderCount()).toBe(0)
     expect(await purse(api, DEMO_UID)).toEqual(before)
   })
@@ -248,7 +384,12 @@ describe('order creation', () => {
     await setPurse(api, DEMO_UID, { integral: 500 })
     const id = await coupon(DEMO_UID, 1000, 0)
     const { orderKey } = await confirm(api, token, [await cartLine(api, token, goods.pear, 2)])
-    const reply = await create(api, token, orderKey, createFields(addressId, 'yue', { couponId: id, useIntegral: 1 }))
+    const reply = await create(
+      api,
+      token,
+      orderKey,
+      createFields(addressId, 'yue', { couponId: id, useIntegral: 1 }),
+    )
     expect(await detail(api, token, reply.data.result.orderId)).toMatchObject({
       coupon_id: id,
       coupon_price: '10.00',
@@ -257,33 +398,59 @@ describe('order creation', () => {
     })
     expect((await purse(api, DEMO_UID)).integral).toBe(0)
     const { orderKey: next } = await confirm(api, token, [await cartLine(api, token, goods.pear, 2)])
-    expect(await create(api, token, next, createFields(addressId, 'yue', { couponId: id }))).toMatchObject({ status: 400, msg: '优惠券不可用' })
+    expect(await create(api, token, next, createFields(addressId, 'yue', { couponId: id }))).toMatchObject({
+      status: 400,
+      msg: '优惠券不可用',
+    })
   })
 })
 
 describe('app payments through the sandbox provider', () => {
-  const notify = (orderInfo: string) => api.post<{ status: string; orderId: string }>('/api/pay/sandbox/notify', { orderInfo })
+  const notify = (orderInfo: string) =>
+    api.post<{ status: string; orderId: string }>('/api/pay/sandbox/notify', { orderInfo })
 
   it('creates an unpaid order with signed order information, which the notification pays once', async () => {
     const before = await purse(api, DEMO_UID)
     const { orderKey } = await confirm(api, token, [await cartLine(api, token, goods.pear, 1)])
     const reply = await create(api, token, orderKey, createFields(addressId, 'ali'))
-    expect(reply.data).toMatchObject({ status: 'ALIPAY_PAY', result: { pay_price: '37.90', orderInfo: expect.stringContaining('total_amount=37.90') } })
+    expect(reply.data).toMatchObject({
+      status: 'ALIPAY_PAY',
+      result: { pay_price: '37.90', orderInfo: expect.stringContaining('total_amount=37.90') },
+    })
     const orderId = reply.data.result.orderId
     expect((await detail(api, token, orderId))._status._title).toBe('未支付')
 
-    expect(await notify(reply.data.result.orderInfo!)).toMatchObject({ status: 200, data: { status: 'SUCCESS', orderId } })
-    expect(await notify(reply.data.result.orderInfo!)).toMatchObject({ status: 200, data: { status: 'SUCCESS' } })
-    expect(await detail(api, token, orderId)).toMatchObject({ paid: 1, status: 1, pay_type: 'ali', _status: { _payType: '支付宝支付' } })
+    expect(await notify(reply.data.result.orderInfo!)).toMatchObject({
+      status: 200,
+      data: { status: 'SUCCESS', orderId },
+    })
+    expect(await notify(reply.data.result.orderInfo!)).toMatchObject({
+      status: 200,
+      data: { status: 'SUCCESS' },
+    })
+    expect(await detail(api, token, orderId)).toMatchObject({
+      paid: 1,
+      status: 1,
+      pay_type: 'ali',
+      _status: { _payType: '支付宝支付' },
+    })
     expect(await purse(api, DEMO_UID)).toEqual(before)
   })
 
   it('gives WeChat Pay its parameters and pays an existing order the same way', async () => {
     const orderId = await unpaidOrder(api, token, addressId)
-    const reply = await api.post<OrderPayReply>('/api/order/pay', { uni: orderId, from: 'app', paytype: 'weixin' }, token)
+    const reply = await api.post<OrderPayReply>(
+      '/api/order/pay',
+      { uni: orderId, from: 'app', paytype: 'weixin' },
+      token,
+    )
     expect(reply.data).toMatchObject({
       status: 'WECHAT_PAY',
-      result: { orderId, orderInfo: expect.any(String), jsConfig: { signType: 'HMAC-SHA256', paySign: expect.stringMatching(/^[0-9a-f]{64}$/) } },
+      result: {
+        orderId,
+        orderInfo: expect.any(String),
+        jsConfig: { signType: 'HMAC-SHA256', paySign: expect.stringMatching(/^[0-9a-f]{64}$/) },
+      },
     })
     expect((await notify(reply.data.result.orderInfo!)).status).toBe(200)
     expect(await detail(api, token, orderId)).toMatchObject({ paid: 1, pay_type: 'weixin' })
@@ -291,13 +458,22 @@ describe('app payments through the sandbox provider', () => {
 
   it('refuses tampered information, an amount that is not the order’s, and a cancelled order', async () => {
     const orderId = await unpaidOrder(api, token, addressId)
-    const info = (await api.post<OrderPayReply>('/api/order/pay', { uni: orderId, paytype: 'ali' }, token)).data.result.orderInfo!
+    const info = (await api.post<OrderPayReply>('/api/order/pay', { uni: orderId, paytype: 'ali' }, token))
+      .data.result.orderInfo!
     const cheaper = new URLSearchParams(info)
     cheaper.set('total_amount', '0.01')
     expect(await notify(cheaper.toString())).toMatchObject({ status: 400, msg: '支付信息无效' })
-    await api.app.db.updateTable('store_order').set({ pay_price: 1 }).where('order_id', '=', orderId).execute()
+    await api.app.db
+      .updateTable('store_order')
+      .set({ pay_price: 1 })
+      .where('order_id', '=', orderId)
+      .execute()
     expect(await notify(info)).toMatchObject({ status: 400, msg: '支付金额与订单不符' })
-    await api.app.db.updateTable('store_order').set({ pay_price: 3790 }).where('order_id', '=', orderId).execute()
+    await api.app.db
+      .updateTable('store_order')
+      .set({ pay_price: 3790 })
+      .where('order_id', '=', orderId)
+      .execute()
     expect((await api.post('/api/order/cancel', { id: orderId }, token)).status).toBe(200)
     expect(await notify(info)).toMatchObject({ status: 400, msg: '订单已取消，无法支付' })
     expect((await detail(api, token, orderId)).paid).toBe(0)
@@ -309,7 +485,10 @@ describe('app payments through the sandbox provider', () => {
     token = await signIn(api)
     addressId = await addAddress(api, token)
     const { orderKey } = await confirm(api, token, [await cartLine(api, token, goods.pear)])
-    expect(await create(api, token, orderKey, createFields(addressId, 'ali'))).toMatchObject({ status: 400, msg: '暂不支持该支付方式' })
+    expect(await create(api, token, orderKey, createFields(addressId, 'ali'))).toMatchObject({
+      status: 400,
+      msg: '暂不支持该支付方式',
+    })
     expect(await orderCount()).toBe(0)
     expect((await api.post('/api/pay/sandbox/notify', { orderInfo: 'x' })).status).toBe(404)
   })
@@ -334,7 +513,8 @@ describe('when app payments and development routes are on', () => {
     Object.assign(process.env, env)
     const shop = await openShop()
     try {
-      const found = async (url: string) => body(await shop.app.inject({ method: 'POST', url, payload: {} })).status !== 404
+      const found = async (url: string) =>
+        body(await shop.app.inject({ method: 'POST', url, payload: {} })).status !== 404
       expect([await found('/api/dev/ship'), await found('/api/pay/sandbox/notify')]).toEqual([dev, sandbox])
     } finally {
       await shop.close()
@@ -349,13 +529,22 @@ describe('when app payments and development routes are on', () => {
 })
 
 describe('paying an existing order', () => {
-  const pay = (uni: string, paytype: string) => api.post<OrderPayReply>('/api/order/pay', { uni, from: 'app', paytype }, token)
+  const pay = (uni: string, paytype: string) =>
+    api.post<OrderPayReply>('/api/order/pay', { uni, from: 'app', paytype }, token)
 
   it('pays an unpaid order from the balance once; paying again answers SUCCESS without charging', async () => {
     const orderId = await unpaidOrder(api, token, addressId)
     const before = (await purse(api, DEMO_UID)).now_money
-    expect(await pay(orderId, 'yue')).toMatchObject({ status: 200, msg: '支付成功', data: { status: 'SUCCESS', result: { orderId } } })
-    expect(await pay(orderId, 'yue')).toMatchObject({ status: 200, msg: '该订单已支付', data: { status: 'SUCCESS' } })
+    expect(await pay(orderId, 'yue')).toMatchObject({
+      status: 200,
+      msg: '支付成功',
+      data: { status: 'SUCCESS', result: { orderId } },
+    })
+    expect(await pay(orderId, 'yue')).toMatchObject({
+      status: 200,
+      msg: '该订单已支付',
+      data: { status: 'SUCCESS' },
+    })
     expect((await purse(api, DEMO_UID)).now_money).toBe(before - 3790)
     expect(await detail(api, token, orderId)).toMatchObject({ status: 1, paid: 1, pay_type: 'yue' })
   })
@@ -376,7 +565,12 @@ describe('paying an existing order', () => {
   })
 
   it.each([
-    ['a closed order', async (id: string) => void (await api.post('/api/order/cancel', { id }, token)), 'yue', '订单已取消，无法支付'],
+    [
+      'a closed order',
+      async (id: string) => void (await api.post('/api/order/cancel', { id }, token)),
+      'yue',
+      '订单已取消，无法支付',
+    ],
     ['other goods with points', async () => undefined, 'integral', '该支付方式仅限公排商品'],
     ['an unknown order', async () => 'HL0', 'yue', '订单不存在'],
   ])('refuses %s', async (_case, prepare, paytype, msg) => {

@@ -33,18 +33,30 @@ export const goods = {
 export interface Api {
   shop: TestShop
   app: FastifyInstance
-  get<T = unknown>(url: string, token?: string, query?: Record<string, string | number>): Promise<ServiceResponse<T>>
+  get<T = unknown>(
+    url: string,
+    token?: string,
+    query?: Record<string, string | number>,
+  ): Promise<ServiceResponse<T>>
   post<T = unknown>(url: string, payload: object, token?: string): Promise<ServiceResponse<T>>
 }
 
 export async function openTradeShop(options: BuildOptions = {}): Promise<Api> {
-  const shop = await openShop({ ...options, trade: { devRoutes: true, paySandboxSecret: SANDBOX_SECRET, ...options.trade } })
+  const shop = await openShop({
+    ...options,
+    trade: { devRoutes: true, paySandboxSecret: SANDBOX_SECRET, ...options.trade },
+  })
   const app = shop.app
   return {
     shop,
     app,
     async get(url, token, query) {
-      const res = await app.inject({ method: 'GET', url, query: query as Record<string, string>, headers: token ? bearer(token) : {} })
+      const res = await app.inject({
+        method: 'GET',
+        url,
+        query: query as Record<string, string>,
+        headers: token ? bearer(token) : {},
+      })
       return body(res)
     },
     async post(url, payload, token) {
@@ -67,7 +79,13 @@ export async function cartLine(
   const isGp = product.id === goods.honey.id
   const reply = await api.post<{ cartId: number }>(
     '/api/cart/add',
-    { productId: product.id, uniqueId: product.unique, cartNum, new: isGp ? 1 : fresh, ...(isGp ? { is_gp: 1 } : {}) },
+    {
+      productId: product.id,
+      uniqueId: product.unique,
+      cartNum,
+      new: isGp ? 1 : fresh,
+      ...(isGp ? { is_gp: 1 } : {}),
+    },
     token,
   )
   if (reply.status !== 200) throw new Error(`cart add failed: ${reply.msg}`)
@@ -84,7 +102,11 @@ export const address = {
   type: 1,
 }
 
-export async function addAddress(api: Api, token: string, extra: Partial<typeof address> | object = {}): Promise<number> {
+export async function addAddress(
+  api: Api,
+  token: string,
+  extra: Partial<typeof address> | object = {},
+): Promise<number> {
   const reply = await api.post<{ id: number }>('/api/address/edit', { ...address, ...extra }, token)
   if (reply.status !== 200) throw new Error(`address failed: ${reply.msg}`)
   return reply.data.id
@@ -158,7 +180,11 @@ export async function purse(api: Api, uid: number) {
     .select(['now_money', 'gp_now_money', 'integral'])
     .where('uid', '=', uid)
     .executeTakeFirstOrThrow()
-  return { now_money: Number(row.now_money), gp_now_money: Number(row.gp_now_money), integral: Number(row.integral) }
+  return {
+    now_money: Number(row.now_money),
+    gp_now_money: Number(row.gp_now_money),
+    integral: Number(row.integral),
+  }
 }
 
 export async function stockOf(api: Api, product: { id: number; unique: string }) {
@@ -168,12 +194,25 @@ export async function stockOf(api: Api, product: { id: number; unique: string })
       .select(['stock', 'sales'])
       .where('unique_id', '=', product.unique)
       .executeTakeFirstOrThrow(),
-    api.app.db.selectFrom('products').select(['stock', 'sales']).where('id', '=', product.id).executeTakeFirstOrThrow(),
+    api.app.db
+      .selectFrom('products')
+      .select(['stock', 'sales'])
+      .where('id', '=', product.id)
+      .executeTakeFirstOrThrow(),
   ])
-  return { combo: Number(combo.stock), comboSales: Number(combo.sales), product: Number(item.stock), sales: Number(item.sales) }
+  return {
+    combo: Number(combo.stock),
+    comboSales: Number(combo.sales),
+    product: Number(item.stock),
+    sales: Number(item.sales),
+  }
 }
 
-export const setPurse = (api: Api, uid: number, values: { now_money?: number; gp_now_money?: number; integral?: number }) =>
-  api.app.db.updateTable('users').set(values).where('uid', '=', uid).execute()
+export const setPurse = (
+  api: Api,
+  uid: number,
+  values: { now_money?: number; gp_now_money?: number; integral?: number },
+) => api.app.db.updateTable('users').set(values).where('uid', '=', uid).execute()
 
-export const cartList = async (api: Api, token: string) => (await api.get<CartListReply>('/api/cart/list', token)).data
+export const cartList = async (api: Api, token: string) =>
+  (await api.get<CartListReply>('/api/cart/list', token)).data

@@ -31,34 +31,47 @@ beforeEach(async () => {
 })
 afterEach(() => api.shop.close())
 
-const times = <T>(n: number, make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => make(i)))
+const times = <T>(n: number, make: (i: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => make(i)))
 const countBy = <T>(replies: ServiceResponse<T>[], pick: (r: ServiceResponse<T>) => string) =>
   replies.reduce<Record<string, number>>((acc, r) => ({ ...acc, [pick(r)]: (acc[pick(r)] ?? 0) + 1 }), {})
 const orders = () => api.app.db.selectFrom('store_order').select(['order_id', 'paid', 'status']).execute()
 
 describe('races', () => {
-  it.each(['yue', 'ali'] as const)('50 parallel creates on one key ("%s") give one order', async (payType) => {
-    const before = { purse: await purse(api, 1), stock: await stockOf(api, goods.durian) }
-    const { orderKey } = await confirm(api, token, [await cartLine(api, token, goods.durian, 2)])
-    const replies = await times(50, () => create(api, token, orderKey, createFields(addressId, payType)))
-    const first = payType === 'yue' ? 'SUCCESS' : 'ALIPAY_PAY'
-    expect(countBy(replies, (r) => `${r.status} ${r.data?.status}`)).toEqual({ [`200 ${first}`]: 1, '200 ORDER_EXIST': 49 })
-    expect(new Set(replies.map((r) => (r.data as OrderCreateReply).result.orderId)).size).toBe(1)
-    expect(await orders()).toHaveLength(1)
-    expect((await stockOf(api, goods.durian)).combo).toBe(before.stock.combo - 2)
-    expect((await purse(api, 1)).now_money).toBe(before.purse.now_money - (payType === 'yue' ? 33600 : 0))
-  })
+  it.each(['yue', 'ali'] as const)(
+    '50 parallel creates on one key ("%s") give one order',
+    async (payType) => {
+      const before = { purse: await purse(api, 1), stock: await stockOf(api, goods.durian) }
+      const { orderKey } = await confirm(api, token, [await cartLine(api, token, goods.durian, 2)])
+      const replies = await times(50, () => create(api, token, orderKey, createFields(addressId, payType)))
+      const first = payType === 'yue' ? 'SUCCESS' : 'ALIPAY_PAY'
+      expect(countBy(replies, (r) => `${r.status} ${r.data?.status}`)).toEqual({
+        [`200 ${first}`]: 1,
+        '200 ORDER_EXIST': 49,
+      })
+      expect(new Set(replies.map((r) => (r.data as OrderCreateReply).result.orderId)).size).toBe(1)
+      expect(await orders()).toHaveLength(1)
+      expect((await stockOf(api, goods.durian)).combo).toBe(before.stock.combo - 2)
+      expect((await purse(api, 1)).now_money).toBe(before.purse.now_money - (payType === 'yue' ? 33600 : 0))
+    },
+  )
 
   it('50 parallel pays of one order deduct once', async () => {
     const orderId = await unpaidOrder(api, token, addressId)
     const before = await purse(api, 1)
-    const replies = await times(50, () => api.post<OrderPayReply>('/api/order/pay', { uni: orderId, from: 'app', paytype: 'yue' }, token))
+    const replies = await times(50, () =>
+      api.post<OrderPayReply>('/api/order/pay', { uni: orderId, from: 'app', paytype: 'yue' }, token),
+    )
     expect(countBy(replies, (r) => `${r.status} ${r.data?.status} ${r.msg}`)).toEqual({
       '200 SUCCESS 支付成功': 1,
       '200 SUCCESS 该订单已支付': 49,
     })
     expect(await purse(api, 1)).toEqual({ ...before, now_money: before.now_money - 3790 })
-    const bills = await api.app.db.selectFrom('user_bill').select('number').where('link_id', '=', orderId).execute()
+    const bills = await api.app.db
+      .selectFrom('user_bill')
+      .select('number')
+      .where('link_id', '=', orderId)
+      .execute()
     expect(bills).toEqual([{ number: 3790 }])
   })
 
@@ -66,21 +79,36 @@ describe('races', () => {
     const a = await unpaidOrder(api, token, addressId)
     const b = await unpaidOrder(api, token, addressId)
     await setPurse(api, 1, { now_money: 3790 })
-    const replies = await Promise.all([a, b, a, b].map((uni) => api.post('/api/order/pay', { uni, paytype: 'yue' }, token)))
+    const replies = await Promise.all(
+      [a, b, a, b].map((uni) => api.post('/api/order/pay', { uni, paytype: 'yue' }, token)),
+    )
     expect(replies.filter((r) => r.msg === '支付成功')).toHaveLength(1)
     expect((await orders()).filter((o) => o.paid)).toHaveLength(1)
     expect((await purse(api, 1)).now_money).toBe(0)
   })
 
   it('parallel orders for the last units of stock never oversell', async () => {
-    await api.app.db.updateTable('product_attr_values').set({ stock: 3 }).where('unique_id', '=', goods.durian.unique).execute()
+    await api.app.db
+      .updateTable('product_attr_values')
+      .set({ stock: 3 })
+      .where('unique_id', '=', goods.durian.unique)
+      .execute()
     await api.app.db.updateTable('products').set({ stock: 3 }).where('id', '=', goods.durian.id).execute()
     const other = await signIn(api, THIRD)
     const otherAddress = await addAddress(api, other)
-    const buyers = [...Array(6).fill([token, addressId]), ...Array(6).fill([other, otherAddress])] as [string, number][]
-    const keys = await Promise.all(buyers.map(async ([t]) => (await confirm(api, t, [await cartLine(api, t, goods.durian, 1, 1)])).orderKey))
+    const buyers = [...Array(6).fill([token, addressId]), ...Array(6).fill([other, otherAddress])] as [
+      string,
+      number,
+    ][]
+    const keys = await Promise.all(
+      buyers.map(
+        async ([t]) => (await confirm(api, t, [await cartLine(api, t, goods.durian, 1, 1)])).orderKey,
+      ),
+    )
     const before = { 1: await purse(api, 1), 3: await purse(api, 3) }
-    const replies = await Promise.all(buyers.map(([t, addr], i) => create(api, t, keys[i], createFields(addr, 'yue'))))
+    const replies = await Promise.all(
+      buyers.map(([t, addr], i) => create(api, t, keys[i], createFields(addr, 'yue'))),
+    )
     expect(countBy(replies, (r) => `${r.status} ${r.msg}`)).toEqual({
       '200 支付成功': 3,
       '400 泰国金枕榴莲 单果3-4斤库存不足': 9,
@@ -112,7 +140,10 @@ describe('races', () => {
     const order = await detail(api, token, orderId)
     const after = { stock: await stockOf(api, goods.pear), purse: await purse(api, 1) }
     if (order.paid) {
-      expect(after).toEqual({ stock: before.stock, purse: { ...before.purse, now_money: before.purse.now_money - 3790 } })
+      expect(after).toEqual({
+        stock: before.stock,
+        purse: { ...before.purse, now_money: before.purse.now_money - 3790 },
+      })
     } else {
       expect(order.status).toBe(9)
       expect(after.purse).toEqual(before.purse)
@@ -122,22 +153,44 @@ describe('races', () => {
 
   it('parallel refund requests and reviews count once', async () => {
     const orderId = await paidOrder(api, token, addressId)
-    const refunds = await times(10, () => api.post('/api/order/refund/verify', { text: '其它原因', uni: orderId, refund_reason_wap_explain: '' }, token))
+    const refunds = await times(10, () =>
+      api.post(
+        '/api/order/refund/verify',
+        { text: '其它原因', uni: orderId, refund_reason_wap_explain: '' },
+        token,
+      ),
+    )
     expect(refunds.filter((r) => r.status === 200)).toHaveLength(1)
 
     const received = await paidOrder(api, token, addressId)
     await api.post('/api/dev/ship', { order_id: received })
     await api.post('/api/order/take', { uni: received }, token)
     const { unique } = (await detail(api, token, received)).cartInfo[0]
-    await api.app.db.insertInto('uploads').values({ uid: 1, name: 'r.png', url: '/uploads/r.png', mime: 'image/png', size: 1, add_time: 1 }).execute()
-    const reviews = await times(10, () => api.post('/api/order/comment', { pics: '/uploads/r.png', comment: '好', product_score: 5, service_score: 5, unique }, token))
+    await api.app.db
+      .insertInto('uploads')
+      .values({ uid: 1, name: 'r.png', url: '/uploads/r.png', mime: 'image/png', size: 1, add_time: 1 })
+      .execute()
+    const reviews = await times(10, () =>
+      api.post(
+        '/api/order/comment',
+        { pics: '/uploads/r.png', comment: '好', product_score: 5, service_score: 5, unique },
+        token,
+      ),
+    )
     expect(reviews.filter((r) => r.status === 200)).toHaveLength(1)
-    const rows = await api.app.db.selectFrom('product_replies').select('id').where('unique_id', '=', goods.pear.unique).execute()
+    const rows = await api.app.db
+      .selectFrom('product_replies')
+      .select('id')
+      .where('unique_id', '=', goods.pear.unique)
+      .execute()
     expect(rows).toHaveLength(1)
   })
 
   it('parallel default switches leave exactly one default', async () => {
-    const ids = [addressId, ...(await times(5, (i) => addAddress(api, token, { is_default: false, detail: `门牌${i}` })))]
+    const ids = [
+      addressId,
+      ...(await times(5, (i) => addAddress(api, token, { is_default: false, detail: `门牌${i}` }))),
+    ]
     await Promise.all([...ids, ...ids].map((id) => api.post('/api/address/default/set', { id }, token)))
     expect((await listAddresses(api, token)).filter((a) => a.is_default)).toHaveLength(1)
   })

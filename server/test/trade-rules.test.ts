@@ -10,11 +10,27 @@ describe('order amounts in fen', () => {
     ['below the free-postage threshold', { total: 9899 }, { postage: 800, pay: 10699 }],
     ['exactly at the threshold', { total: 9900 }, { postage: 0, pay: 9900 }],
     ['a coupon larger than the goods', { total: 500, coupon: 2000 }, { coupon: 500, pay: 800 }],
-    ['points covering part of the goods', { total: 2000, points: { available: 1050, pointsPerYuan: 100 } }, { deduction: 1050, pointsUsed: 1050, pay: 1750 }],
+    [
+      'points covering part of the goods',
+      { total: 2000, points: { available: 1050, pointsPerYuan: 100 } },
+      { deduction: 1050, pointsUsed: 1050, pay: 1750 },
+    ],
     // 3 points at 2 points per yuan buy 1.50 yuan and spend all 3 points
-    ['an odd number of points', { total: 2000, points: { available: 3, pointsPerYuan: 2 } }, { deduction: 150, pointsUsed: 3 }],
-    ['points never pay the postage', { total: 3000, points: { available: 100_000, pointsPerYuan: 100 } }, { deduction: 3000, postage: 800, pay: 800 }],
-    ['coupon first, then points on what is left', { total: 5000, coupon: 1000, points: { available: 100_000, pointsPerYuan: 100 } }, { coupon: 1000, deduction: 4000, pointsUsed: 4000, pay: 800 }],
+    [
+      'an odd number of points',
+      { total: 2000, points: { available: 3, pointsPerYuan: 2 } },
+      { deduction: 150, pointsUsed: 3 },
+    ],
+    [
+      'points never pay the postage',
+      { total: 3000, points: { available: 100_000, pointsPerYuan: 100 } },
+      { deduction: 3000, postage: 800, pay: 800 },
+    ],
+    [
+      'coupon first, then points on what is left',
+      { total: 5000, coupon: 1000, points: { available: 100_000, pointsPerYuan: 100 } },
+      { coupon: 1000, deduction: 4000, pointsUsed: 4000, pay: 800 },
+    ],
   ])('%s', (_case, input, expected) => {
     expect(priceOrder({ rule, ...input })).toMatchObject(expected)
   })
@@ -70,7 +86,14 @@ describe('sandbox order information', () => {
     ['another order', swap('out_trade_no', 'HL2'), '支付信息无效'],
     ['a forged signature', swap('sign', '0'.repeat(64)), '支付信息无效'],
     ['a repeated field', `${info}&total_amount=0.01`, '支付信息无效'],
-    ['another key', new PaySandbox(Buffer.from('x'.repeat(32))).orderInfo({ orderId: 'HL1', amount: 1250, provider: 'ali' }, now), '支付信息无效'],
+    [
+      'another key',
+      new PaySandbox(Buffer.from('x'.repeat(32))).orderInfo(
+        { orderId: 'HL1', amount: 1250, provider: 'ali' },
+        now,
+      ),
+      '支付信息无效',
+    ],
     ['garbage', 'hello', '支付信息无效'],
   ])('refuses %s', (_case, text, msg) => {
     expect(() => sandbox.verify(text, now)).toThrow(msg)

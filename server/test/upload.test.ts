@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { UploadReply } from '@helang/contract'
 import { detectImage } from '../src/lib/images'
-import { bearer, body, login, multipart, openShop, type TestShop } from './helpers'
+import { bearer, body, DEMO_ACCOUNT, multipart, shopForBlock } from './helpers'
 
 // A real 1×1 PNG.
 const PNG = Buffer.from(
@@ -12,13 +12,7 @@ const PNG = Buffer.from(
 )
 
 describe('POST /api/upload/image', () => {
-  let shop: TestShop
-  let token: string
-  beforeAll(async () => {
-    shop = await openShop()
-    token = await login(shop.app)
-  })
-  afterAll(() => shop.close())
+  const shop = shopForBlock({}, DEMO_ACCOUNT)
 
   const upload = (field: string, filename: string, content: Buffer, type?: string) => {
     const form = multipart(field, filename, content, type)
@@ -27,7 +21,7 @@ describe('POST /api/upload/image', () => {
         method: 'POST',
         url: '/api/upload/image',
         payload: form.payload,
-        headers: { ...form.headers, ...bearer(token) },
+        headers: { ...form.headers, ...bearer(shop.token) },
       })
       .then((r) => body<UploadReply>(r))
   }
@@ -98,7 +92,7 @@ describe('POST /api/upload/image', () => {
       method: 'POST',
       url: '/api/upload/image',
       payload: { file: PNG.toString('base64') },
-      headers: bearer(token),
+      headers: bearer(shop.token),
     })
     expect(body(res)).toEqual({ status: 400, msg: '请选择要上传的图片', data: null })
   })

@@ -25,7 +25,11 @@ afterEach(() => {
 describe('order information amount', () => {
   it.each<[string, unknown, string]>([
     ['the service form', ORDER_INFO, '21.10'],
-    ['Alipay form with biz_content', 'app_id=1&biz_content=' + encodeURIComponent('{"total_amount":"8.00"}') + '&sign=x', '8.00'],
+    [
+      'Alipay form with biz_content',
+      'app_id=1&biz_content=' + encodeURIComponent('{"total_amount":"8.00"}') + '&sign=x',
+      '8.00',
+    ],
     ['JSON', '{"amount": 3.5}', '3.5'],
     ['no amount', 'app_id=1&sign=x', ''],
     ['an amount that is not money', 'total_amount=1e3', ''],
@@ -43,7 +47,9 @@ async function openSheet() {
     () => 'paid',
     (e) => e,
   )
-  await vi.waitFor(() => expect(document.querySelector('.sandbox-sheet__pay')).not.toBeNull(), { timeout: 4000 })
+  await vi.waitFor(() => expect(document.querySelector('.sandbox-sheet__pay')).not.toBeNull(), {
+    timeout: 4000,
+  })
   // wrapped: an async function would wait for a returned promise itself
   return { outcome }
 }
@@ -58,7 +64,11 @@ const tap = async (selector: string) => {
 
 describe('sandbox app payment', () => {
   it('shows "沙箱支付" with the amount; confirming tells the service and resolves', async () => {
-    notify.mockResolvedValue({ status: 200, msg: '支付成功', data: { status: 'SUCCESS', orderId: 'wx2024001' } })
+    notify.mockResolvedValue({
+      status: 200,
+      msg: '支付成功',
+      data: { status: 'SUCCESS', orderId: 'wx2024001' },
+    })
     const { outcome } = await openSheet()
     expect(document.body.textContent).toContain('沙箱支付')
     expect(document.querySelector('[data-testid="sandbox-amount"]')?.textContent).toBe('￥21.10')

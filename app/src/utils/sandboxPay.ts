@@ -20,7 +20,8 @@ export function orderInfoAmount(orderInfo: unknown): string {
     if (!o) return ''
     for (const k of ['total_amount', 'amount', 'pay_price', 'price']) {
       const v = o[k]
-      if ((typeof v === 'string' || typeof v === 'number') && /^\d+(\.\d{1,2})?$/.test(String(v))) return String(v)
+      if ((typeof v === 'string' || typeof v === 'number') && /^\d+(\.\d{1,2})?$/.test(String(v)))
+        return String(v)
     }
     const biz = o.biz_content
     if (typeof biz === 'string') return pick(parseJson(biz))

@@ -14,7 +14,8 @@ export async function shipInFile(
   parcel?: string,
   now = Math.floor(Date.now() / 1000),
 ): Promise<DevShipReply> {
-  if (dbFile !== ':memory:' && !fs.existsSync(dbFile)) throw new Error(`no database at ${dbFile}: start the service first`)
+  if (dbFile !== ':memory:' && !fs.existsSync(dbFile))
+    throw new Error(`no database at ${dbFile}: start the service first`)
   const { db } = openDatabase(dbFile)
   try {
     await migrateToLatest(db)

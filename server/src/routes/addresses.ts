@@ -1,4 +1,9 @@
-import { addressEditRequest, addressIdRequest, addressListRequest, type AddressEditReply } from '@helang/contract'
+import {
+  addressEditRequest,
+  addressIdRequest,
+  addressListRequest,
+  type AddressEditReply,
+} from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
 import { requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'

@@ -61,7 +61,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     const input = parseInput(refundRequest, request.body)
     const reason = clean(input.text)
     if (!reason) throw badInput('请填写退货理由')
-    await askRefund(app.db, request.uid, input.uni, { reason, explain: clean(input.refund_reason_wap_explain) }, now())
+    await askRefund(
+      app.db,
+      request.uid,
+      input.uni,
+      { reason, explain: clean(input.refund_reason_wap_explain) },
+      now(),
+    )
     return ok(null, '提交成功')
   })
 

@@ -10,7 +10,12 @@ import { giveBackStock } from './stock'
 const changed = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
 
 /** Closes an unpaid order and gives back exactly what it took: stock, points and the coupon. */
-export async function cancelOrder(db: Kysely<Database>, uid: number, orderId: string, now: number): Promise<void> {
+export async function cancelOrder(
+  db: Kysely<Database>,
+  uid: number,
+  orderId: string,
+  now: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const order = await ownOrderOrFail(trx, uid, orderId)
     const closed = await trx
@@ -98,7 +103,9 @@ export async function askRefund(
     .executeTakeFirst()
   if (!changed(res)) {
     const now2 = await ownOrderOrFail(db, uid, orderId)
-    throw badInput(now2.refund_status !== RefundStatus.none ? '该订单已申请退款' : '只有待发货的订单可以申请退款')
+    throw badInput(
+      now2.refund_status !== RefundStatus.none ? '该订单已申请退款' : '只有待发货的订单可以申请退款',
+    )
   }
 }
 
@@ -124,7 +131,12 @@ export interface CommentInput {
  * Reviews one line of an order awaiting review, once; the review joins the product's reviews, and
  * the order is done when its last line is reviewed.
  */
-export async function commentLine(db: Kysely<Database>, uid: number, input: CommentInput, now: number): Promise<void> {
+export async function commentLine(
+  db: Kysely<Database>,
+  uid: number,
+  input: CommentInput,
+  now: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const line = await ownLine(trx, uid, input.unique)
     if (!line) throw notFound(NO_LINE)

@@ -77,8 +77,18 @@ export async function listAddresses(
 
 /** Makes `id` the member's one default address. */
 async function makeDefault(trx: Transaction<Database>, uid: number, id: number): Promise<void> {
-  await trx.updateTable('user_address').set({ is_default: 0 }).where('uid', '=', uid).where('id', '!=', id).execute()
-  await trx.updateTable('user_address').set({ is_default: 1 }).where('uid', '=', uid).where('id', '=', id).execute()
+  await trx
+    .updateTable('user_address')
+    .set({ is_default: 0 })
+    .where('uid', '=', uid)
+    .where('id', '!=', id)
+    .execute()
+  await trx
+    .updateTable('user_address')
+    .set({ is_default: 1 })
+    .where('uid', '=', uid)
+    .where('id', '=', id)
+    .execute()
 }
 
 /**

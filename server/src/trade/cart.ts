@@ -15,7 +15,9 @@ export function openLines(db: Kysely<Database>, uid: number) {
     .selectFrom('cart')
     .leftJoin('products', 'products.id', 'cart.product_id')
     .leftJoin('product_attr_values as combo', (join) =>
-      join.onRef('combo.unique_id', '=', 'cart.product_attr_unique').onRef('combo.product_id', '=', 'cart.product_id'),
+      join
+        .onRef('combo.unique_id', '=', 'cart.product_attr_unique')
+        .onRef('combo.product_id', '=', 'cart.product_id'),
     )
     .select([
       'cart.id',
@@ -80,8 +82,16 @@ export async function listCart(db: Kysely<Database>, uid: number): Promise<CartL
 }
 
 /** Sets a line's quantity; at most the combination's stock. */
-export async function setCartNum(db: Kysely<Database>, uid: number, id: number, number: number): Promise<void> {
-  const row = await openLines(db, uid).where('cart.is_new', '=', 0).where('cart.id', '=', id).executeTakeFirst()
+export async function setCartNum(
+  db: Kysely<Database>,
+  uid: number,
+  id: number,
+  number: number,
+): Promise<void> {
+  const row = await openLines(db, uid)
+    .where('cart.is_new', '=', 0)
+    .where('cart.id', '=', id)
+    .executeTakeFirst()
   if (!row) throw notFound('购物车商品不存在')
   const problem = lineProblem(row)
   if (problem) throw badInput(problem)
@@ -104,7 +114,12 @@ export async function setCartNum(db: Kysely<Database>, uid: number, id: number, 
 export async function deleteCartLines(db: Kysely<Database>, uid: number, ids: number[]): Promise<void> {
   if (!ids.length) throw badInput('请选择商品')
   await db.transaction().execute(async (trx) => {
-    const own = await trx.selectFrom('cart').select('id').where('uid', '=', uid).where('id', 'in', ids).execute()
+    const own = await trx
+      .selectFrom('cart')
+      .select('id')
+      .where('uid', '=', uid)
+      .where('id', 'in', ids)
+      .execute()
     if (own.length !== ids.length) throw notFound('购物车商品不存在')
     await trx
       .updateTable('cart')

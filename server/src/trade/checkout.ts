@@ -88,7 +88,8 @@ export async function confirmOrder(
   for (const row of rows) {
     const problem = lineProblem(row)
     if (problem) throw badInput(problem)
-    if (Number(row.cart_num) > Number(row.stock)) throw badInput(`${row.store_name}库存不足，最多只能购买${row.stock}件`)
+    if (Number(row.cart_num) > Number(row.stock))
+      throw badInput(`${row.store_name}库存不足，最多只能购买${row.stock}件`)
     const line: KeyLine = {
       cart_id: row.id,
       product_id: row.product_id,
@@ -186,7 +187,11 @@ async function priceWith(
   const coupon = choices.couponId ? await usableCoupon(db, uid, choices.couponId, total, now) : undefined
   let points: { available: number; pointsPerYuan: number } | undefined
   if (choices.useIntegral) {
-    const user = await db.selectFrom('users').select('integral').where('uid', '=', uid).executeTakeFirstOrThrow()
+    const user = await db
+      .selectFrom('users')
+      .select('integral')
+      .where('uid', '=', uid)
+      .executeTakeFirstOrThrow()
     points = { available: Number(user.integral), pointsPerYuan: settings.deductRate }
   }
   return priceOrder({ total, rule: settings, coupon: coupon ? Number(coupon.coupon_price) : 0, points })
@@ -226,7 +231,11 @@ function orderNumber(now: number): string {
 async function freeOrderNumber(trx: Transaction<Database>, now: number): Promise<string> {
   for (;;) {
     const candidate = orderNumber(now)
-    const taken = await trx.selectFrom('store_order').select('id').where('order_id', '=', candidate).executeTakeFirst()
+    const taken = await trx
+      .selectFrom('store_order')
+      .select('id')
+      .where('order_id', '=', candidate)
+      .executeTakeFirst()
     if (!taken) return candidate
   }
 }
@@ -377,7 +386,8 @@ export async function createOrder(
 
     // nothing to pay (coupon and points cover it all): paid at once whatever the pay type
     const atOnce = paysAtOnce(input.payType) || priced.pay === 0
-    if (atOnce) await payFromPurse(trx, order, paysAtOnce(input.payType) ? input.payType : 'yue', deps.payRate, now)
+    if (atOnce)
+      await payFromPurse(trx, order, paysAtOnce(input.payType) ? input.payType : 'yue', deps.payRate, now)
     return { order, atOnce }
   })
 

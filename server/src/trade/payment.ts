@@ -13,7 +13,11 @@ export const ONLY_QUEUE_GOODS = '该支付方式仅限公排商品'
 export const NOT_OFFERED = '暂不支持该支付方式'
 
 /** Pay types settled at once, from a purse of the member's own. */
-const purses: Partial<Record<PayType, Purse>> = { yue: 'now_money', gp_now_money: 'gp_now_money', integral: 'integral' }
+const purses: Partial<Record<PayType, Purse>> = {
+  yue: 'now_money',
+  gp_now_money: 'gp_now_money',
+  integral: 'integral',
+}
 
 export const paysAtOnce = (payType: PayType) => payType in purses
 
@@ -33,7 +37,13 @@ export interface PaymentDeps {
  * Marks the unpaid order paid by `payType`, in one conditional update; false when it was not unpaid
  * any more (paid or closed meanwhile), in which case nothing changed.
  */
-async function markPaid(trx: Transaction<Database>, order: OrderRow, payType: string, now: number, points = 0) {
+async function markPaid(
+  trx: Transaction<Database>,
+  order: OrderRow,
+  payType: string,
+  now: number,
+  points = 0,
+) {
   const res = await trx
     .updateTable('store_order')
     .set({ paid: 1, status: OrderStatus.unshipped, pay_type: payType, pay_time: now, pay_integral: points })
@@ -74,11 +84,21 @@ export async function payFromPurse(
 }
 
 /** Marks an order paid by an app payment provider (no purse of ours is charged). */
-export async function payByProvider(trx: Transaction<Database>, order: OrderRow, provider: AppProvider, now: number) {
+export async function payByProvider(
+  trx: Transaction<Database>,
+  order: OrderRow,
+  provider: AppProvider,
+  now: number,
+) {
   return markPaid(trx, order, provider, now)
 }
 
-export function appPayment(deps: PaymentDeps, order: OrderRow, provider: AppProvider, now: number): OrderPayReply {
+export function appPayment(
+  deps: PaymentDeps,
+  order: OrderRow,
+  provider: AppProvider,
+  now: number,
+): OrderPayReply {
   if (!deps.sandbox) throw badInput(NOT_OFFERED)
   const orderId = order.order_id ?? ''
   const orderInfo = deps.sandbox.orderInfo({ orderId, amount: Number(order.pay_price), provider }, now)
@@ -97,7 +117,10 @@ export interface PayOutcome {
   msg: string
 }
 
-const paid = (orderId: string, msg: string): PayOutcome => ({ reply: { status: 'SUCCESS', result: { orderId } }, msg })
+const paid = (orderId: string, msg: string): PayOutcome => ({
+  reply: { status: 'SUCCESS', result: { orderId } },
+  msg,
+})
 
 /** Pays one of the member's unpaid orders; an order paid before answers SUCCESS without charging again. */
 export async function payOrder(

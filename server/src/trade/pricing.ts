@@ -49,5 +49,12 @@ export function priceOrder(input: PricingInput): Priced {
     deduction = Math.min(Math.floor((available * 100) / pointsPerYuan), afterCoupon)
     pointsUsed = pointsFor(deduction, pointsPerYuan)
   }
-  return { total: input.total, postage, coupon, deduction, pointsUsed, pay: afterCoupon - deduction + postage }
+  return {
+    total: input.total,
+    postage,
+    coupon,
+    deduction,
+    pointsUsed,
+    pay: afterCoupon - deduction + postage,
+  }
 }

@@ -11,7 +11,16 @@ export interface SandboxTicket {
   provider: AppProvider
 }
 
-const FIELDS = ['app_id', 'method', 'provider', 'out_trade_no', 'total_amount', 'subject', 'timestamp', 'nonce'] as const
+const FIELDS = [
+  'app_id',
+  'method',
+  'provider',
+  'out_trade_no',
+  'total_amount',
+  'subject',
+  'timestamp',
+  'nonce',
+] as const
 const APP_ID = 'helang-sandbox'
 const METHOD = 'sandbox.trade.app.pay'
 const BAD = '支付信息无效'
@@ -72,7 +81,8 @@ export class PaySandbox {
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw badInput(BAD)
     if (fields.app_id !== APP_ID || fields.method !== METHOD) throw badInput(BAD)
     const issued = Number(fields.timestamp)
-    if (!Number.isSafeInteger(issued) || now > issued + this.ttlSeconds) throw badInput('支付信息已过期，请重新支付')
+    if (!Number.isSafeInteger(issued) || now > issued + this.ttlSeconds)
+      throw badInput('支付信息已过期，请重新支付')
     const amount = yuanToFen(fields.total_amount)
     const provider = fields.provider
     if (amount === null || (provider !== 'ali' && provider !== 'weixin')) throw badInput(BAD)

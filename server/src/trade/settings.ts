@@ -14,7 +14,14 @@ export interface TradeSettings {
   refundReasons: string[]
 }
 
-export const DEFAULT_REFUND_REASONS = ['收货地址填错了', '与描述不符', '信息填错了，重新拍', '收到商品损坏了', '未按预定时间发货', '其它原因']
+export const DEFAULT_REFUND_REASONS = [
+  '收货地址填错了',
+  '与描述不符',
+  '信息填错了，重新拍',
+  '收到商品损坏了',
+  '未按预定时间发货',
+  '其它原因',
+]
 
 const defaults: TradeSettings = {
   postage: 800,
@@ -24,7 +31,13 @@ const defaults: TradeSettings = {
   refundReasons: DEFAULT_REFUND_REASONS,
 }
 
-const NAMES = ['store_postage', 'store_free_postage', 'integral_deduct_rate', 'integral_pay_rate', 'refund_reasons']
+const NAMES = [
+  'store_postage',
+  'store_free_postage',
+  'integral_deduct_rate',
+  'integral_pay_rate',
+  'refund_reasons',
+]
 
 function fen(text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback
@@ -34,14 +47,18 @@ function fen(text: string | undefined, fallback: number): number {
 
 function rate(text: string | undefined, fallback: number): number {
   const value = Number(text)
-  return text !== undefined && Number.isSafeInteger(value) && value >= 1 && value <= 1_000_000 ? value : fallback
+  return text !== undefined && Number.isSafeInteger(value) && value >= 1 && value <= 1_000_000
+    ? value
+    : fallback
 }
 
 function reasons(text: string | undefined): string[] {
   if (text === undefined) return defaults.refundReasons
   try {
     const list: unknown = JSON.parse(text)
-    const clean = Array.isArray(list) ? list.filter((r): r is string => typeof r === 'string' && r.trim() !== '') : []
+    const clean = Array.isArray(list)
+      ? list.filter((r): r is string => typeof r === 'string' && r.trim() !== '')
+      : []
     return clean.length ? clean : defaults.refundReasons
   } catch {
     return defaults.refundReasons

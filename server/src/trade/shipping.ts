@@ -30,7 +30,11 @@ export interface ShipOptions {
  * Ships a paid order that waits for shipment (1 → 2) with a carrier and a parcel number, and writes
  * the first tracking steps. `ref` is the order number, or the internal id as digits.
  */
-export async function shipOrder(db: Kysely<Database>, ref: string, options: ShipOptions): Promise<DevShipReply> {
+export async function shipOrder(
+  db: Kysely<Database>,
+  ref: string,
+  options: ShipOptions,
+): Promise<DevShipReply> {
   const carrier = (options.carrier ?? DEFAULT_CARRIER).trim()
   const parcel = (options.parcel ?? `SF${String(randomInt(0, 1e12)).padStart(12, '0')}`).trim()
   if (!carrier || carrier.length > 32) throw badInput('快递公司名称不正确')
@@ -44,7 +48,13 @@ export async function shipOrder(db: Kysely<Database>, ref: string, options: Ship
     if (order.refund_status !== RefundStatus.none) throw badInput('该订单已申请退款，不能发货')
     const res = await trx
       .updateTable('store_order')
-      .set({ status: OrderStatus.received, delivery_type: 'express', delivery_name: carrier, delivery_id: parcel, delivery_time: now })
+      .set({
+        status: OrderStatus.received,
+        delivery_type: 'express',
+        delivery_name: carrier,
+        delivery_id: parcel,
+        delivery_time: now,
+      })
       .where('id', '=', order.id)
       .where('status', '=', OrderStatus.unshipped)
       .where('paid', '=', 1)

@@ -24,12 +24,18 @@ export interface StatusFacts {
 // The screens pick the card actions by these titles: "未支付", "未发货", "待收货", "待评价".
 export function orderStatusRecord(o: StatusFacts): OrderStatusRecord {
   const _payType = o.paid ? payTypeName(o.pay_type) : '未支付'
-  const make = (_title: string, _msg: string): OrderStatusRecord => ({ _title, _msg, _type: o.status, _payType })
+  const make = (_title: string, _msg: string): OrderStatusRecord => ({
+    _title,
+    _msg,
+    _type: o.status,
+    _payType,
+  })
   switch (o.status) {
     case OrderStatus.unpaid:
       return make('未支付', '订单未支付，请尽快完成支付')
     case OrderStatus.unshipped:
-      if (o.refund_status === RefundStatus.asked) return make('申请退款中', '退款申请已提交，商家审核中，请耐心等待')
+      if (o.refund_status === RefundStatus.asked)
+        return make('申请退款中', '退款申请已提交，商家审核中，请耐心等待')
       if (o.refund_status === RefundStatus.refunded) return make('已退款', '已为您退款，感谢您的支持')
       return make('未发货', '商家未发货，请耐心等待')
     case OrderStatus.received:

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine } from '@helang/contract'
-import { canClear, cartSums, checkAll, checkoutUrl, stepperBounds, takeLoadedLines, type CartItem } from './cartRules'
+import {
+  canClear,
+  cartSums,
+  checkAll,
+  checkoutUrl,
+  stepperBounds,
+  takeLoadedLines,
+  type CartItem,
+} from './cartRules'
 
 const line = (id: number, price: string, cart_num: number, checked = true, stock = 99): CartItem => ({
   id,
@@ -8,17 +16,35 @@ const line = (id: number, price: string, cart_num: number, checked = true, stock
   attr_val: '',
   product_id: id,
   product_attr_unique: '',
-  productInfo: { id, image: `/p/${id}.png`, store_name: `商品${id}`, price, stock, unit_name: '件', is_gp: 0 },
+  productInfo: {
+    id,
+    image: `/p/${id}.png`,
+    store_name: `商品${id}`,
+    price,
+    stock,
+    unit_name: '件',
+    is_gp: 0,
+  },
   checked,
 })
 const none = { total: 0, allChecked: false }
 
 describe('cart total', () => {
   it.each<[string, CartItem[], number, boolean]>([
-    ['10.10 × 1 + 5.05 × 2 + 0.3 × 3 is 21.1, not 21.099999999999998', [line(1, '10.10', 1), line(2, '5.05', 2), line(3, '0.3', 3)], 21.1, true],
+    [
+      '10.10 × 1 + 5.05 × 2 + 0.3 × 3 is 21.1, not 21.099999999999998',
+      [line(1, '10.10', 1), line(2, '5.05', 2), line(3, '0.3', 3)],
+      21.1,
+      true,
+    ],
     ['0.1 × 1 + 0.2 × 1 is 0.3', [line(1, '0.1', 1), line(2, '0.2', 1)], 0.3, true],
     ['19.90 × 3 is 59.7, not 59.699999999999996', [line(1, '19.90', 3)], 59.7, true],
-    ['only selected lines count; the mark is off', [line(1, '10.00', 2), line(2, '99.99', 1, false)], 20, false],
+    [
+      'only selected lines count; the mark is off',
+      [line(1, '10.00', 2), line(2, '99.99', 1, false)],
+      20,
+      false,
+    ],
     ['nothing selected is 0', [line(1, '10.00', 2, false)], 0, false],
     ['an unreadable price counts 0', [line(1, 'abc', 2), line(2, '3.50', 1)], 3.5, true],
   ])('%s', (_name, list, total, allChecked) => {
@@ -31,7 +57,11 @@ describe('cart total', () => {
   })
 
   it('an empty cart keeps the previous total and mark and says empty', () => {
-    expect(cartSums([], { total: 8.5, allChecked: true })).toEqual({ total: 8.5, allChecked: true, empty: true })
+    expect(cartSums([], { total: 8.5, allChecked: true })).toEqual({
+      total: 8.5,
+      allChecked: true,
+      empty: true,
+    })
   })
 
   it('a line above stock keeps its own quantity in the total', () => {

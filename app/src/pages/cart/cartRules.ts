@@ -23,7 +23,10 @@ function fen(price: unknown): number {
  * The action bar after a load, a tap or a change. An empty cart keeps the previous total and
  * select-all mark (they are not shown then).
  */
-export function cartSums(list: readonly CartItem[], previous: Pick<CartSums, 'total' | 'allChecked'>): CartSums {
+export function cartSums(
+  list: readonly CartItem[],
+  previous: Pick<CartSums, 'total' | 'allChecked'>,
+): CartSums {
   if (list.length === 0) return { ...previous, empty: true }
   let sum = 0
   for (const line of list) {
@@ -64,7 +67,9 @@ export interface StepperBounds {
 }
 
 /** The stepper shows `stock` for a line above it; the total keeps `cart_num` until the shopper changes it. */
-export function stepperBounds(line: Pick<CartLine, 'cart_num'> & { productInfo: { stock: number } }): StepperBounds {
+export function stepperBounds(
+  line: Pick<CartLine, 'cart_num'> & { productInfo: { stock: number } },
+): StepperBounds {
   const stock = Math.max(1, Number(line.productInfo?.stock) || 0)
   const num = Number(line.cart_num) || 1
   return { value: Math.min(num, stock), min: 1, max: stock, atMin: num === 1, atMax: num >= stock }

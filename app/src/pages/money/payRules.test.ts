@@ -19,14 +19,24 @@ const wallet: Wallet = { now_money: '10.00', gp_now_money: '5.00', integral: 300
 describe('pay options', () => {
   it.each<[string, boolean, boolean, string[]]>([
     ['outside WeChat, plain goods: Alipay and balance', false, false, ['ali', 'yue']],
-    ['outside WeChat, queue goods: plus declaration balance and points', false, true, ['ali', 'yue', 'gp_now_money', 'integral']],
+    [
+      'outside WeChat, queue goods: plus declaration balance and points',
+      false,
+      true,
+      ['ali', 'yue', 'gp_now_money', 'integral'],
+    ],
     ['in WeChat: WeChat Pay first', true, false, ['weixin', 'ali', 'yue']],
   ])('%s', (_name, bool, isGp, names) => {
     expect(payOptions(bool, isGp, wallet).map((o) => o.payName)).toEqual(names)
   })
 
   it('shows what is available', () => {
-    expect(payOptions(false, true, wallet).map((o) => o.tip)).toEqual(['', '可用余额 ¥10.00', '可用余额 ¥5.00', '可用积分 ¥300'])
+    expect(payOptions(false, true, wallet).map((o) => o.tip)).toEqual([
+      '',
+      '可用余额 ¥10.00',
+      '可用余额 ¥5.00',
+      '可用积分 ¥300',
+    ])
   })
 
   it.each<[boolean, object]>([
@@ -66,8 +76,18 @@ describe('balance check', () => {
 })
 
 describe('reading the confirmation below', () => {
-  const vm = { addressData: { id: 7, real_name: '王五', phone: '13812345678', province: 'x' }, couponChecked: {}, checkedPoints: false, desc: '放门口' }
-  const none: ConfirmationChoice = { addressData: { id: undefined, real_name: undefined, phone: undefined }, couponChecked: { id: undefined }, checkedPoints: false, desc: '' }
+  const vm = {
+    addressData: { id: 7, real_name: '王五', phone: '13812345678', province: 'x' },
+    couponChecked: {},
+    checkedPoints: false,
+    desc: '放门口',
+  }
+  const none: ConfirmationChoice = {
+    addressData: { id: undefined, real_name: undefined, phone: undefined },
+    couponChecked: { id: undefined },
+    checkedPoints: false,
+    desc: '',
+  }
 
   it('takes address, coupon, points and remark from the confirmation', () => {
     expect(readConfirmation({ route: 'pages/order/createOrder', $vm: vm })).toEqual({
@@ -82,23 +102,53 @@ describe('reading the confirmation below', () => {
     ['no page below', null],
     ['the order list below', { route: 'pages/order/order', $vm: vm }],
     ['the confirmation before its screen is bound', { route: 'pages/order/createOrder', $vm: null }],
-    ['odd values on the page', { route: 'pages/order/createOrder', $vm: { addressData: 'x', couponChecked: [1], checkedPoints: 'yes', desc: 5 } }],
+    [
+      'odd values on the page',
+      {
+        route: 'pages/order/createOrder',
+        $vm: { addressData: 'x', couponChecked: [1], checkedPoints: 'yes', desc: 5 },
+      },
+    ],
   ])('%s falls back to nothing chosen', (_name, below) => {
     expect(readConfirmation(below)).toEqual(none)
   })
 })
 
 describe('create fields', () => {
-  const choice: ConfirmationChoice = { addressData: { id: 7, real_name: '王五', phone: '13812345678' }, couponChecked: {}, checkedPoints: false, desc: '' }
+  const choice: ConfirmationChoice = {
+    addressData: { id: 7, real_name: '王五', phone: '13812345678' },
+    couponChecked: {},
+    checkedPoints: false,
+    desc: '',
+  }
 
   it('go in the service order, without coupon or group when there is none', () => {
     const f = createFields(choice, 'yue', false, '')
-    expect(Object.keys(f)).toEqual(['real_name', 'phone', 'addressId', 'useIntegral', 'payType', 'mark', 'from', 'shipping_type', 'is_gp'])
-    expect(f).toMatchObject({ addressId: 7, useIntegral: 0, payType: 'yue', from: 'app', shipping_type: 1, is_gp: 0 })
+    expect(Object.keys(f)).toEqual([
+      'real_name',
+      'phone',
+      'addressId',
+      'useIntegral',
+      'payType',
+      'mark',
+      'from',
+      'shipping_type',
+      'is_gp',
+    ])
+    expect(f).toMatchObject({
+      addressId: 7,
+      useIntegral: 0,
+      payType: 'yue',
+      from: 'app',
+      shipping_type: 1,
+      is_gp: 0,
+    })
   })
 
   it('queue goods paid with points carry is_gp 1 and "integral"; a group carries pinkId', () => {
-    expect(createFields({ ...choice, checkedPoints: true, couponChecked: { id: 3 } }, 'integral', true, '42')).toMatchObject({
+    expect(
+      createFields({ ...choice, checkedPoints: true, couponChecked: { id: 3 } }, 'integral', true, '42'),
+    ).toMatchObject({
       couponId: 3,
       useIntegral: 1,
       payType: 'integral',

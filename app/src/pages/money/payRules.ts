@@ -25,7 +25,13 @@ export function payOptions(bool: boolean, isGp: boolean, w: Wallet): PayOptionVi
     { payType: 1, payName: 'weixin', title: '微信支付', tip: '推荐使用微信支付', shown: bool },
     { payType: 2, payName: 'ali', title: '支付宝支付', tip: '', shown: true },
     { payType: 3, payName: 'yue', title: '余额支付', tip: '可用余额 ¥' + w.now_money, shown: true },
-    { payType: 4, payName: 'gp_now_money', title: '报单金额', tip: '可用余额 ¥' + w.gp_now_money, shown: isGp },
+    {
+      payType: 4,
+      payName: 'gp_now_money',
+      title: '报单金额',
+      tip: '可用余额 ¥' + w.gp_now_money,
+      shown: isGp,
+    },
     { payType: 5, payName: 'integral', title: '积分支付', tip: '可用积分 ¥' + w.integral, shown: isGp },
   ]
   return all.filter((o) => o.shown).map(({ shown: _shown, ...o }) => o)
@@ -48,7 +54,13 @@ const fen = (v: unknown) => {
 export function balanceShort(payName: PayName | '', money: unknown, w: Wallet, isGp: boolean): boolean {
   const need = fen(money)
   const have =
-    payName === 'yue' ? w.now_money : isGp && payName === 'gp_now_money' ? w.gp_now_money : isGp && payName === 'integral' ? w.integral : null
+    payName === 'yue'
+      ? w.now_money
+      : isGp && payName === 'gp_now_money'
+        ? w.gp_now_money
+        : isGp && payName === 'integral'
+          ? w.integral
+          : null
   if (have === null) return false
   const h = fen(have)
   return Number.isNaN(h) || Number.isNaN(need) || h < need
@@ -81,9 +93,12 @@ export const CONFIRMATION_ROUTE = 'pages/order/createOrder'
  * (or not there at all) the order goes without address, coupon, points or remark: the service
  * then refuses what it must rather than the screen failing.
  */
-export function readConfirmation(below: { route?: string; $vm?: any } | null | undefined): ConfirmationChoice {
+export function readConfirmation(
+  below: { route?: string; $vm?: any } | null | undefined,
+): ConfirmationChoice {
   const vm = below && String(below.route ?? '').replace(/^\/+/, '') === CONFIRMATION_ROUTE ? below.$vm : null
-  const obj = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+  const obj = (v: unknown) =>
+    v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
   const address = obj(vm?.addressData)
   const coupon = obj(vm?.couponChecked)
   const id = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined)
@@ -100,7 +115,12 @@ export function readConfirmation(below: { route?: string; $vm?: any } | null | u
 }
 
 /** The create fields, in the service's order; coupon and group go only when there is one. */
-export function createFields(c: ConfirmationChoice, payName: PayName, isGp: boolean, pinkid: string): OrderCreateRequest {
+export function createFields(
+  c: ConfirmationChoice,
+  payName: PayName,
+  isGp: boolean,
+  pinkid: string,
+): OrderCreateRequest {
   const fields: Record<string, unknown> = {
     real_name: c.addressData.real_name ?? '',
     phone: c.addressData.phone ?? '',

@@ -24,8 +24,20 @@ const combo = (suk: string, price: string) => ({ suk, price, stock: 9, unique: '
 
 describe('goods lines', () => {
   it.each<[string, OrderConfirmLine, string, string, string]>([
-    ['a line with a combination shows its specification and price', line({ unit_name: '箱', attrInfo: combo('红色,大', '15.00') }), '红色,大', '15.00', 'x 2箱'],
-    ['a line without attrInfo shows "默认" and the product price', line({ unit_name: '斤' }), '默认', '12.80', 'x 2斤'],
+    [
+      'a line with a combination shows its specification and price',
+      line({ unit_name: '箱', attrInfo: combo('红色,大', '15.00') }),
+      '红色,大',
+      '15.00',
+      'x 2箱',
+    ],
+    [
+      'a line without attrInfo shows "默认" and the product price',
+      line({ unit_name: '斤' }),
+      '默认',
+      '12.80',
+      'x 2斤',
+    ],
     ['a line without unit shows only "x " and the quantity', line({}, 3), '默认', '12.80', 'x 3'],
   ])('%s', (_name, l, spec, price, qty) => {
     expect([lineSpec(l), linePrice(l), lineQuantity(l)]).toEqual([spec, price, qty])
@@ -55,14 +67,29 @@ describe('amounts', () => {
 
 describe('address block', () => {
   it('writes the region together, a space, then the street', () => {
-    expect(addressRegion({ province: '广东省', city: '深圳市', district: '南山区', detail: '科技园 1 栋' })).toBe('广东省深圳市南山区 科技园 1 栋')
+    expect(
+      addressRegion({ province: '广东省', city: '深圳市', district: '南山区', detail: '科技园 1 栋' }),
+    ).toBe('广东省深圳市南山区 科技园 1 栋')
   })
 })
 
 describe('computed call', () => {
   it.each<[string, Parameters<typeof computeRequest>[0], object]>([
-    ['no address and no coupon send only key and points', { orderKey: 'k1', checkedPoints: false, couponChecked: {}, addressData: {} }, { orderkey: 'k1', useIntegral: 0 }],
-    ['address and coupon ids go along', { orderKey: 'k1', checkedPoints: true, couponChecked: { id: 4 }, addressData: { id: 9, real_name: 'a' } }, { orderkey: 'k1', useIntegral: 1, couponId: 4, addressId: 9 }],
+    [
+      'no address and no coupon send only key and points',
+      { orderKey: 'k1', checkedPoints: false, couponChecked: {}, addressData: {} },
+      { orderkey: 'k1', useIntegral: 0 },
+    ],
+    [
+      'address and coupon ids go along',
+      {
+        orderKey: 'k1',
+        checkedPoints: true,
+        couponChecked: { id: 4 },
+        addressData: { id: 9, real_name: 'a' },
+      },
+      { orderkey: 'k1', useIntegral: 1, couponId: 4, addressId: 9 },
+    ],
   ])('%s', (_name, input, req) => {
     expect(computeRequest(input)).toEqual(req)
   })
@@ -70,18 +97,38 @@ describe('computed call', () => {
 
 describe('submit', () => {
   it.each<[string, Parameters<typeof submitProblem>[0], string]>([
-    ['points with two goods lines', { checkedPoints: true, lines: 2, addressData: { real_name: 'a' } }, '积分商品只可单件购买'],
-    ['points are checked before the address', { checkedPoints: true, lines: 2, addressData: {} }, '积分商品只可单件购买'],
+    [
+      'points with two goods lines',
+      { checkedPoints: true, lines: 2, addressData: { real_name: 'a' } },
+      '积分商品只可单件购买',
+    ],
+    [
+      'points are checked before the address',
+      { checkedPoints: true, lines: 2, addressData: {} },
+      '积分商品只可单件购买',
+    ],
     ['no address', { checkedPoints: false, lines: 1, addressData: {} }, '请选择收货地址'],
-    ['an address without a name counts as none', { checkedPoints: false, lines: 1, addressData: { id: 3 } }, '请选择收货地址'],
-    ['points with one line and an address go on', { checkedPoints: true, lines: 1, addressData: { real_name: 'a' } }, ''],
+    [
+      'an address without a name counts as none',
+      { checkedPoints: false, lines: 1, addressData: { id: 3 } },
+      '请选择收货地址',
+    ],
+    [
+      'points with one line and an address go on',
+      { checkedPoints: true, lines: 1, addressData: { real_name: 'a' } },
+      '',
+    ],
   ])('%s', (_name, input, problem) => {
     expect(submitProblem(input)).toBe(problem)
   })
 
   it.each<[string, Parameters<typeof payUrl>[0], string]>([
     ['plain goods', { orderKey: 'abc123', pinkid: '', isGp: false }, '/pages/money/pay?key=abc123'],
-    ['a group joined', { orderKey: 'abc123', pinkid: '17', isGp: false }, '/pages/money/pay?key=abc123&pinkid=17'],
+    [
+      'a group joined',
+      { orderKey: 'abc123', pinkid: '17', isGp: false },
+      '/pages/money/pay?key=abc123&pinkid=17',
+    ],
     ['queue goods', { orderKey: 'abc123', pinkid: '', isGp: true }, '/pages/money/pay?key=abc123&is_gp=1'],
   ])('%s', (_name, input, url) => {
     expect(payUrl(input)).toBe(url)

@@ -57,7 +57,11 @@ export function computeRequest(c: ComputeInput): OrderComputeRequest {
 }
 
 /** Why "提交订单" stops ('' when it goes on). */
-export function submitProblem(c: { checkedPoints: boolean; lines: number; addressData: ConfirmAddress }): string {
+export function submitProblem(c: {
+  checkedPoints: boolean
+  lines: number
+  addressData: ConfirmAddress
+}): string {
   if (c.checkedPoints && c.lines > 1) return '积分商品只可单件购买'
   if (!hasAddress(c.addressData)) return '请选择收货地址'
   return ''

@@ -3,7 +3,15 @@ import type { AddressRecord } from '@helang/contract'
 import { areaList } from '@vant/area-data'
 import { parseUrl } from '@/runtime/query'
 import { addressLine, editAddressUrl, isChoosing, markDefault } from './addressRules'
-import { areaCodeOf, editRequest, emptyForm, formFromQuery, formProblem, regionFromPicked, type AddressForm } from './addressManageRules'
+import {
+  areaCodeOf,
+  editRequest,
+  emptyForm,
+  formFromQuery,
+  formProblem,
+  regionFromPicked,
+  type AddressForm,
+} from './addressManageRules'
 
 const record = (over: Partial<AddressRecord> = {}): AddressRecord => ({
   id: 12,
@@ -41,15 +49,18 @@ describe('address list', () => {
 })
 
 describe('address edit query', () => {
-  it.each(['A&B=C#D', '5栋?楼 100%', '"quoted" + plus', '路/号\\'])('a detail "%s" survives the link to the form', (detail) => {
-    const url = editAddressUrl(record({ detail }))
-    const { options } = parseUrl(url)
-    const state = formFromQuery(options)
-    expect(state.editing).toBe(true)
-    expect(state.addressData.area).toBe(detail)
-    expect(state.addressData).toMatchObject({ name: '张三', mobile: '13812345678', default: true, id: 12 })
-    expect(state.addressDetail).toBe('浙江省杭州市西湖区')
-  })
+  it.each(['A&B=C#D', '5栋?楼 100%', '"quoted" + plus', '路/号\\'])(
+    'a detail "%s" survives the link to the form',
+    (detail) => {
+      const url = editAddressUrl(record({ detail }))
+      const { options } = parseUrl(url)
+      const state = formFromQuery(options)
+      expect(state.editing).toBe(true)
+      expect(state.addressData.area).toBe(detail)
+      expect(state.addressData).toMatchObject({ name: '张三', mobile: '13812345678', default: true, id: 12 })
+      expect(state.addressDetail).toBe('浙江省杭州市西湖区')
+    },
+  )
 
   it.each<[string, Record<string, string>]>([
     ['broken JSON', { type: 'edit', data: '{"id":1,' }],
@@ -70,7 +81,10 @@ describe('address edit query', () => {
   })
 
   it('fields of the wrong kind are read as empty, a bad id is left out', () => {
-    const state = formFromQuery({ type: 'edit', data: JSON.stringify({ real_name: { x: 1 }, phone: 13812345678, id: 'abc', is_default: '1' }) })
+    const state = formFromQuery({
+      type: 'edit',
+      data: JSON.stringify({ real_name: { x: 1 }, phone: 13812345678, id: 'abc', is_default: '1' }),
+    })
     expect(state.addressData).toEqual({ ...emptyForm(), mobile: '13812345678', default: true })
   })
 })

@@ -49,7 +49,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
   // null order numbers (rows from before) do not collide; real ones are unique, as is one order per key
   await db.schema.createIndex('store_order_order_id').unique().on('store_order').column('order_id').execute()
-  await db.schema.createIndex('store_order_order_key').unique().on('store_order').column('order_key').execute()
+  await db.schema
+    .createIndex('store_order_order_key')
+    .unique()
+    .on('store_order')
+    .column('order_key')
+    .execute()
   await db.schema
     .createIndex('store_order_uid_list')
     .on('store_order')
@@ -171,7 +176,14 @@ export async function up(db: Kysely<any>): Promise<void> {
       { name: 'integral_pay_rate', value: '1' },
       {
         name: 'refund_reasons',
-        value: JSON.stringify(['收货地址填错了', '与描述不符', '信息填错了，重新拍', '收到商品损坏了', '未按预定时间发货', '其它原因']),
+        value: JSON.stringify([
+          '收货地址填错了',
+          '与描述不符',
+          '信息填错了，重新拍',
+          '收到商品损坏了',
+          '未按预定时间发货',
+          '其它原因',
+        ]),
       },
     ])
     .execute()
@@ -180,7 +192,13 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db
     .deleteFrom('settings')
-    .where('name', 'in', ['store_postage', 'store_free_postage', 'integral_deduct_rate', 'integral_pay_rate', 'refund_reasons'])
+    .where('name', 'in', [
+      'store_postage',
+      'store_free_postage',
+      'integral_deduct_rate',
+      'integral_pay_rate',
+      'refund_reasons',
+    ])
     .execute()
   for (const table of [
     'user_bill',
