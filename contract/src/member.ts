@@ -18,6 +18,9 @@ const captcha = z.string().trim().min(1, '请输入验证码').max(10)
 
 export interface BalanceReply {
   now_money: MoneyText
+  gp_now_money: MoneyText
+  brokerage_price: MoneyText
+  integral: number
 }
 
 export const commissionListRequest = z.object(pageFields)

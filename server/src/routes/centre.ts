@@ -4,6 +4,7 @@ import type { CodeService } from '../account/codes'
 import { isUniqueViolation, numberTakenBy, orderCounters } from '../account/members'
 import { requireMember } from '../auth'
 import { ok } from '../lib/envelope'
+import { fenToYuan } from '../lib/money'
 import { badInput, notSignedIn, tooMany } from '../lib/errors'
 import { FailureLimiter, type LimitRule } from '../lib/limiter'
 import { hashPassword, verifyPassword } from '../lib/passwords'
@@ -109,5 +110,21 @@ export async function centreRoutes(app: FastifyInstance, options: CentreOptions)
 
   app.get('/api/order/data', { preHandler: requireMember }, async (request) => {
     return ok(await orderCounters(app.db, request.uid))
+  })
+
+  // The payment and wallet screens read the balances fresh, not from the cached user record.
+  app.get('/api/user/balance', { preHandler: requireMember }, async (request) => {
+    const user = await app.db
+      .selectFrom('users')
+      .select(['now_money', 'gp_now_money', 'brokerage_price', 'integral'])
+      .where('uid', '=', request.uid)
+      .executeTakeFirst()
+    if (!user) throw notSignedIn()
+    return ok({
+      now_money: fenToYuan(user.now_money),
+      gp_now_money: fenToYuan(user.gp_now_money),
+      brokerage_price: fenToYuan(user.brokerage_price),
+      integral: Number(user.integral),
+    })
   })
 }

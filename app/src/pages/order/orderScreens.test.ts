@@ -5,7 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import type { OrderLine, OrderRecord } from '@helang/contract'
-import { AppShell, clearStorageSync, getCurrentPages, reLaunch, resetRuntime, setRegistry } from '@/runtime'
+import { AppShell, clearStorageSync, getCurrentPages, navigateBack, navigateTo, reLaunch, resetRuntime, setRegistry } from '@/runtime'
 import { settle } from '@/runtime/testkit'
 
 const api = vi.hoisted(() => ({
@@ -384,7 +384,15 @@ describe('express tracking', () => {
     expect(api.express_query).toHaveBeenCalledWith({ id: 21 })
     const steps = wrapper.findAll('[data-testid="express-step"]')
     expect(steps).toHaveLength(3)
-    expect(steps[0].classes()).toContain('van-step--process')
+    expect(steps.map((s) => s.attributes('aria-current'))).toEqual(['step', undefined, undefined])
     expect(wrapper.text()).toContain('顺丰速运')
+
+    api.express_query.mockReturnValue(ok({ com: '顺丰速运', nu: 'SF1', data: [{ time: 't4', context: '已签收' }] }))
+    await navigateTo({ url: '/pages/money/pay' })
+    await settle()
+    await navigateBack()
+    await settle()
+    expect(api.express_query).toHaveBeenCalledTimes(2)
+    expect(wrapper.findAll('[data-testid="express-step"]').map((s) => s.text())).toEqual(['已签收t4'])
   })
 })
