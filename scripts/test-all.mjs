@@ -15,7 +15,9 @@ function run(title, cmd, args, env = {}) {
   console.log(`\n=== ${title} ===`)
   const started = Date.now()
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
-  console.log(`--- ${title}: ${r.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`)
+  console.log(
+    `--- ${title}: ${r.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  )
   return r.status === 0
 }
 
@@ -32,7 +34,11 @@ step('type check', 'npm', ['run', 'typecheck', '--silent'])
 
 const vitestJson = join(out, 'vitest.json')
 const unitOk = run('unit and service tests', 'npx', [
-  'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`,
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
 ])
 try {
   const r = JSON.parse(readFileSync(vitestJson, 'utf8'))
@@ -50,9 +56,14 @@ if (!built) {
 } else {
   run('client size', 'node', ['scripts/size.mjs'])
   const pwJson = join(out, 'playwright.json')
-  const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
-  })
+  const e2eOk = run(
+    'browser tests',
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
+    {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
+    },
+  )
   try {
     const r = JSON.parse(readFileSync(pwJson, 'utf8'))
     passed += r.stats.expected + (r.stats.flaky ?? 0)

@@ -2,7 +2,7 @@
 // into public/static/{error,login,user}. Run: node scripts/make-account-icons.mjs (from app/).
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { coverage, png, shapeKit, writeFile } from './png.mjs'
+import { coverage, heartPoints, png, shapeKit, starPoints, writeFile } from './png.mjs'
 
 const STATIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
 
@@ -10,84 +10,176 @@ const STATIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'st
 const { line, box, rect, disc, ellipse, ring, union, minus, polygon } = shapeKit(3.4)
 const closed = (pts) => [...pts, pts[0]]
 
-const heart = (() => {
-  const pts = []
-  for (let i = 0; i < 64; i++) {
-    const t = (i / 64) * Math.PI * 2
-    const hx = 16 * Math.sin(t) ** 3
-    const hy = 13 * Math.cos(t) - 5 * Math.cos(2 * t) - 2 * Math.cos(3 * t) - Math.cos(4 * t)
-    pts.push([24 + hx * 1.05, 23 - hy * 1.05])
-  }
-  return closed(pts)
-})()
-
-const star = (() => {
-  const pts = []
-  for (let i = 0; i < 10; i++) {
-    const a = -Math.PI / 2 + (i * Math.PI) / 5
-    const r = i % 2 ? 7.5 : 17
-    pts.push([24 + r * Math.cos(a), 25 + r * Math.sin(a)])
-  }
-  return closed(pts)
-})()
+const heart = closed(heartPoints(24, 23, 1.05))
+const star = closed(starPoints(24, 25, 7.5, 17))
 
 const gearTeeth = Array.from({ length: 8 }, (_, i) => {
   const a = (i * Math.PI) / 4
-  return line([[24 + 12 * Math.cos(a), 24 + 12 * Math.sin(a)], [24 + 17 * Math.cos(a), 24 + 17 * Math.sin(a)]], 5.5)
+  return line(
+    [
+      [24 + 12 * Math.cos(a), 24 + 12 * Math.sin(a)],
+      [24 + 17 * Math.cos(a), 24 + 17 * Math.sin(a)],
+    ],
+    5.5,
+  )
 })
 
 // outline icons of the user centre
 const icons = {
-  'order-unpaid': union(box(7, 12, 41, 36), line([[7, 19], [41, 19]]), line([[28, 29], [35, 29]])),
+  'order-unpaid': union(
+    box(7, 12, 41, 36),
+    line([
+      [7, 19],
+      [41, 19],
+    ]),
+    line([
+      [28, 29],
+      [35, 29],
+    ]),
+  ),
   'order-unshipped': union(
     box(9, 16, 39, 40),
-    line([[9, 16], [15, 8], [33, 8], [39, 16]]),
-    line([[20, 16], [20, 25], [28, 25], [28, 16]]),
+    line([
+      [9, 16],
+      [15, 8],
+      [33, 8],
+      [39, 16],
+    ]),
+    line([
+      [20, 16],
+      [20, 25],
+      [28, 25],
+      [28, 16],
+    ]),
   ),
   'order-received': union(
     box(4, 12, 28, 32),
-    line([[28, 19], [37, 19], [44, 26], [44, 32], [28, 32]]),
+    line([
+      [28, 19],
+      [37, 19],
+      [44, 26],
+      [44, 32],
+      [28, 32],
+    ]),
     ring(12, 36, 4),
     ring(35, 36, 4),
   ),
-  'order-complete': union(ring(24, 24, 17), line([[15, 24], [21.5, 30.5], [33, 18]])),
-  wallet: union(box(6, 12, 42, 38), line([[42, 20], [31, 20], [31, 30], [42, 30]]), disc(35.5, 25, 2)),
+  'order-complete': union(
+    ring(24, 24, 17),
+    line([
+      [15, 24],
+      [21.5, 30.5],
+      [33, 18],
+    ]),
+  ),
+  wallet: union(
+    box(6, 12, 42, 38),
+    line([
+      [42, 20],
+      [31, 20],
+      [31, 30],
+      [42, 30],
+    ]),
+    disc(35.5, 25, 2),
+  ),
   award: union(
     box(9, 21, 39, 41),
     box(6, 14, 42, 21),
-    line([[24, 14], [24, 41]]),
-    line([[24, 14], [17, 7], [13, 11], [24, 14]]),
-    line([[24, 14], [31, 7], [35, 11], [24, 14]]),
+    line([
+      [24, 14],
+      [24, 41],
+    ]),
+    line([
+      [24, 14],
+      [17, 7],
+      [13, 11],
+      [24, 14],
+    ]),
+    line([
+      [24, 14],
+      [31, 7],
+      [35, 11],
+      [24, 14],
+    ]),
   ),
   score: line(star),
   favorites: line(heart),
-  jforder: union(box(10, 6, 38, 42), line([[17, 15], [31, 15]]), line([[17, 23], [31, 23]]), line([[17, 31], [25, 31]])),
+  jforder: union(
+    box(10, 6, 38, 42),
+    line([
+      [17, 15],
+      [31, 15],
+    ]),
+    line([
+      [17, 23],
+      [31, 23],
+    ]),
+    line([
+      [17, 31],
+      [25, 31],
+    ]),
+  ),
   invite: union(
     ring(19, 16, 7),
     ring(19, 46, 14, (_x, y) => y <= 41),
-    line([[31, 20], [43, 20]]),
-    line([[37, 14], [37, 26]]),
+    line([
+      [31, 20],
+      [43, 20],
+    ]),
+    line([
+      [37, 14],
+      [37, 26],
+    ]),
   ),
   extension: union(
     ring(13, 24, 5),
     ring(35, 11, 5),
     ring(35, 37, 5),
-    line([[17.5, 21.5], [30.5, 13.5]]),
-    line([[17.5, 26.5], [30.5, 34.5]]),
+    line([
+      [17.5, 21.5],
+      [30.5, 13.5],
+    ]),
+    line([
+      [17.5, 26.5],
+      [30.5, 34.5],
+    ]),
   ),
   'trade-password': union(
     box(10, 21, 38, 42),
     ring(24, 15, 8, (_x, y) => y <= 15),
-    line([[16, 15], [16, 21]]),
-    line([[32, 15], [32, 21]]),
+    line([
+      [16, 15],
+      [16, 21],
+    ]),
+    line([
+      [32, 15],
+      [32, 21],
+    ]),
     disc(24, 29.5, 2.6),
-    line([[24, 30], [24, 35]]),
+    line([
+      [24, 30],
+      [24, 35],
+    ]),
   ),
   transfer: union(
-    line([[7, 16], [39, 16]]),
-    line([[32, 9], [39, 16], [32, 23]]),
-    line([[41, 32], [9, 32]]),
-    line([[16, 25], [9, 32], [16, 39]]),
+    line([
+      [7, 16],
+      [39, 16],
+    ]),
+    line([
+      [32, 9],
+      [39, 16],
+      [32, 23],
+    ]),
+    line([
+      [41, 32],
+      [9, 32],
+    ]),
+    line([
+      [16, 25],
+      [9, 32],
+      [16, 39],
+    ]),
   ),
   setting: union(ring(24, 24, 5.5), ring(24, 24, 12.5), ...gearTeeth),
 }
@@ -136,7 +228,8 @@ function render(width, height, scale, layers) {
 const write = (dir, name, data) => writeFile(join(STATIC, dir, name), data)
 
 // user centre icons, 96 px (drawn at 48 on the page)
-for (const [name, shape] of Object.entries(icons)) write('user', `${name}.png`, render(96, 96, 2, [[shape, COLOURS[name]]]))
+for (const [name, shape] of Object.entries(icons))
+  write('user', `${name}.png`, render(96, 96, 2, [[shape, COLOURS[name]]]))
 
 // stock portrait: a grey disc with a white figure
 const faceClip = disc(24, 24, 24)
@@ -150,8 +243,22 @@ write(
 )
 
 // WeChat: two speech bubbles on the brand green
-const bigBubble = union(ellipse(20, 21, 12, 10), polygon([[12, 27], [10, 33], [17, 29]]))
-const smallBubble = union(ellipse(30, 29, 10, 8.3), polygon([[36, 34], [38.5, 39], [32, 36]]))
+const bigBubble = union(
+  ellipse(20, 21, 12, 10),
+  polygon([
+    [12, 27],
+    [10, 33],
+    [17, 29],
+  ]),
+)
+const smallBubble = union(
+  ellipse(30, 29, 10, 8.3),
+  polygon([
+    [36, 34],
+    [38.5, 39],
+    [32, 36],
+  ]),
+)
 write(
   'login',
   'wechat.png',
@@ -182,11 +289,14 @@ write('login', 'apple.png', render(144, 144, 3, [[union(fruit, leaf), [0x11, 0x1
 // login banner, 750 x 320: a green field with soft circles and a shopping bag
 const bannerBg = (x, y) => {
   const t = Math.min(1, Math.max(0, (x + y) / (375 + 160)))
-  return [Math.round(0x5d + (0x9a - 0x5d) * t), Math.round(0xbc + (0xd8 - 0xbc) * t), Math.round(0x7c + (0xaf - 0x7c) * t), 255]
+  return [
+    Math.round(0x5d + (0x9a - 0x5d) * t),
+    Math.round(0xbc + (0xd8 - 0xbc) * t),
+    Math.round(0x7c + (0xaf - 0x7c) * t),
+    255,
+  ]
 }
-const bag = union(
-  (x, y) => rect(150, 52, 226, 128)(x, y),
-)
+const bag = union((x, y) => rect(150, 52, 226, 128)(x, y))
 write(
   'login',
   'banner.png',

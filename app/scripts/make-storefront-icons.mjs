@@ -2,7 +2,7 @@
 // into public/static/icon. Run: node scripts/make-storefront-icons.mjs (from app/).
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { png, shapeKit, writeFile } from './png.mjs'
+import { heartPoints, png, shapeKit, starPoints, writeFile } from './png.mjs'
 
 const GRID = 48
 const SCALE = 88 / GRID
@@ -11,36 +11,31 @@ const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'stati
 
 const { line, disc, ring, union, polygon } = shapeKit(3.2)
 
-const heart = (() => {
-  const pts = []
-  for (let i = 0; i < 64; i++) {
-    const t = (i / 64) * Math.PI * 2
-    const hx = 16 * Math.sin(t) ** 3
-    const hy = 13 * Math.cos(t) - 5 * Math.cos(2 * t) - 2 * Math.cos(3 * t) - Math.cos(4 * t)
-    pts.push([24 + hx * 0.8, 24.5 - hy * 0.8])
-  }
-  return pts
-})()
-
-const star = (() => {
-  const pts = []
-  for (let i = 0; i < 10; i++) {
-    const a = -Math.PI / 2 + (i * Math.PI) / 5
-    const r = i % 2 ? 5 : 11
-    pts.push([24 + r * Math.cos(a), 25 + r * Math.sin(a)])
-  }
-  return pts
-})()
+const heart = heartPoints(24, 24.5, 0.8)
+const star = starPoints(24, 25, 5, 11)
 
 const icons = {
   // 公排商品: goods waiting in a row, one after the other
   c3: {
     colour: [0xff, 0x9a, 0x3c],
     sign: union(
-      line([[14, 16], [34, 16]]),
-      line([[14, 24], [34, 24]]),
-      line([[14, 32], [26, 32]]),
-      polygon([[30, 28.5], [37, 32], [30, 35.5]]),
+      line([
+        [14, 16],
+        [34, 16],
+      ]),
+      line([
+        [14, 24],
+        [34, 24],
+      ]),
+      line([
+        [14, 32],
+        [26, 32],
+      ]),
+      polygon([
+        [30, 28.5],
+        [37, 32],
+        [30, 35.5],
+      ]),
     ),
   },
   // 公益商品: a heart

@@ -13,16 +13,34 @@ function segDist(px, py, [ax, ay], [bx, by]) {
 
 // Each shape is a test (x, y) => inside; `stroke` is the default line width of the set.
 export function shapeKit(stroke) {
-  const line = (pts, w = stroke) => (x, y) => pts.slice(1).some((p, i) => segDist(x, y, pts[i], p) <= w / 2)
+  const line =
+    (pts, w = stroke) =>
+    (x, y) =>
+      pts.slice(1).some((p, i) => segDist(x, y, pts[i], p) <= w / 2)
   return {
     line,
-    box: (x0, y0, x1, y1, w) => line([[x0, y0], [x1, y0], [x1, y1], [x0, y1], [x0, y0]], w),
+    box: (x0, y0, x1, y1, w) =>
+      line(
+        [
+          [x0, y0],
+          [x1, y0],
+          [x1, y1],
+          [x0, y1],
+          [x0, y0],
+        ],
+        w,
+      ),
     rect: (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1,
     disc: (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) <= r,
     ellipse: (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1,
-    ring: (cx, cy, r, keep = () => true, w = stroke) => (x, y) =>
-      Math.abs(Math.hypot(x - cx, y - cy) - r) <= w / 2 && keep(x, y),
-    union: (...fs) => (x, y) => fs.some((f) => f(x, y)),
+    ring:
+      (cx, cy, r, keep = () => true, w = stroke) =>
+      (x, y) =>
+        Math.abs(Math.hypot(x - cx, y - cy) - r) <= w / 2 && keep(x, y),
+    union:
+      (...fs) =>
+      (x, y) =>
+        fs.some((f) => f(x, y)),
     minus: (a, b) => (x, y) => a(x, y) && !b(x, y),
     polygon: (pts) => (x, y) => {
       let inside = false
@@ -36,11 +54,35 @@ export function shapeKit(stroke) {
   }
 }
 
+// Outline points of a heart centred on (cx, cy), `k` grid units to one unit of the curve.
+export function heartPoints(cx, cy, k) {
+  const pts = []
+  for (let i = 0; i < 64; i++) {
+    const t = (i / 64) * Math.PI * 2
+    const hx = 16 * Math.sin(t) ** 3
+    const hy = 13 * Math.cos(t) - 5 * Math.cos(2 * t) - 2 * Math.cos(3 * t) - Math.cos(4 * t)
+    pts.push([cx + hx * k, cy - hy * k])
+  }
+  return pts
+}
+
+// Corner points of a five-pointed star centred on (cx, cy), its first point up.
+export function starPoints(cx, cy, inner, outer) {
+  const pts = []
+  for (let i = 0; i < 10; i++) {
+    const a = -Math.PI / 2 + (i * Math.PI) / 5
+    const r = i % 2 ? inner : outer
+    pts.push([cx + r * Math.cos(a), cy + r * Math.sin(a)])
+  }
+  return pts
+}
+
 // How many of the 16 samples of pixel (x, y) fall in the shape, the grid drawn `scale` pixels a unit.
 export function coverage(shape, x, y, scale = 1) {
   let hit = 0
   for (let sy = 0; sy < 4; sy++)
-    for (let sx = 0; sx < 4; sx++) if (shape((x + (sx + 0.5) / 4) / scale, (y + (sy + 0.5) / 4) / scale)) hit++
+    for (let sx = 0; sx < 4; sx++)
+      if (shape((x + (sx + 0.5) / 4) / scale, (y + (sy + 0.5) / 4) / scale)) hit++
   return hit
 }
 

@@ -38,11 +38,18 @@ export async function readStored(page: Page, key: string): Promise<unknown> {
 }
 
 /** Signs in through the service and leaves the token and user record where the app keeps them. */
-export async function signInByApi(page: Page, request: APIRequestContext, account = DEMO.account, password = DEMO.password) {
+export async function signInByApi(
+  page: Page,
+  request: APIRequestContext,
+  account = DEMO.account,
+  password = DEMO.password,
+) {
   const login = await (await request.post('/api/login', { data: { account, password } })).json()
   expect(login.status, login.msg).toBe(200)
   const token: string = login.data.token
-  const info = await (await request.get('/api/userinfo', { headers: { 'Authori-zation': `Bearer ${token}` } })).json()
+  const info = await (
+    await request.get('/api/userinfo', { headers: { 'Authori-zation': `Bearer ${token}` } })
+  ).json()
   expect(info.status, info.msg).toBe(200)
   // Storage belongs to the origin: open it once, write, and let the caller open the page it wants.
   await page.goto('/index/')

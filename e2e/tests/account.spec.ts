@@ -19,7 +19,8 @@ let phoneSeq = 0
 /** A mainland number no other test uses. */
 function freshPhone(): string {
   phoneSeq += 1
-  const tail = `${Date.now() % 1_000_000}`.padStart(6, '0') + `${process.pid % 100}`.padStart(2, '0') + (phoneSeq % 10)
+  const tail =
+    `${Date.now() % 1_000_000}`.padStart(6, '0') + `${process.pid % 100}`.padStart(2, '0') + (phoneSeq % 10)
   return `15${tail}`
 }
 
@@ -39,9 +40,14 @@ async function codeFromOutbox(phone: string, before = 0): Promise<string> {
   await expect
     .poll(
       () => {
-        const db = new Database(join(process.env.E2E_DATA_DIR!, 'shop.db'), { readonly: true, fileMustExist: true })
+        const db = new Database(join(process.env.E2E_DATA_DIR!, 'shop.db'), {
+          readonly: true,
+          fileMustExist: true,
+        })
         try {
-          const rows = db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id').all(phone) as { text: string }[]
+          const rows = db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id').all(phone) as {
+            text: string
+          }[]
           if (rows.length <= before) return ''
           code = /\d{6}/.exec(rows[rows.length - 1].text)?.[0] ?? ''
           return code
@@ -91,7 +97,8 @@ async function apiLogin(request: APIRequestContext, account: string, password: s
 }
 
 /** The visible screen of a page path (pages below the top one stay alive, hidden). */
-const screen = (page: Page, route: string): Locator => page.locator(`section.rt-page[data-route="${route}"]:visible`)
+const screen = (page: Page, route: string): Locator =>
+  page.locator(`section.rt-page[data-route="${route}"]:visible`)
 
 async function storedText(page: Page, key: string): Promise<string> {
   return page.evaluate((k) => {
@@ -135,7 +142,10 @@ test.describe('the way back after signing in', () => {
     await expect(screen(page, 'pages/public/login').getByPlaceholder('请输入密码')).toHaveValue('')
   })
 
-  test('signing in from "我的" lands on "我的" with the figures the service holds', async ({ page, request }) => {
+  test('signing in from "我的" lands on "我的" with the figures the service holds', async ({
+    page,
+    request,
+  }) => {
     await page.goto('/index/#/pages/user/user')
     const me = screen(page, 'pages/user/user')
     await expect(me.getByText('游客')).toBeVisible()
@@ -246,7 +256,10 @@ test.describe('registration and code sign-in', () => {
   })
 })
 
-test('a new login password is set by a code, and the password field is emptied', async ({ page, request }) => {
+test('a new login password is set by a code, and the password field is emptied', async ({
+  page,
+  request,
+}) => {
   await page.goto('/index/#/pages/set/password')
   const form = screen(page, 'pages/set/password')
   await form.getByPlaceholder('请填写手机号').fill(RESET_MEMBER)
@@ -315,11 +328,18 @@ test.describe('member settings', () => {
 
     // the service holds the new one: it is the one a further change must name
     const token = await apiLogin(request, member.phone, member.password)
-    expect((await api(request, 'POST', '/api/transaction', { pass: '333333', oldpass: '123456' }, token)).status).not.toBe(200)
-    expect((await api(request, 'POST', '/api/transaction', { pass: '333333', oldpass: '222222' }, token)).status).toBe(200)
+    expect(
+      (await api(request, 'POST', '/api/transaction', { pass: '333333', oldpass: '123456' }, token)).status,
+    ).not.toBe(200)
+    expect(
+      (await api(request, 'POST', '/api/transaction', { pass: '333333', oldpass: '222222' }, token)).status,
+    ).toBe(200)
   })
 
-  test('the nickname is edited, and signing out shows "游客" and ends the token', async ({ page, request }) => {
+  test('the nickname is edited, and signing out shows "游客" and ends the token', async ({
+    page,
+    request,
+  }) => {
     await signedInMember(page, request)
     const me = screen(page, 'pages/user/user')
     const token = await storedText(page, 'token')

@@ -24,7 +24,9 @@ test.describe('app frame', () => {
     await expect(page.locator('section.rt-page[data-route="pages/index/index"]')).toHaveCount(1)
   })
 
-  test('push and back keep the lower page, its state and its scroll; the browser back button goes back one page', async ({ page }) => {
+  test('push and back keep the lower page, its state and its scroll; the browser back button goes back one page', async ({
+    page,
+  }) => {
     await page.goto('/index/')
     const cells = topPage(page).getByText('人购买')
     await expect(cells.first()).toBeVisible()
@@ -53,7 +55,10 @@ test.describe('app frame', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
   })
 
-  test('a 410000 reply signs out, offers the login page and saves the page to return to', async ({ page, request }) => {
+  test('a 410000 reply signs out, offers the login page and saves the page to return to', async ({
+    page,
+    request,
+  }) => {
     await signInByApi(page, request)
     // A token the service no longer knows: the next member call answers 410000.
     await page.evaluate((t) => localStorage.setItem('token', t), stored('revoked-or-unknown-token'))
@@ -64,7 +69,10 @@ test.describe('app frame', () => {
     await expect(dialog).toContainText('您未登录！是否马上登录？')
     expect(await readStored(page, 'token')).toBeUndefined()
     expect(await readStored(page, 'userInfo')).toBeUndefined()
-    await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click()
+    await dialog
+      .getByRole('button', { name: '确认' })
+      .or(dialog.getByRole('button', { name: '确定' }))
+      .click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/public/login')
     expect(await readStored(page, 'present')).toBe('/pages/user/user')
   })

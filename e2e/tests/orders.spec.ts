@@ -19,7 +19,13 @@ interface Envelope<T = any> {
   data: T
 }
 
-async function api<T = any>(request: APIRequestContext, method: 'GET' | 'POST', url: string, data: object = {}, token = ''): Promise<Envelope<T>> {
+async function api<T = any>(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  url: string,
+  data: object = {},
+  token = '',
+): Promise<Envelope<T>> {
   const headers = { 'Authori-zation': `Bearer ${token}` }
   const res =
     method === 'GET'
@@ -28,13 +34,20 @@ async function api<T = any>(request: APIRequestContext, method: 'GET' | 'POST', 
   return (await res.json()) as Envelope<T>
 }
 
-async function ok<T = any>(request: APIRequestContext, method: 'GET' | 'POST', url: string, data: object = {}, token = ''): Promise<T> {
+async function ok<T = any>(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  url: string,
+  data: object = {},
+  token = '',
+): Promise<T> {
   const res = await api<T>(request, method, url, data, token)
   expect(res.status, `${url}: ${res.msg}`).toBe(200)
   return res.data
 }
 
-const stored = (value: unknown) => JSON.stringify({ type: typeof value === 'object' ? 'object' : typeof value, data: value })
+const stored = (value: unknown) =>
+  JSON.stringify({ type: typeof value === 'object' ? 'object' : typeof value, data: value })
 
 let phoneSeq = 0
 /** A mainland number of this file's own ("17…"), unique per run. */
@@ -46,7 +59,9 @@ function freshPhone(): string {
 function outboxCode(phone: string): string {
   const db = new Database(join(process.env.E2E_DATA_DIR!, 'shop.db'), { readonly: true, fileMustExist: true })
   try {
-    const row = db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { text: string } | undefined
+    const row = db
+      .prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
+      .get(phone) as { text: string } | undefined
     return /\d{6}/.exec(row?.text ?? '')?.[0] ?? ''
   } finally {
     db.close()
@@ -62,15 +77,21 @@ async function newMember(request: APIRequestContext): Promise<string> {
   await expect.poll(() => (captcha = outboxCode(phone)), { timeout: 8000 }).not.toBe('')
   await ok(request, 'POST', '/api/register', { account: phone, captcha, password, spread: '' })
   const { token } = await ok<{ token: string }>(request, 'POST', '/api/login', { account: phone, password })
-  await ok(request, 'POST', '/api/address/edit', {
-    real_name: '订单测试',
-    phone: '13912345678',
-    address: { province: '浙江省', city: '杭州市', district: '西湖区' },
-    detail: '文三路 8 号',
-    is_default: true,
-    id: '',
-    type: 1,
-  }, token)
+  await ok(
+    request,
+    'POST',
+    '/api/address/edit',
+    {
+      real_name: '订单测试',
+      phone: '13912345678',
+      address: { province: '浙江省', city: '杭州市', district: '西湖区' },
+      detail: '文三路 8 号',
+      is_default: true,
+      id: '',
+      type: 1,
+    },
+    token,
+  )
   return token
 }
 
@@ -94,17 +115,44 @@ interface Placed {
 
 /** Cart line → confirmation → order, waiting for the app payment ("ali"). */
 async function placeOrder(request: APIRequestContext, token: string): Promise<Placed> {
-  const { cartId } = await ok<{ cartId: number }>(request, 'POST', '/api/cart/add', { cartNum: 1, new: 1, productId: TISSUE.id }, token)
-  const confirmed = await ok<{ orderKey: string; addressInfo: { id: number } }>(request, 'POST', '/api/order/confirm', { cartId: String(cartId) }, token)
-  const created = await ok<{ status: string; result: { orderId: string; pay_price: string; orderInfo: string } }>(
+  const { cartId } = await ok<{ cartId: number }>(
+    request,
+    'POST',
+    '/api/cart/add',
+    { cartNum: 1, new: 1, productId: TISSUE.id },
+    token,
+  )
+  const confirmed = await ok<{ orderKey: string; addressInfo: { id: number } }>(
+    request,
+    'POST',
+    '/api/order/confirm',
+    { cartId: String(cartId) },
+    token,
+  )
+  const created = await ok<{
+    status: string
+    result: { orderId: string; pay_price: string; orderInfo: string }
+  }>(
     request,
     'POST',
     `/api/order/create/${confirmed.orderKey}`,
-    { addressId: confirmed.addressInfo.id, payType: 'ali', useIntegral: 0, mark: '', from: 'app', shipping_type: 1, is_gp: 0 },
+    {
+      addressId: confirmed.addressInfo.id,
+      payType: 'ali',
+      useIntegral: 0,
+      mark: '',
+      from: 'app',
+      shipping_type: 1,
+      is_gp: 0,
+    },
     token,
   )
   expect(created.status).toBe('ALIPAY_PAY')
-  return { orderId: created.result.orderId, payPrice: created.result.pay_price, orderInfo: created.result.orderInfo }
+  return {
+    orderId: created.result.orderId,
+    payPrice: created.result.pay_price,
+    orderInfo: created.result.orderInfo,
+  }
 }
 
 /** A paid order waiting for shipment (status 1). */
@@ -117,23 +165,31 @@ async function paidOrder(request: APIRequestContext, token: string): Promise<str
 /** A paid order shipped through the development route (status 2). */
 async function shippedOrder(request: APIRequestContext, token: string, parcel?: string) {
   const orderId = await paidOrder(request, token)
-  return ok<{ order_id: string; delivery_name: string; delivery_id: string }>(request, 'POST', '/api/dev/ship', { order_id: orderId, ...(parcel ? { parcel } : {}) })
-}
-
-async function detail(request: APIRequestContext, token: string, orderId: string) {
-  return ok<{ id: number; status: number; refund_status: number; _status: { _title: string }; cartInfo: Array<{ is_reply: number }> }>(
+  return ok<{ order_id: string; delivery_name: string; delivery_id: string }>(
     request,
-    'GET',
-    `/api/order/detail/${orderId}`,
-    {},
-    token,
+    'POST',
+    '/api/dev/ship',
+    { order_id: orderId, ...(parcel ? { parcel } : {}) },
   )
 }
 
+async function detail(request: APIRequestContext, token: string, orderId: string) {
+  return ok<{
+    id: number
+    status: number
+    refund_status: number
+    _status: { _title: string }
+    cartInfo: Array<{ is_reply: number }>
+  }>(request, 'GET', `/api/order/detail/${orderId}`, {}, token)
+}
+
 /** The visible screen of a page path (pages below the top one stay alive, hidden). */
-const screen = (page: Page, route: string): Locator => page.locator(`section.rt-page[data-route="${route}"]:visible`)
-const pane = (page: Page, state: number) => screen(page, 'pages/order/order').locator(`.order-pane[data-state="${state}"]`)
-const card = (page: Page, state: number, orderId: string) => pane(page, state).locator(`.order-item[data-order="${orderId}"]`)
+const screen = (page: Page, route: string): Locator =>
+  page.locator(`section.rt-page[data-route="${route}"]:visible`)
+const pane = (page: Page, state: number) =>
+  screen(page, 'pages/order/order').locator(`.order-pane[data-state="${state}"]`)
+const card = (page: Page, state: number, orderId: string) =>
+  pane(page, state).locator(`.order-item[data-order="${orderId}"]`)
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
@@ -144,7 +200,10 @@ async function shot(page: Page, name: string) {
 }
 
 test.describe('order list', () => {
-  test('lists orders by tab, and pay later opens the payment page with the order', async ({ page, request }) => {
+  test('lists orders by tab, and pay later opens the payment page with the order', async ({
+    page,
+    request,
+  }) => {
     const token = await newMember(request)
     const unpaid = await placeOrder(request, token)
     const paid = await paidOrder(request, token)
@@ -179,7 +238,11 @@ test.describe('order list', () => {
 
     await tabs.filter({ hasText: '待付款' }).click()
     await first.getByRole('button', { name: '立即支付' }).click()
-    await expect(page).toHaveURL(new RegExp(`#/pages/money/pay\\?type=1&ordid=${unpaid.orderId}&money=${unpaid.payPrice.replace('.', '\\.')}$`))
+    await expect(page).toHaveURL(
+      new RegExp(
+        `#/pages/money/pay\\?type=1&ordid=${unpaid.orderId}&money=${unpaid.payPrice.replace('.', '\\.')}$`,
+      ),
+    )
     await expect(screen(page, 'pages/money/pay')).toBeVisible()
     await shot(page, 'pay-later')
   })
@@ -225,7 +288,10 @@ test.describe('order list', () => {
 })
 
 test.describe('after shipping', () => {
-  test('confirm receipt, review with a picture, and see the review on the product', async ({ page, request }) => {
+  test('confirm receipt, review with a picture, and see the review on the product', async ({
+    page,
+    request,
+  }) => {
     const token = await newMember(request)
     const shipped = await shippedOrder(request, token)
     await signIn(page, request, token)
@@ -254,7 +320,9 @@ test.describe('after shipping', () => {
     // a file the service refuses shows its message and adds nothing
     let chooser = page.waitForEvent('filechooser')
     await review.getByTestId('add-pic').click()
-    await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
     await expect(toast(page)).toContainText('只能上传png、jpg、gif或webp格式的图片')
     await expect(review.getByTestId('review-pic')).toHaveCount(0)
 
@@ -281,7 +349,12 @@ test.describe('after shipping', () => {
     const pics = await picture.getAttribute('src')
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/order/comment') && r.method() === 'POST')
     await review.getByRole('button', { name: '提交评论' }).click()
-    expect((await sent).postDataJSON()).toMatchObject({ comment: words, product_score: 4, service_score: 5, pics })
+    expect((await sent).postDataJSON()).toMatchObject({
+      comment: words,
+      product_score: 4,
+      service_score: 5,
+      pics,
+    })
     await expect(page).toHaveURL(/#\/pages\/order\/order\?state=4$/)
     await expect(card(page, 4, shipped.order_id)).toContainText('已完成')
     await shot(page, 'list-done')
@@ -298,7 +371,10 @@ test.describe('after shipping', () => {
     await shot(page, 'product-reply')
   })
 
-  test('tracking steps of a shipped order; the tracking page gets the parcel number', async ({ page, request }) => {
+  test('tracking steps of a shipped order; the tracking page gets the parcel number', async ({
+    page,
+    request,
+  }) => {
     const token = await newMember(request)
     const shipped = await shippedOrder(request, token, `YT-${Date.now() % 1_000_000}`)
     const { id } = await detail(request, token, shipped.order_id)
@@ -333,7 +409,10 @@ test.describe('after shipping', () => {
 })
 
 test.describe('refund', () => {
-  test('a refund request on a paid order: the reason is required and quick taps send one request', async ({ page, request }) => {
+  test('a refund request on a paid order: the reason is required and quick taps send one request', async ({
+    page,
+    request,
+  }) => {
     const token = await newMember(request)
     const orderId = await paidOrder(request, token)
     const reasons = await ok<string[]>(request, 'GET', '/api/order/refund/reason', {}, token)
@@ -369,7 +448,11 @@ test.describe('refund', () => {
 
     const first = page.waitForRequest((r) => r.url().includes('/api/order/refund/verify'))
     await refund.getByRole('button', { name: '提交' }).dblclick()
-    expect((await first).postDataJSON()).toEqual({ text: reasons[1], uni: orderId, refund_reason_wap_explain: '买重复了' })
+    expect((await first).postDataJSON()).toEqual({
+      text: reasons[1],
+      uni: orderId,
+      refund_reason_wap_explain: '买重复了',
+    })
     await expect(toast(page)).toContainText('提交成功')
     await shot(page, 'refund-done')
     expect(sent).toBe(1)

@@ -9,13 +9,18 @@ const productUrl = (query: string) => `/index/#/pages/product/product?${query}`
 
 /** The runtime keeps each storage value as {"type","data"}. */
 const stored = (value: unknown) =>
-  JSON.stringify({ type: value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value, data: value })
+  JSON.stringify({
+    type: value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value,
+    data: value,
+  })
 
 async function signIn(page: Page, request: APIRequestContext) {
   const login = await (await request.post('/api/login', { data: DEMO })).json()
   expect(login.status, login.msg).toBe(200)
   const token: string = login.data.token
-  const me = await (await request.get('/api/userinfo', { headers: { 'Authori-zation': `Bearer ${token}` } })).json()
+  const me = await (
+    await request.get('/api/userinfo', { headers: { 'Authori-zation': `Bearer ${token}` } })
+  ).json()
   expect(me.status, me.msg).toBe(200)
   await page.addInitScript(
     ([t, u]) => {
@@ -36,7 +41,10 @@ async function readStorage(page: Page, key: string): Promise<unknown> {
 }
 
 test.describe('product screen', () => {
-  test('choosing a specification changes price, stock and picture, and adds to the cart', async ({ page, request }) => {
+  test('choosing a specification changes price, stock and picture, and adds to the cart', async ({
+    page,
+    request,
+  }) => {
     await signIn(page, request)
     const detail = (await (await request.get('/api/product/detail/36')).json()).data
     const first = detail.productValue['白色,M']
@@ -75,7 +83,12 @@ test.describe('product screen', () => {
     const added = page.waitForResponse((r) => r.url().includes('/api/cart/add'))
     await layer(page).getByRole('button', { name: '完成' }).click()
     const reply = await added
-    expect(reply.request().postDataJSON()).toEqual({ cartNum: 2, new: 0, productId: 36, uniqueId: grey.unique })
+    expect(reply.request().postDataJSON()).toEqual({
+      cartNum: 2,
+      new: 0,
+      productId: 36,
+      uniqueId: grey.unique,
+    })
     expect((await reply.json()).status).toBe(200)
     await expect(page.getByText('成功加入购物车')).toBeVisible()
     await expect(layer(page)).toBeHidden()
@@ -87,7 +100,10 @@ test.describe('product screen', () => {
     await expect(layer(page)).toContainText(`¥${(Number(first.price) * 2).toFixed(2)}`)
   })
 
-  test('a combination the shop does not sell shows "售罄" and keeps the last figures', async ({ page, request }) => {
+  test('a combination the shop does not sell shows "售罄" and keeps the last figures', async ({
+    page,
+    request,
+  }) => {
     const detail = (await (await request.get('/api/product/detail/37')).json()).data
     expect(detail.productValue['黑色,42']).toBeUndefined()
     const black39 = detail.productValue['黑色,39']
@@ -104,7 +120,10 @@ test.describe('product screen', () => {
     await expect(layer(page)).toBeHidden()
   })
 
-  test('queue goods offer only "立即购买" and open the order confirmation with is_gp=1', async ({ page, request }) => {
+  test('queue goods offer only "立即购买" and open the order confirmation with is_gp=1', async ({
+    page,
+    request,
+  }) => {
     await signIn(page, request)
     await page.goto(productUrl('id=14'))
     const bar = page.locator('.product-bottom')
@@ -132,7 +151,10 @@ test.describe('product screen', () => {
     await expect(page).toHaveURL(/#\/pages\/public\/login/)
   })
 
-  test('reviews open from the summary; the tabs show their counts and page by five', async ({ page, request }) => {
+  test('reviews open from the summary; the tabs show their counts and page by five', async ({
+    page,
+    request,
+  }) => {
     const counts = (await (await request.get('/api/reply/config/1')).json()).data
     expect(counts.sum_count).toBe(7)
     await page.goto(productUrl('id=1'))
@@ -140,7 +162,10 @@ test.describe('product screen', () => {
     const pages: string[] = []
     page.on('request', (r) => {
       const url = new URL(r.url())
-      if (url.pathname === '/api/reply/list/1') pages.push(`${url.searchParams.get('type')}:${url.searchParams.get('page')}:${url.searchParams.get('limit')}`)
+      if (url.pathname === '/api/reply/list/1')
+        pages.push(
+          `${url.searchParams.get('type')}:${url.searchParams.get('page')}:${url.searchParams.get('limit')}`,
+        )
     })
     await page.locator('.estimate__head').click()
     await expect(page).toHaveURL(/#\/pages\/product\/reply\?id=1$/)
@@ -162,7 +187,9 @@ test.describe('product screen', () => {
     await pane.locator('.reply-page__pane').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     expect(pages).toEqual(['0:1:5', '0:2:5'])
 
-    const poor = page.waitForRequest((r) => r.url().includes('/api/reply/list/1') && r.url().includes('type=3'))
+    const poor = page.waitForRequest(
+      (r) => r.url().includes('/api/reply/list/1') && r.url().includes('type=3'),
+    )
     await tabs.nth(2).click()
     await poor
     await expect(page.locator('.van-tab__panel').nth(2).locator('.review')).toHaveCount(counts.poor_count)
@@ -171,8 +198,11 @@ test.describe('product screen', () => {
   test('the favourite follows the last tap and is still set after a reload', async ({ page, request }) => {
     const { token } = await signIn(page, request)
     const serviceState = async () =>
-      (await (await request.get('/api/product/detail/29', { headers: { 'Authori-zation': `Bearer ${token}` } })).json()).data
-        .storeInfo.userCollect as boolean
+      (
+        await (
+          await request.get('/api/product/detail/29', { headers: { 'Authori-zation': `Bearer ${token}` } })
+        ).json()
+      ).data.storeInfo.userCollect as boolean
     const icon = (on: boolean) => heart.locator(on ? '.van-icon-like' : '.van-icon-like-o')
     const toast = (on: boolean) => page.getByText(on ? '成功加入收藏' : '成功取消收藏')
     const heart = page.locator('.product-bottom .van-action-bar-icon', { hasText: '收藏' })
@@ -205,11 +235,17 @@ test.describe('product screen', () => {
     expect(await readStorage(page, 'present')).toBe('/pages/product/product?id=7&spread=3')
   })
 
-  test('sharing carries the member as referrer, and a guest share carries no spread', async ({ page, context, request }) => {
+  test('sharing carries the member as referrer, and a guest share carries no spread', async ({
+    page,
+    context,
+    request,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await page.goto(productUrl('id=7'))
     await page.getByRole('button', { name: '好物推荐' }).click()
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/#\/pages\/product\/product\?id=7$/)
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toMatch(/#\/pages\/product\/product\?id=7$/)
 
     const { uid } = await signIn(page, request)
     await page.reload()
@@ -234,7 +270,10 @@ test.describe('product screen', () => {
       const [w, box] = await img.evaluate((el) => {
         const view = el.closest('.rich-text')!
         const css = getComputedStyle(view)
-        return [el.getBoundingClientRect().width, view.clientWidth - parseFloat(css.paddingLeft) - parseFloat(css.paddingRight)]
+        return [
+          el.getBoundingClientRect().width,
+          view.clientWidth - parseFloat(css.paddingLeft) - parseFloat(css.paddingRight),
+        ]
       })
       expect(Math.round(w)).toBe(Math.round(box))
     }

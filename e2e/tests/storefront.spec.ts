@@ -28,17 +28,26 @@ async function scrollToEnd(page: Page) {
 }
 
 const shownPrices = async (page: Page) =>
-  (await topPage(page).locator('.goods-grid__price').allTextContents()).map((t) => Number(t.replace('￥', '')))
+  (await topPage(page).locator('.goods-grid__price').allTextContents()).map((t) =>
+    Number(t.replace('￥', '')),
+  )
 
 const shownIds = async (page: Page) =>
-  (await topPage(page).locator('.goods-grid__cell').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-id')))))
+  await topPage(page)
+    .locator('.goods-grid__cell')
+    .evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-id'))))
 
 // Taps a product cell that is in full view, where it is, so that nothing scrolls before the tap.
 async function tapCellInView(page: Page) {
   const viewport = page.viewportSize()!
   const boxes = await topPage(page)
     .locator('.goods-grid__cell')
-    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number }))
+    .evaluateAll((els) =>
+      els.map(
+        (el) =>
+          el.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number },
+      ),
+    )
   const box = boxes.find((b) => b.y > 160 && b.y + b.height < viewport.height - 20)
   expect(box, 'a product cell in full view').toBeTruthy()
   await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2)
@@ -103,7 +112,10 @@ test.describe('home', () => {
 })
 
 test.describe('recommendation list', () => {
-  test('home "更多" opens the list of its kind, whose cart icon opens the product', async ({ page, request }) => {
+  test('home "更多" opens the list of its kind, whose cart icon opens the product', async ({
+    page,
+    request,
+  }) => {
     const groom = await service<{ banner: unknown[]; list: Summary[] }>(request, '/api/groom/list/1')
     await page.goto('/index/')
     await topPage(page).locator('[data-section="精品推荐"] .home__more').click()
@@ -134,10 +146,13 @@ test.describe('recommendation list', () => {
 
 test.describe('category tab and product list', () => {
   test('tile → list → "价格" twice → a side sheet choice', async ({ page, request }) => {
-    const tree = await service<Array<{ id: number; cate_name: string; children: Array<{ id: number; cate_name: string; children: Array<{ id: number; cate_name: string }> }> }>>(
-      request,
-      '/api/category',
-    )
+    const tree = await service<
+      Array<{
+        id: number
+        cate_name: string
+        children: Array<{ id: number; cate_name: string; children: Array<{ id: number; cate_name: string }> }>
+      }>
+    >(request, '/api/category')
     await page.goto('/index/')
     await tab(page, '分类').click()
     const cate = topPage(page)
@@ -180,14 +195,19 @@ test.describe('category tab and product list', () => {
     const choice = top.children[1].children[0]
     await sheet.locator('.plist__choice', { hasText: choice.cate_name }).click()
     await expect(sheet).toBeHidden()
-    const chosen = await service<Summary[]>(request, `/api/products?sid=${choice.id}&page=1&limit=100&priceOrder=desc`)
+    const chosen = await service<Summary[]>(
+      request,
+      `/api/products?sid=${choice.id}&page=1&limit=100&priceOrder=desc`,
+    )
     await expect.poll(() => shownIds(page)).toEqual(chosen.slice(0, 6).map((p) => p.id))
     await expect(price).toHaveClass(/sort-tab--on/)
     await list.locator('.plist__cate').click()
     await expect(sheet.locator('.plist__choice--on')).toHaveText(choice.cate_name)
   })
 
-  test('the left column scrolls the right one to its section, and scrolling the right one moves the highlight', async ({ page }) => {
+  test('the left column scrolls the right one to its section, and scrolling the right one moves the highlight', async ({
+    page,
+  }) => {
     // a short screen, so that the seeded tree is taller than the right column
     await page.setViewportSize({ width: 412, height: 420 })
     await page.goto('/index/#/pages/category/category')
@@ -199,7 +219,10 @@ test.describe('category tab and product list', () => {
     const sectionTop = await cate
       .locator('.cate__section')
       .nth(1)
-      .evaluate((el, col) => el.getBoundingClientRect().top - col!.getBoundingClientRect().top, await right.elementHandle())
+      .evaluate(
+        (el, col) => el.getBoundingClientRect().top - col!.getBoundingClientRect().top,
+        await right.elementHandle(),
+      )
     expect(await right.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(sectionTop)
     // a middle category: its section reaches the top of the column
     await tabs.nth(1).click()
@@ -212,7 +235,10 @@ test.describe('category tab and product list', () => {
     await expect(cate.locator('.cate__tab--on')).toHaveText(names[names.length - 1])
   })
 
-  test('a failed page leaves the footer at "more" and the next reach of the bottom asks again', async ({ page, request }) => {
+  test('a failed page leaves the footer at "more" and the next reach of the bottom asks again', async ({
+    page,
+    request,
+  }) => {
     const all = await service<Summary[]>(request, '/api/products?sid=10&page=1&limit=100')
     expect(all.length).toBeGreaterThan(6)
     await page.goto('/index/#/pages/product/list?fid=9&sid=9&tid=10')
@@ -247,7 +273,10 @@ test.describe('search', () => {
   test('a hot word searches and pages to the end of its results', async ({ page, request }) => {
     const words = await service<string[]>(request, '/api/search/keyword')
     const word = words.includes('公益') ? '公益' : words[0]
-    const expected = await service<Summary[]>(request, `/api/products?keyword=${encodeURIComponent(word)}&news=0&page=1&limit=100`)
+    const expected = await service<Summary[]>(
+      request,
+      `/api/products?keyword=${encodeURIComponent(word)}&news=0&page=1&limit=100`,
+    )
     await page.goto('/index/#/pages/product/search')
     const screen = topPage(page)
     await expect(screen.locator('.search__word')).toHaveText(words)
@@ -258,16 +287,24 @@ test.describe('search', () => {
     expect(await shownIds(page)).toEqual(expected.map((p) => p.id))
   })
 
-  test('a typed word searches; "价格" sorts it, first descending after opening', async ({ page, request }) => {
+  test('a typed word searches; "价格" sorts it, first descending after opening', async ({
+    page,
+    request,
+  }) => {
     const word = '米'
-    const expected = await service<Summary[]>(request, `/api/products?keyword=${encodeURIComponent(word)}&news=0&page=1&limit=100`)
+    const expected = await service<Summary[]>(
+      request,
+      `/api/products?keyword=${encodeURIComponent(word)}&news=0&page=1&limit=100`,
+    )
     expect(expected.length).toBeGreaterThan(1)
     await page.goto('/index/#/pages/product/search')
     const screen = topPage(page)
     await screen.locator('.search__field input').fill(word)
     await screen.getByRole('button', { name: '搜索' }).click()
     await scrollToEnd(page)
-    expect((await shownIds(page)).sort((a, b) => a - b)).toEqual(expected.map((p) => p.id).sort((a, b) => a - b))
+    expect((await shownIds(page)).sort((a, b) => a - b)).toEqual(
+      expected.map((p) => p.id).sort((a, b) => a - b),
+    )
 
     await screen.locator('[data-filter="price"]').click()
     await scrollToEnd(page)
@@ -309,7 +346,10 @@ test.describe('queue and charity goods', () => {
       const firstPage = expected.slice(0, 10)
       await expect(screen.locator('.queue__name')).toHaveText(firstPage.map((p) => p.store_name))
       await expect(screen.locator('.queue__buy')).toHaveCount(firstPage.length)
-      await expect(screen.locator('.load-more')).toHaveAttribute('data-status', expected.length >= 10 ? 'more' : 'noMore')
+      await expect(screen.locator('.load-more')).toHaveAttribute(
+        'data-status',
+        expected.length >= 10 ? 'more' : 'noMore',
+      )
       await screen.locator('.queue__buy').first().click()
       await expect(page).toHaveURL(new RegExp(`#/pages/product/product\\?id=${expected[0].id}$`))
     })

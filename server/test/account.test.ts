@@ -518,7 +518,9 @@ describe('transaction password', () => {
 
   it('sets a first one without an old password, stored as a scrypt hash and shown only as 1', async () => {
     expect((await api.userinfo(shop.token)).transaction).toBe(0)
-    expect(await api.post('/api/transaction', { pass: '246810', oldpass: '' }, { token: shop.token })).toMatchObject({
+    expect(
+      await api.post('/api/transaction', { pass: '246810', oldpass: '' }, { token: shop.token }),
+    ).toMatchObject({
       status: 200,
     })
     const hash = await tradeHash()
@@ -532,7 +534,9 @@ describe('transaction password', () => {
     ['a wrong old password', '135790', '原密码错误'],
   ])('refuses a change with %s and keeps the password', async (_case, oldpass, msg) => {
     const before = await tradeHash()
-    expect(await api.post('/api/transaction', { pass: '111111', oldpass }, { token: shop.token })).toMatchObject({
+    expect(
+      await api.post('/api/transaction', { pass: '111111', oldpass }, { token: shop.token }),
+    ).toMatchObject({
       status: 400,
       msg,
     })
@@ -547,22 +551,28 @@ describe('transaction password', () => {
       msg: '修改成功',
     })
     // the old one no longer works as the old password
-    expect((await api.post('/api/transaction', { pass: '445566', oldpass: '246810' }, { token: shop.token })).msg).toBe(
-      '原密码错误',
-    )
     expect(
-      (await api.post('/api/transaction', { pass: '445566', oldpass: '112233' }, { token: shop.token })).status,
+      (await api.post('/api/transaction', { pass: '445566', oldpass: '246810' }, { token: shop.token })).msg,
+    ).toBe('原密码错误')
+    expect(
+      (await api.post('/api/transaction', { pass: '445566', oldpass: '112233' }, { token: shop.token }))
+        .status,
     ).toBe(200)
   })
 
   it('stops guessing the old password after five wrong tries', { timeout: 30_000 }, async () => {
     for (let i = 0; i < 5; i++)
       await api.post('/api/transaction', { pass: '999999', oldpass: `00000${i}` }, { token: shop.token })
-    const locked = await api.post('/api/transaction', { pass: '999999', oldpass: '445566' }, { token: shop.token })
+    const locked = await api.post(
+      '/api/transaction',
+      { pass: '999999', oldpass: '445566' },
+      { token: shop.token },
+    )
     expect(locked.status).toBe(429)
     clock += 15 * 60_000
     expect(
-      (await api.post('/api/transaction', { pass: '999999', oldpass: '445566' }, { token: shop.token })).status,
+      (await api.post('/api/transaction', { pass: '999999', oldpass: '445566' }, { token: shop.token }))
+        .status,
     ).toBe(200)
   })
 
@@ -596,13 +606,21 @@ describe('profile edit and order counters', () => {
       ])
       .execute()
     for (const avatar of ['javascript:alert(1)', 'https://evil.example/x.png', '/uploads/b.png']) {
-      expect(await api.post('/api/user/edit', { nickname: '小禾', avatar }, { token: shop.token })).toMatchObject({
+      expect(
+        await api.post('/api/user/edit', { nickname: '小禾', avatar }, { token: shop.token }),
+      ).toMatchObject({
         status: 400,
       })
     }
     expect((await api.userinfo(shop.token)).avatar).toBe(before)
     expect(
-      (await api.post('/api/user/edit', { nickname: '小禾', avatar: '/uploads/a.png' }, { token: shop.token })).status,
+      (
+        await api.post(
+          '/api/user/edit',
+          { nickname: '小禾', avatar: '/uploads/a.png' },
+          { token: shop.token },
+        )
+      ).status,
     ).toBe(200)
     expect((await api.userinfo(shop.token)).avatar).toBe('/uploads/a.png')
   })

@@ -40,13 +40,17 @@ describe('POST /api/collect/add and /api/collect/del', () => {
 
   it('adds once however often it is called, and removes the same way', async () => {
     for (let i = 0; i < 2; i++) {
-      expect(await post(shop.app, '/api/collect/add', { id: 7, category: 'product' }, shop.token)).toMatchObject({
+      expect(
+        await post(shop.app, '/api/collect/add', { id: 7, category: 'product' }, shop.token),
+      ).toMatchObject({
         status: 200,
       })
     }
     expect(await favourites(7)).toHaveLength(1)
     for (let i = 0; i < 2; i++) {
-      expect(await post(shop.app, '/api/collect/del', { id: 7, category: 'product' }, shop.token)).toMatchObject({
+      expect(
+        await post(shop.app, '/api/collect/del', { id: 7, category: 'product' }, shop.token),
+      ).toMatchObject({
         status: 200,
       })
     }
@@ -79,11 +83,15 @@ describe('POST /api/collect/add and /api/collect/del', () => {
       .insertInto('collects')
       .values({ uid: 1, product_id: 46, category: 'product', add_time: 0 })
       .execute()
-    expect(await post(shop.app, '/api/collect/add', { id: 46, category: 'product' }, shop.token)).toMatchObject({
+    expect(
+      await post(shop.app, '/api/collect/add', { id: 46, category: 'product' }, shop.token),
+    ).toMatchObject({
       status: 404,
       msg: '商品不存在或已下架',
     })
-    expect(await post(shop.app, '/api/collect/del', { id: 46, category: 'product' }, shop.token)).toMatchObject({
+    expect(
+      await post(shop.app, '/api/collect/del', { id: 46, category: 'product' }, shop.token),
+    ).toMatchObject({
       status: 200,
     })
     expect(await favourites(46)).toHaveLength(0)

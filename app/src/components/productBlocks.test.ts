@@ -34,7 +34,11 @@ describe('productContent', () => {
 
 describe('freshDetail', () => {
   it.each([
-    ['all three', { net_quantity: '5斤', storage_condition: '冷藏', expiration_date: '30天' }, ['净含量', '保存条件', '保质期']],
+    [
+      'all three',
+      { net_quantity: '5斤', storage_condition: '冷藏', expiration_date: '30天' },
+      ['净含量', '保存条件', '保质期'],
+    ],
     ['only the expiry', { expiration_date: '12个月' }, ['保质期']],
     ['an empty net quantity', { net_quantity: '', expiration_date: '7天' }, ['保质期']],
   ])('with %s shows its rows under "规格"', (_name, facts, labels) => {
@@ -44,7 +48,11 @@ describe('freshDetail', () => {
   })
 
   it('shows nothing without facts', () => {
-    expect(mount(FreshDetail, { props: { goodsObjact: {} } }).find('.fresh-detail').exists()).toBe(false)
+    expect(
+      mount(FreshDetail, { props: { goodsObjact: {} } })
+        .find('.fresh-detail')
+        .exists(),
+    ).toBe(false)
   })
 })
 

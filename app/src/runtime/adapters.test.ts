@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getAppVersion, getProviderUserInfo, installPackage, login, requestPayment, resetAdapters, setAdapter } from './adapters'
+import {
+  getAppVersion,
+  getProviderUserInfo,
+  installPackage,
+  login,
+  requestPayment,
+  resetAdapters,
+  setAdapter,
+} from './adapters'
 import { setRegistry } from './registry'
 import { testPages } from './testkit'
 
@@ -7,7 +15,11 @@ afterEach(() => resetAdapters())
 
 describe('device adapters', () => {
   it.each([
-    ['alipay payment', () => requestPayment({ provider: 'alipay', orderInfo: 'x' }), '当前设备不支持支付宝支付'],
+    [
+      'alipay payment',
+      () => requestPayment({ provider: 'alipay', orderInfo: 'x' }),
+      '当前设备不支持支付宝支付',
+    ],
     ['wechat payment', () => requestPayment({ provider: 'wxpay', orderInfo: {} }), '当前设备不支持微信支付'],
     ['wechat login', () => login({ provider: 'weixin' }), '当前设备不支持微信登录'],
     ['apple login', () => login({ provider: 'apple' }), '当前设备不支持苹果登录'],

@@ -78,8 +78,10 @@ export function resetAdapters(): void {
 
 export const requestPayment = (opts: PaymentOptions): Promise<void> => current.payment.requestPayment(opts)
 export const login = (opts: LoginOptions): Promise<LoginResult> => current.login.login(opts)
-export const getProviderUserInfo = (opts: LoginOptions): Promise<any> => current.login.getProviderUserInfo(opts)
+export const getProviderUserInfo = (opts: LoginOptions): Promise<any> =>
+  current.login.getProviderUserInfo(opts)
 export const getAppVersion = () => current.update.getAppVersion()
-export const openStorePage = (url: string): Promise<void> => Promise.resolve(current.update.openStorePage(url))
+export const openStorePage = (url: string): Promise<void> =>
+  Promise.resolve(current.update.openStorePage(url))
 export const installPackage = (filePath: string): Promise<void> => current.update.installPackage(filePath)
 export const restartApp = (): void => current.update.restartApp()

@@ -65,7 +65,8 @@ export function chooseImage(
     input.type = 'file'
     input.accept = 'image/*'
     input.multiple = count > 1
-    if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera')
+      input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     let done = false
     const finish = () => {
@@ -98,7 +99,9 @@ export function chooseImage(
 export function previewImage(opts: { urls: string[]; current?: string | number }): Promise<void> {
   const urls = opts.urls ?? []
   const startPosition =
-    typeof opts.current === 'number' ? opts.current : Math.max(0, opts.current ? urls.indexOf(opts.current) : 0)
+    typeof opts.current === 'number'
+      ? opts.current
+      : Math.max(0, opts.current ? urls.indexOf(opts.current) : 0)
   // the viewer is loaded on first use to keep it out of the start-up bundle
   return import('./preview').then((m) => m.preview(urls, startPosition))
 }
@@ -108,7 +111,8 @@ export function saveImageToPhotosAlbum(opts: { filePath: string }): Promise<void
   if (!opts?.filePath) return Promise.reject({ errMsg: 'saveImageToPhotosAlbum:fail filePath is required' })
   const a = document.createElement('a')
   a.href = opts.filePath
-  a.download = tempFiles.get(opts.filePath)?.name ?? opts.filePath.split(/[/?#]/).filter(Boolean).pop() ?? 'image'
+  a.download =
+    tempFiles.get(opts.filePath)?.name ?? opts.filePath.split(/[/?#]/).filter(Boolean).pop() ?? 'image'
   a.rel = 'noopener'
   document.body.appendChild(a)
   a.click()
@@ -151,7 +155,12 @@ export async function getClipboardData(): Promise<{ data: string }> {
   }
 }
 
-export async function share(opts: { title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<void> {
+export async function share(opts: {
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+}): Promise<void> {
   const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
   if (typeof nav.share === 'function') {
     try {

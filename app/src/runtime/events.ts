@@ -34,6 +34,8 @@ export interface ShareMessage {
 export const onShareAppMessage = (fn: () => ShareMessage | void) => register('shareAppMessage', fn)
 export const onNavigationBarSearchInputClicked = (fn: () => void) =>
   register('navigationBarSearchInputClicked', fn)
+/** Return true to handle the shopper's back action (title-bar arrow, browser back) yourself. */
+export const onBackPress = (fn: (e: { from: 'backbutton' }) => boolean | void) => register('backPress', fn)
 
 /** The page the calling component lives in. */
 export function usePage(): PageRecord {
@@ -97,10 +99,21 @@ export function measure(sel: string | Element): Promise<Rect | null> {
   const el = findIn(sel)
   if (!el) return Promise.resolve(null)
   const r = el.getBoundingClientRect()
-  return Promise.resolve({ top: r.top, left: r.left, width: r.width, height: r.height, bottom: r.bottom, right: r.right })
+  return Promise.resolve({
+    top: r.top,
+    left: r.left,
+    width: r.width,
+    height: r.height,
+    bottom: r.bottom,
+    right: r.right,
+  })
 }
 
-export function pageScrollTo(opts: { scrollTop?: number; selector?: string; duration?: number }): Promise<void> {
+export function pageScrollTo(opts: {
+  scrollTop?: number
+  selector?: string
+  duration?: number
+}): Promise<void> {
   const root = topPage.value?.el
   if (!root) return Promise.resolve()
   let top = opts.scrollTop ?? 0

@@ -3,7 +3,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from './AppShell.vue'
-import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, resetRuntime, startRuntime, switchTab } from './navigation'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  resetRuntime,
+  startRuntime,
+  switchTab,
+} from './navigation'
 import { setRegistry } from './registry'
 import { historySettled, log, settle, testPages, testTabBar } from './testkit'
 
@@ -37,14 +46,22 @@ describe('opening an address at start', () => {
     expect(getCurrentPages()).toHaveLength(1)
     expect(page.route).toBe('pages/product/product')
     expect(page.options).toEqual({ id: '7', spread: '3' })
-    expect(page.rawQuery).toEqual([['id', '7'], ['spread', '3']])
+    expect(page.rawQuery).toEqual([
+      ['id', '7'],
+      ['spread', '3'],
+    ])
     expect(log).toEqual(['product:load {"id":"7","spread":"3"}', 'product:show', 'product:ready'])
     expect(address()).toBe('/index/#/pages/product/product?id=7&spread=3')
   })
 
   it.each([
     ['a tab page opens as its tab', '/index/#/pages/cart/cart', ['cart'], '/index/#/pages/cart/cart'],
-    ['an unknown page falls back to the entry page', '/index/#/pages/nope/nope?id=1', ['index'], '/index/#/pages/index/index'],
+    [
+      'an unknown page falls back to the entry page',
+      '/index/#/pages/nope/nope?id=1',
+      ['index'],
+      '/index/#/pages/index/index',
+    ],
     ['no page named opens the entry page', '/index/', ['index'], '/index/#/pages/index/index'],
   ])('%s', async (_n, at, stack, shown) => {
     await start(at)

@@ -36,6 +36,7 @@ export {
   onPageScroll,
   onShareAppMessage,
   onNavigationBarSearchInputClicked,
+  onBackPress,
   usePage,
   getShareMessage,
   stopPullDownRefresh,

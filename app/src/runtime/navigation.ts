@@ -26,6 +26,7 @@ export type HookName =
   | 'pageScroll'
   | 'shareAppMessage'
   | 'navigationBarSearchInputClicked'
+  | 'backPress'
 
 export interface PageState {
   title: string
@@ -74,6 +75,7 @@ const HOOKS: HookName[] = [
   'pageScroll',
   'shareAppMessage',
   'navigationBarSearchInputClicked',
+  'backPress',
 ]
 
 let nextId = 1
@@ -181,7 +183,8 @@ export function onFirstPageReady(fn: () => void) {
 
 function syncTitle() {
   const top = topPage.value
-  if (top && typeof document !== 'undefined') document.title = top.state.title || registry().windowDefaults.title
+  if (top && typeof document !== 'undefined')
+    document.title = top.state.title || registry().windowDefaults.title
 }
 
 // ---- address bar mirror -------------------------------------------------
@@ -260,6 +263,12 @@ function onPopState(e: PopStateEvent) {
   const st = e.state as Partial<HistState> | null
   const depth = stack.length - 1
   if (st && st.rtSession === session && typeof st.rtDepth === 'number') {
+    if (st.rtDepth === depth - 1 && stack[depth].hooks.backPress.length) {
+      // put the entry back first, so a page that handles its own back navigates from a sound state
+      hist({ kind: 'push', url: hrefFor(stack[depth]), depth })
+      if (!pageHandlesBack(stack[depth])) navigateBack()
+      return
+    }
     histDepth = st.rtDepth
     if (st.rtDepth < depth) {
       popPages(depth - st.rtDepth)
@@ -368,7 +377,11 @@ class NavFail extends Error {
   }
 }
 
-function settle<R extends ErrMsg>(api: string, opts: NavCallbacks<R>, run: () => Omit<R, 'errMsg'> | void): Promise<R> {
+function settle<R extends ErrMsg>(
+  api: string,
+  opts: NavCallbacks<R>,
+  run: () => Omit<R, 'errMsg'> | void,
+): Promise<R> {
   const call = (fn: ((x: any) => void) | undefined, arg: unknown) => {
     try {
       fn?.(arg)
@@ -384,7 +397,9 @@ function settle<R extends ErrMsg>(api: string, opts: NavCallbacks<R>, run: () =>
     call(opts.complete, res)
     return Promise.resolve(res)
   } catch (e) {
-    const err: ErrMsg = { errMsg: e instanceof NavFail ? e.errMsg : `${api}:fail ${(e as Error)?.message ?? e}` }
+    const err: ErrMsg = {
+      errMsg: e instanceof NavFail ? e.errMsg : `${api}:fail ${(e as Error)?.message ?? e}`,
+    }
     call(opts.fail, err)
     call(opts.complete, err)
     const p = Promise.reject(err)
@@ -457,6 +472,17 @@ export function navigateBack(opts: BackOptions = {}): Promise<ErrMsg> {
     }
     throw new NavFail('navigateBack:fail cannot navigate back at first page.')
   })
+}
+
+function pageHandlesBack(page: LivePage): boolean {
+  return page.hooks.backPress.some((fn) => fn({ from: 'backbutton' }) === true)
+}
+
+/** The shopper's back action (title-bar arrow, browser back): the top page may handle it itself. */
+export function systemBack(): void {
+  const top = topPage.value
+  if (top && pageHandlesBack(top)) return
+  navigateBack().catch(() => {})
 }
 
 export function getCurrentPages(): PageRecord[] {

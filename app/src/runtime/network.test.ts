@@ -23,7 +23,10 @@ afterEach(() => vi.unstubAllGlobals())
 describe('request', () => {
   it('sends GET fields as a query string, skipping undefined, in order', async () => {
     vi.stubGlobal('fetch', reply('{"status":200}'))
-    await request({ url: '/api/list?x=1', data: { page: 1, keyword: '鞋 子', none: undefined, ids: [1, 2], empty: null } })
+    await request({
+      url: '/api/list?x=1',
+      data: { page: 1, keyword: '鞋 子', none: undefined, ids: [1, 2], empty: null },
+    })
     expect(calls[0].url).toBe('/api/list?x=1&page=1&keyword=%E9%9E%8B%20%E5%AD%90&ids=%5B1%2C2%5D&empty=')
     expect(calls[0].init.method).toBe('GET')
     expect(calls[0].init.body).toBeUndefined()
@@ -31,7 +34,12 @@ describe('request', () => {
 
   it.each(['post', 'POST', 'Put'])('sends %s data as a JSON body', async (method) => {
     vi.stubGlobal('fetch', reply('{}'))
-    await request({ url: '/api/order', method, data: { id: 3, note: '快' }, header: { 'Authori-zation': 'Bearer t', skip: undefined } })
+    await request({
+      url: '/api/order',
+      method,
+      data: { id: 3, note: '快' },
+      header: { 'Authori-zation': 'Bearer t', skip: undefined },
+    })
     const { init } = calls[0]
     expect(init.method).toBe(method.toUpperCase())
     expect(init.body).toBe('{"id":3,"note":"快"}')
@@ -40,7 +48,12 @@ describe('request', () => {
 
   it('honours a form content-type given by the caller', async () => {
     vi.stubGlobal('fetch', reply('{}'))
-    await request({ url: '/a', method: 'POST', data: { a: 1, b: 'x y' }, header: { 'Content-Type': 'application/x-www-form-urlencoded' } })
+    await request({
+      url: '/a',
+      method: 'POST',
+      data: { a: 1, b: 'x y' },
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    })
     expect(calls[0].init.body).toBe('a=1&b=x%20y')
   })
 
@@ -64,7 +77,9 @@ describe('request', () => {
       'fetch',
       vi.fn(
         (_u: string, init: RequestInit) =>
-          new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+          new Promise((_r, reject) =>
+            init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
       ),
     )
     await expect(request({ url: '/slow', timeout: 20 })).rejects.toEqual({ errMsg: 'request:fail timeout' })
@@ -74,10 +89,13 @@ describe('request', () => {
     vi.useFakeTimers()
     try {
       let signal: AbortSignal | undefined
-      vi.stubGlobal('fetch', vi.fn((_u: string, init: RequestInit) => {
-        signal = init.signal!
-        return new Promise(() => {})
-      }))
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((_u: string, init: RequestInit) => {
+          signal = init.signal!
+          return new Promise(() => {})
+        }),
+      )
       void request({ url: '/slow' }).catch(() => {})
       await vi.advanceTimersByTimeAsync(59_999)
       expect(signal!.aborted).toBe(false)
@@ -94,7 +112,13 @@ describe('pictures and upload', () => {
     vi.stubGlobal('fetch', reply('{"status":200,"data":{"url":"/uploads/a.png"}}'))
     const file = new File(['png-bytes'], 'a.png', { type: 'image/png' })
     const path = keepTempFile(file)
-    const res = await uploadFile({ url: '/api/upload/image', filePath: path, name: 'file', header: { 'Authori-zation': 'Bearer t', 'Content-Type': 'x' }, formData: { filename: 'file' } })
+    const res = await uploadFile({
+      url: '/api/upload/image',
+      filePath: path,
+      name: 'file',
+      header: { 'Authori-zation': 'Bearer t', 'Content-Type': 'x' },
+      formData: { filename: 'file' },
+    })
     expect(res).toEqual({ statusCode: 200, data: '{"status":200,"data":{"url":"/uploads/a.png"}}' })
     const { init } = calls[0]
     expect(init.method).toBe('POST')

@@ -145,7 +145,8 @@ export async function uploadFile(opts: UploadOptions): Promise<{ statusCode: num
   const file = await fileFrom(opts.filePath)
   const form = new FormData()
   for (const [k, v] of Object.entries(opts.formData ?? {})) if (v !== undefined) form.append(k, fieldText(v))
-  const fileName = file instanceof File ? file.name : opts.filePath.split(/[/?#]/).filter(Boolean).pop() || 'file'
+  const fileName =
+    file instanceof File ? file.name : opts.filePath.split(/[/?#]/).filter(Boolean).pop() || 'file'
   form.append(opts.name || 'file', file, fileName)
   // the browser writes the multipart content-type with its boundary
   const headers = cleanHeaders(opts.header)
@@ -163,9 +164,15 @@ export async function downloadFile(opts: {
   timeout?: number
 }): Promise<{ statusCode: number; tempFilePath: string }> {
   const timeout = opts.timeout ?? registry().timeouts.downloadFile
-  const [status, blob] = await timedFetch('downloadFile', opts.url, { headers: cleanHeaders(opts.header) }, timeout, async (r) => {
-    return [r.status, await r.blob()] as const
-  })
+  const [status, blob] = await timedFetch(
+    'downloadFile',
+    opts.url,
+    { headers: cleanHeaders(opts.header) },
+    timeout,
+    async (r) => {
+      return [r.status, await r.blob()] as const
+    },
+  )
   const name = safeDecode(new URL(opts.url, location.href).pathname.split('/').pop() || 'download')
   const file = new File([blob], name, { type: blob.type })
   return { statusCode: status, tempFilePath: keepTempFile(file) }

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { appSettings, pages, tabBar } from '@/pages.config'
 
 // the files served under static/
-const shipped = Object.keys(import.meta.glob('../../public/static/**/*.png')).map((f) => f.replace('../../public/', ''))
+const shipped = Object.keys(import.meta.glob('../../public/static/**/*.png')).map((f) =>
+  f.replace('../../public/', ''),
+)
 
 describe('the page registry', () => {
   it('has 58 distinct pages, the entry page first', () => {
@@ -13,7 +15,12 @@ describe('the page registry', () => {
   })
 
   it('the tab pages are exactly the tab bar, whose icons exist', () => {
-    expect(pages.filter((p) => p.tab).map((p) => p.path).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())
+    expect(
+      pages
+        .filter((p) => p.tab)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(tabBar.list.map((t) => t.pagePath).sort())
     for (const t of tabBar.list) {
       expect(shipped).toContain(t.iconPath)
       expect(shipped).toContain(t.selectedIconPath)

@@ -73,7 +73,12 @@ export interface Registry {
 
 const defaults = (): Registry => ({
   pages: [],
-  windowDefaults: { title: '禾朗商城', titleBackground: '#FFFFFF', titleColor: '#000000', background: '#f8f8f8' },
+  windowDefaults: {
+    title: '禾朗商城',
+    titleBackground: '#FFFFFF',
+    titleColor: '#000000',
+    background: '#f8f8f8',
+  },
   tabBar: {
     color: '#C0C4CC',
     selectedColor: '#5DBC7C',

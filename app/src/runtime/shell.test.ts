@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from './AppShell.vue'
-import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, resetRuntime, switchTab } from './navigation'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  redirectTo,
+  resetRuntime,
+  switchTab,
+} from './navigation'
 import { pageScrollTo, setNavigationBarTitle, stopPullDownRefresh, measure } from './events'
 import { setRegistry } from './registry'
 import { removeTabBarBadge, setTabBarBadge } from './tabbar'
@@ -15,7 +23,8 @@ async function open(url: string) {
   await settle()
 }
 
-const visible = () => wrapper.findAll('.rt-page').filter((p) => p.attributes('style')?.includes('display: none') !== true)
+const visible = () =>
+  wrapper.findAll('.rt-page').filter((p) => p.attributes('style')?.includes('display: none') !== true)
 const topEl = () => {
   const v = visible()
   expect(v).toHaveLength(1)
@@ -48,7 +57,12 @@ describe('page events', () => {
 
     await navigateTo({ url: '/pages/product/product?id=7&spread=3' })
     await settle()
-    expect(log.splice(0)).toEqual(['index:hide', 'product:load {"id":"7","spread":"3"}', 'product:show', 'product:ready'])
+    expect(log.splice(0)).toEqual([
+      'index:hide',
+      'product:load {"id":"7","spread":"3"}',
+      'product:show',
+      'product:ready',
+    ])
 
     await navigateBack()
     await settle()
@@ -76,7 +90,9 @@ describe('page events', () => {
 
     await reLaunch({ url: '/pages/set/set' })
     await settle()
-    expect(log.splice(0).sort()).toEqual(['cart:unload', 'index:unload', 'list:unload', 'set:load', 'set:ready', 'set:show'].sort())
+    expect(log.splice(0).sort()).toEqual(
+      ['cart:unload', 'index:unload', 'list:unload', 'set:load', 'set:ready', 'set:show'].sort(),
+    )
     expect(wrapper.findAll('.rt-page')).toHaveLength(1)
   })
 
@@ -118,12 +134,28 @@ describe('page events', () => {
 describe('title bars', () => {
   type Want = { bar: boolean; transparent?: boolean; back?: boolean; title?: string }
   it.each<[string, string, Want]>([
-    ['default bar with back button', '/pages/set/set', { bar: true, transparent: false, back: true, title: '设置' }],
-    ['page without title shows the app name', '/pages/set/addressManage', { bar: true, transparent: false, back: true, title: '禾朗商城' }],
-    ['transparent bar', '/pages/product/product', { bar: true, transparent: true, back: true, title: '详情展示' }],
+    [
+      'default bar with back button',
+      '/pages/set/set',
+      { bar: true, transparent: false, back: true, title: '设置' },
+    ],
+    [
+      'page without title shows the app name',
+      '/pages/set/addressManage',
+      { bar: true, transparent: false, back: true, title: '禾朗商城' },
+    ],
+    [
+      'transparent bar',
+      '/pages/product/product',
+      { bar: true, transparent: true, back: true, title: '详情展示' },
+    ],
     ['custom navigation draws nothing', '/pages/user/extension', { bar: false }],
     ['no title bar', '/pages/redirect/redirect', { bar: false }],
-    ['tab page: no back button', '/pages/cart/cart', { bar: true, transparent: false, back: false, title: '购物车' }],
+    [
+      'tab page: no back button',
+      '/pages/cart/cart',
+      { bar: true, transparent: false, back: false, title: '购物车' },
+    ],
   ])('%s', async (_n, url, want) => {
     await open(url)
     const bar = topEl().find('.rt-titlebar')

@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { clearStorageSync, getStorage, getStorageSync, removeStorage, removeStorageSync, setStorage, setStorageSync } from './storage'
+import {
+  clearStorageSync,
+  getStorage,
+  getStorageSync,
+  removeStorage,
+  removeStorageSync,
+  setStorage,
+  setStorageSync,
+} from './storage'
 
 beforeEach(() => clearStorageSync())
 

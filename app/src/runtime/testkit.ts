@@ -1,7 +1,17 @@
 // Shared by the runtime's tests: a small registry whose screens log their page events.
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { onHide, onLoad, onNavigationBarSearchInputClicked, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePage } from './events'
+import {
+  onHide,
+  onLoad,
+  onNavigationBarSearchInputClicked,
+  onPullDownRefresh,
+  onReachBottom,
+  onReady,
+  onShow,
+  onUnload,
+  usePage,
+} from './events'
 import type { PageConfig, TabBarConfig } from './registry'
 
 export const log: string[] = []
@@ -32,16 +42,37 @@ function screen(name: string) {
 const lazy = (name: string) => () => Promise.resolve({ default: screen(name) })
 
 export const testPages: PageConfig[] = [
-  { path: 'pages/index/index', title: '禾朗商城', tab: true, pullDownRefresh: true, transparentTitle: true, searchInput: '请输入关键字', component: lazy('index') },
+  {
+    path: 'pages/index/index',
+    title: '禾朗商城',
+    tab: true,
+    pullDownRefresh: true,
+    transparentTitle: true,
+    searchInput: '请输入关键字',
+    component: lazy('index'),
+  },
   { path: 'pages/product/product', title: '详情展示', transparentTitle: true, component: lazy('product') },
   { path: 'pages/product/list', title: '商品列表', pullDownRefresh: true, component: lazy('list') },
   { path: 'pages/set/set', title: '设置', component: lazy('set') },
   { path: 'pages/set/addressManage', title: '', component: lazy('addressManage') },
   { path: 'pages/user/extension', title: '我的推广', customNavigation: true, component: lazy('extension') },
-  { path: 'pages/redirect/redirect', title: '微信登录跳转页面', noTitleBar: true, component: lazy('redirect') },
+  {
+    path: 'pages/redirect/redirect',
+    title: '微信登录跳转页面',
+    noTitleBar: true,
+    component: lazy('redirect'),
+  },
   { path: 'pages/cart/cart', title: '购物车', tab: true, component: lazy('cart') },
   { path: 'pages/user/user', title: '个人中心', tab: true, customNavigation: true, component: lazy('user') },
-  { path: 'pages/category/category', title: '分类', tab: true, customNavigation: true, searchInput: '商品搜索', noBounce: true, component: lazy('category') },
+  {
+    path: 'pages/category/category',
+    title: '分类',
+    tab: true,
+    customNavigation: true,
+    searchInput: '商品搜索',
+    noBounce: true,
+    component: lazy('category'),
+  },
 ]
 
 // the tab bar of the test registry: text, page and icon of each tab

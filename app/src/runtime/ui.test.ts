@@ -9,9 +9,15 @@ beforeEach(() => vi.clearAllMocks())
 
 describe('toasts and loading', () => {
   it.each([
-    [{ title: 'ok' }, { message: 'ok', type: 'success', duration: 1500, forbidClick: false, position: 'middle' }],
+    [
+      { title: 'ok' },
+      { message: 'ok', type: 'success', duration: 1500, forbidClick: false, position: 'middle' },
+    ],
     [{ title: 'bad', icon: 'error' as const }, { type: 'fail' }],
-    [{ title: 'hi', icon: 'none' as const, duration: 3000, mask: true, position: 'top' as const }, { type: 'text', duration: 3000, forbidClick: true, position: 'top' }],
+    [
+      { title: 'hi', icon: 'none' as const, duration: 3000, mask: true, position: 'top' as const },
+      { type: 'text', duration: 3000, forbidClick: true, position: 'top' },
+    ],
   ])('showToast(%j)', (opts, want) => {
     void showToast(opts)
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining(want))
@@ -19,7 +25,9 @@ describe('toasts and loading', () => {
 
   it('hideLoading closes the loading indicator', () => {
     void showLoading({ title: '加载中', mask: true })
-    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '加载中', forbidClick: true, duration: 0 }))
+    expect(vant.showLoadingToast).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '加载中', forbidClick: true, duration: 0 }),
+    )
     hideLoading()
     expect(vant.closeToast).toHaveBeenCalledOnce()
   })

@@ -21,7 +21,10 @@ describe('resolvePageLink', () => {
   it.each([
     ['/pages/product/product?id=3', { url: '/pages/product/product?id=3', tab: false }],
     ['pages/product/product?id=3', { url: '/pages/product/product?id=3', tab: false }],
-    ['  /pages/product/classify?type=1&x=a%20b  ', { url: '/pages/product/classify?type=1&x=a%20b', tab: false }],
+    [
+      '  /pages/product/classify?type=1&x=a%20b  ',
+      { url: '/pages/product/classify?type=1&x=a%20b', tab: false },
+    ],
     ['/pages/product/product', { url: '/pages/product/product', tab: false }],
     // a tab page is switched to; a tab switch carries no query
     ['/pages/category/category?id=2', { url: '/pages/category/category', tab: true }],
@@ -78,9 +81,12 @@ describe('openPageLink', () => {
     expect(stack.map((p) => p.route)).toEqual(['pages/category/category'])
   })
 
-  it.each(['javascript:alert(1)', 'http://evil.example', '/pages/nope/nope', ''])('leaves the stack alone for %j', (link) => {
-    openPageLink('/pages/index/index')
-    expect(openPageLink(link)).toBe(false)
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
-  })
+  it.each(['javascript:alert(1)', 'http://evil.example', '/pages/nope/nope', ''])(
+    'leaves the stack alone for %j',
+    (link) => {
+      openPageLink('/pages/index/index')
+      expect(openPageLink(link)).toBe(false)
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    },
+  )
 })

@@ -25,7 +25,10 @@ beforeEach(async () => {
   phone.value = ''
   resetRuntime()
   setRegistry({
-    pages: [...testPages, { path: 'pages/set/phone', title: '实名认证', component: () => Promise.resolve({ default: FormPage }) }],
+    pages: [
+      ...testPages,
+      { path: 'pages/set/phone', title: '实名认证', component: () => Promise.resolve({ default: FormPage }) },
+    ],
     tabBar: testTabBar,
   })
   await reLaunch({ url: '/pages/index/index' })

@@ -15,13 +15,21 @@ describe('review pictures', () => {
 
   it('takes the uploaded records that fit and have an address', () => {
     expect(takeUploaded([{ url: '/uploads/a.png', name: 'a.png' }], 6)).toEqual([{ url: '/uploads/a.png' }])
-    expect(takeUploaded([{ url: '/uploads/a.png' }, { url: '/uploads/b.png' }], 1)).toEqual([{ url: '/uploads/a.png' }])
+    expect(takeUploaded([{ url: '/uploads/a.png' }, { url: '/uploads/b.png' }], 1)).toEqual([
+      { url: '/uploads/a.png' },
+    ])
     expect(takeUploaded([null, {}, { url: '' }, 'x'], 6)).toEqual([])
   })
 })
 
 describe('review request', () => {
-  const form = { unique: 'u-1', imgList: pics(3), text: '很好', rateValue1: 5 as const, rateValue2: 4 as const }
+  const form = {
+    unique: 'u-1',
+    imgList: pics(3),
+    text: '很好',
+    rateValue1: 5 as const,
+    rateValue2: 4 as const,
+  }
 
   it('sends three pictures as their addresses joined with "," in the order added', () => {
     expect(commentRequest(form)).toEqual({

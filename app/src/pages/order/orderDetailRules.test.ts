@@ -42,7 +42,14 @@ describe('amount rows', () => {
 
   it('postage, coupon and points rows show when they are there', () => {
     const rows = detailAmountRows(
-      { ...amounts, pay_postage: '8.00', coupon_id: 3, coupon_price: '10.00', use_integral: '2.50', pay_price: '90.50' },
+      {
+        ...amounts,
+        pay_postage: '8.00',
+        coupon_id: 3,
+        coupon_price: '10.00',
+        use_integral: '2.50',
+        pay_price: '90.50',
+      },
       0,
     )
     expect(rows).toEqual([
@@ -106,7 +113,11 @@ describe('marks and buttons', () => {
   })
 
   it('line text: spec, count and unit; nothing for what is absent', () => {
-    const line = { cart_num: 2, attrInfo: { suk: '白色' }, productInfo: { image: '', store_name: '', price: '1', unit_name: '件' } }
+    const line = {
+      cart_num: 2,
+      attrInfo: { suk: '白色' },
+      productInfo: { image: '', store_name: '', price: '1', unit_name: '件' },
+    }
     expect(lineSpecText(line)).toBe('白色 x 2件')
     expect(lineSpecText(line, false)).toBe('白色 x 2')
     expect(lineSpecText({ cart_num: 1, productInfo: { image: '', store_name: '', price: '1' } })).toBe(' x 1')

@@ -16,7 +16,9 @@ export function vipMoneyOf(lines: readonly Pick<OrderLine, 'vip_truePrice'>[] | 
   return yuan(lines.reduce((sum, l) => sum + fen(l.vip_truePrice), 0))
 }
 
-export function orderTypeName(order: Partial<Pick<OrderRecord, 'combination_id' | 'seckill_id' | 'bargain_id'>>): string {
+export function orderTypeName(
+  order: Partial<Pick<OrderRecord, 'combination_id' | 'seckill_id' | 'bargain_id'>>,
+): string {
   if (Number(order.combination_id) > 0) return '拼团订单'
   if (Number(order.seckill_id) > 0) return '秒杀订单'
   if (Number(order.bargain_id) > 0) return '砍价订单'
@@ -36,21 +38,30 @@ export interface AmountRow {
   off?: boolean
 }
 
-type Amounts = Partial<Pick<OrderRecord, 'total_price' | 'pay_postage' | 'coupon_id' | 'coupon_price' | 'use_integral' | 'pay_price'>>
+type Amounts = Partial<
+  Pick<
+    OrderRecord,
+    'total_price' | 'pay_postage' | 'coupon_id' | 'coupon_price' | 'use_integral' | 'pay_price'
+  >
+>
 
 function tailRows(order: Amounts): AmountRow[] {
   const rows: AmountRow[] = [
     { label: '邮费', value: positive(order.pay_postage) ? '￥' + String(order.pay_postage) : '免邮费' },
   ]
-  if (Number(order.coupon_id) > 0) rows.push({ label: '优惠券', value: '-￥' + String(order.coupon_price ?? ''), off: true })
-  if (positive(order.use_integral)) rows.push({ label: '积分抵扣', value: '-￥' + String(order.use_integral), off: true })
+  if (Number(order.coupon_id) > 0)
+    rows.push({ label: '优惠券', value: '-￥' + String(order.coupon_price ?? ''), off: true })
+  if (positive(order.use_integral))
+    rows.push({ label: '积分抵扣', value: '-￥' + String(order.use_integral), off: true })
   rows.push({ label: '实付', value: '￥' + String(order.pay_price ?? '') })
   return rows
 }
 
 /** The detail's amount rows: the total counts the VIP discount back in. */
 export function detailAmountRows(order: Amounts, vipMoney: number): AmountRow[] {
-  const rows: AmountRow[] = [{ label: '订单总价', value: '￥' + yuan(fen(vipMoney) + fen(order.total_price)) }]
+  const rows: AmountRow[] = [
+    { label: '订单总价', value: '￥' + yuan(fen(vipMoney) + fen(order.total_price)) },
+  ]
   if (vipMoney > 0) rows.push({ label: 'vip优惠', value: '-￥' + vipMoney, off: true })
   return [...rows, ...tailRows(order)]
 }
@@ -61,7 +72,10 @@ export function refundAmountRows(order: Amounts): AmountRow[] {
 }
 
 /** A line's "spec x count" text, with the unit where the screen shows it. */
-export function lineSpecText(line: Pick<OrderLine, 'attrInfo' | 'cart_num' | 'productInfo'>, withUnit = true): string {
+export function lineSpecText(
+  line: Pick<OrderLine, 'attrInfo' | 'cart_num' | 'productInfo'>,
+  withUnit = true,
+): string {
   const unit = withUnit ? (line.productInfo?.unit_name ?? '') : ''
   return (line.attrInfo?.suk ?? '') + ' x ' + line.cart_num + unit
 }
@@ -73,7 +87,10 @@ export function reviewMark(statusType: unknown, isReply: unknown): '已评价' |
 }
 
 /** "查看物流": only for parcels of orders that have left the shop. */
-export function showsTrackingButton(order: Partial<Pick<OrderRecord, 'delivery_type'>>, statusType: unknown): boolean {
+export function showsTrackingButton(
+  order: Partial<Pick<OrderRecord, 'delivery_type'>>,
+  statusType: unknown,
+): boolean {
   const t = Number(statusType)
   return order.delivery_type === 'express' && t !== 0 && t !== 1
 }

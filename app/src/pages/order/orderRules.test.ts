@@ -15,7 +15,10 @@ import {
   withoutOrder,
 } from './orderRules'
 
-const card = (status: number, _title: string) => ({ status, _status: { _title, _type: status, _msg: '', _payType: '' } })
+const card = (status: number, _title: string) => ({
+  status,
+  _status: { _title, _type: status, _msg: '', _payType: '' },
+})
 
 describe('order card actions by _title', () => {
   it.each<[string, number, string, string[]]>([
@@ -41,7 +44,9 @@ describe('order card actions by _title', () => {
   it('only "评价" lets the tap open the detail', () => {
     const opening = cardActions(card(3, '待评价')).map((b) => opensDetail(b.action))
     expect(opening).toEqual([true])
-    const others = [card(0, '未支付'), card(1, '未发货'), card(2, '待收货')].flatMap(cardActions).map((b) => opensDetail(b.action))
+    const others = [card(0, '未支付'), card(1, '未发货'), card(2, '待收货')]
+      .flatMap(cardActions)
+      .map((b) => opensDetail(b.action))
     expect(others).toEqual([false, false, false, false])
   })
 
@@ -90,11 +95,15 @@ describe('page links', () => {
   const order = { order_id: 'wx2024&ordid=evil#x', pay_price: '128.00', is_gp: 0 as const }
 
   it('pay later carries the order number, amount and nothing for ordinary goods', () => {
-    expect(payLaterUrl({ ...order, order_id: 'wx1001' })).toBe('/pages/money/pay?type=1&ordid=wx1001&money=128.00')
+    expect(payLaterUrl({ ...order, order_id: 'wx1001' })).toBe(
+      '/pages/money/pay?type=1&ordid=wx1001&money=128.00',
+    )
   })
 
   it('queue goods add is_gp=1', () => {
-    expect(payLaterUrl({ ...order, order_id: 'wx1001', is_gp: 1 })).toBe('/pages/money/pay?type=1&ordid=wx1001&money=128.00&is_gp=1')
+    expect(payLaterUrl({ ...order, order_id: 'wx1001', is_gp: 1 })).toBe(
+      '/pages/money/pay?type=1&ordid=wx1001&money=128.00&is_gp=1',
+    )
   })
 
   it('an odd order number stays one query value in every link', () => {
@@ -111,12 +120,22 @@ describe('page links', () => {
 
 describe('card sums and lines', () => {
   it('counts the lines and shows amounts as numbers', () => {
-    const sums = cardSums({ cartInfo: [{}, {}, {}] as OrderRecord['cartInfo'], pay_postage: '0.00', pay_price: '128.50' })
+    const sums = cardSums({
+      cartInfo: [{}, {}, {}] as OrderRecord['cartInfo'],
+      pay_postage: '0.00',
+      pay_price: '128.50',
+    })
     expect(sums).toEqual({ lines: 3, postage: 0, paid: 128.5 })
   })
 
   it('unreadable amounts and a missing line list read 0', () => {
-    expect(cardSums({ cartInfo: undefined as unknown as OrderRecord['cartInfo'], pay_postage: 'x', pay_price: '' })).toEqual({
+    expect(
+      cardSums({
+        cartInfo: undefined as unknown as OrderRecord['cartInfo'],
+        pay_postage: 'x',
+        pay_price: '',
+      }),
+    ).toEqual({
       lines: 0,
       postage: 0,
       paid: 0,
@@ -124,7 +143,9 @@ describe('card sums and lines', () => {
   })
 
   it('the spec text comes from the product, nothing when absent', () => {
-    expect(productSpec({ productInfo: { image: '', store_name: '', price: '1', attrInfo: { suk: '白色,M' } } })).toBe('白色,M')
+    expect(
+      productSpec({ productInfo: { image: '', store_name: '', price: '1', attrInfo: { suk: '白色,M' } } }),
+    ).toBe('白色,M')
     expect(productSpec({ productInfo: { image: '', store_name: '', price: '1' } })).toBe('')
   })
 

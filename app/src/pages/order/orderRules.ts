@@ -81,7 +81,8 @@ export function orderRefundUrl(orderId: string): string {
 
 /** "立即支付": the payment screen for an existing order; queue goods add `is_gp=1`. */
 export function payLaterUrl(order: Pick<OrderRecord, 'order_id' | 'pay_price' | 'is_gp'>): string {
-  let url = '/pages/money/pay?type=1&ordid=' + q(order.order_id) + '&money=' + q(String(order.pay_price ?? ''))
+  let url =
+    '/pages/money/pay?type=1&ordid=' + q(order.order_id) + '&money=' + q(String(order.pay_price ?? ''))
   if (Number(order.is_gp) === 1) url += '&is_gp=1'
   return url
 }

@@ -5,7 +5,16 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import type { OrderLine, OrderRecord } from '@helang/contract'
-import { AppShell, clearStorageSync, getCurrentPages, navigateBack, navigateTo, reLaunch, resetRuntime, setRegistry } from '@/runtime'
+import {
+  AppShell,
+  clearStorageSync,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  resetRuntime,
+  setRegistry,
+} from '@/runtime'
 import { settle } from '@/runtime/testkit'
 
 const api = vi.hoisted(() => ({
@@ -29,9 +38,10 @@ vi.mock('@/runtime/dialog', () => dialog)
 const toasts = vi.hoisted(() => ({ msg: vi.fn() }))
 vi.mock('@/utils/pageApi', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...toasts }))
 
-const placeholder = () => Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
+const placeholder = () =>
+  Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
 
-const ok = <T,>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data })
+const ok = <T>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data })
 const refused = (msg: string) => Promise.reject({ status: 400, msg, data: null })
 
 function line(over: Partial<OrderLine> = {}): OrderLine {
@@ -134,7 +144,9 @@ describe('order list', () => {
     await open('/pages/order/order?state=0')
     await button('取消订单')!.trigger('click')
     await settle()
-    expect(dialog.confirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '订单取消', content: '是否取消订单？' }))
+    expect(dialog.confirmDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '订单取消', content: '是否取消订单？' }),
+    )
     expect(api.orderCancel).toHaveBeenCalledWith({ id: 'wx7' })
     expect(cards()).toHaveLength(left)
     // the action button does not open the detail
@@ -208,7 +220,9 @@ describe('order list', () => {
   })
 
   it('"立即支付" opens the payment with the order and is_gp; a card tap opens the detail', async () => {
-    api.orderList.mockReturnValue(ok([order(11, 0, '未支付', { order_id: 'wx 11&x', is_gp: 1, pay_price: '30.00' })]))
+    api.orderList.mockReturnValue(
+      ok([order(11, 0, '未支付', { order_id: 'wx 11&x', is_gp: 1, pay_price: '30.00' })]),
+    )
     await open('/pages/order/order?state=0')
     await button('立即支付')!.trigger('click')
     await settle()
@@ -230,7 +244,11 @@ describe('order list', () => {
 describe('order detail', () => {
   it('marks reviewed lines, sends the other one to the review with its key', async () => {
     api.orderDetail.mockReturnValue(
-      ok(order(20, 3, '待评价', { cartInfo: [line({ unique: 'a&1', is_reply: 0 }), line({ unique: 'b2', is_reply: 1 })] })),
+      ok(
+        order(20, 3, '待评价', {
+          cartInfo: [line({ unique: 'a&1', is_reply: 0 }), line({ unique: 'b2', is_reply: 1 })],
+        }),
+      ),
     )
     await open('/pages/order/orderDetail?id=wx20')
     expect(api.orderDetail).toHaveBeenCalledWith({}, 'wx20')
@@ -243,7 +261,9 @@ describe('order detail', () => {
   })
 
   it('a shipped order links its parcel to the tracking page with the parcel number encoded', async () => {
-    api.orderDetail.mockReturnValue(ok(order(21, 2, '待收货', { delivery_name: '顺丰速运', delivery_id: 'SF 1&2' })))
+    api.orderDetail.mockReturnValue(
+      ok(order(21, 2, '待收货', { delivery_name: '顺丰速运', delivery_id: 'SF 1&2' })),
+    )
     await open('/pages/order/orderDetail?id=wx21')
     const link = wrapper.findAll('a').find((a) => a.text() === '查看物流')!
     expect(new URL(link.attributes('href')!).searchParams.get('nu')).toBe('SF 1&2')
@@ -254,7 +274,9 @@ describe('order detail', () => {
   })
 
   it('an order not yet shipped has no "查看物流"', async () => {
-    api.orderDetail.mockReturnValue(ok(order(22, 1, '未发货', { delivery_name: '顺丰速运', delivery_id: 'SF1' })))
+    api.orderDetail.mockReturnValue(
+      ok(order(22, 1, '未发货', { delivery_name: '顺丰速运', delivery_id: 'SF1' })),
+    )
     await open('/pages/order/orderDetail?id=wx22')
     expect(wrapper.findAll('a').some((a) => a.text() === '查看物流')).toBe(false)
   })
@@ -336,7 +358,13 @@ describe('review submission', () => {
     await wrapper.findAll('[aria-label="删除图片"]')[1].trigger('click')
     await settle()
     expect(dialog.confirmDialog).toHaveBeenCalledWith(expect.objectContaining({ content: '确定删除这张吗' }))
-    expect(top().$vm.imgList.map((p: { url: string }) => p.url)).toEqual(['/uploads/1.png', '/uploads/3.png', '/uploads/4.png', '/uploads/5.png', '/uploads/6.png'])
+    expect(top().$vm.imgList.map((p: { url: string }) => p.url)).toEqual([
+      '/uploads/1.png',
+      '/uploads/3.png',
+      '/uploads/4.png',
+      '/uploads/5.png',
+      '/uploads/6.png',
+    ])
     await add()
     await settle()
     expect(api.upload).toHaveBeenCalledTimes(7)
@@ -351,7 +379,9 @@ describe('refund request', () => {
     await wrapper.find('input').setValue('尺码不对')
     await button('提交')!.trigger('click')
     await settle()
-    expect(dialog.confirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '错误', content: '请填写退货理由', showCancel: false }))
+    expect(dialog.confirmDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '错误', content: '请填写退货理由', showCancel: false }),
+    )
     expect(api.refund).not.toHaveBeenCalled()
   })
 
@@ -378,7 +408,15 @@ describe('refund request', () => {
 describe('express tracking', () => {
   it('shows the events with the first highlighted and asks again on every show', async () => {
     api.express_query.mockReturnValue(
-      ok({ com: '顺丰速运', nu: 'SF1', data: [{ time: 't3', context: '派送中' }, { time: 't2', context: '转运' }, { time: 't1', context: '揽收' }] }),
+      ok({
+        com: '顺丰速运',
+        nu: 'SF1',
+        data: [
+          { time: 't3', context: '派送中' },
+          { time: 't2', context: '转运' },
+          { time: 't1', context: '揽收' },
+        ],
+      }),
     )
     await open('/pages/order/expressInfo?id=21')
     expect(api.express_query).toHaveBeenCalledWith({ id: 21 })
@@ -387,7 +425,9 @@ describe('express tracking', () => {
     expect(steps.map((s) => s.attributes('aria-current'))).toEqual(['step', undefined, undefined])
     expect(wrapper.text()).toContain('顺丰速运')
 
-    api.express_query.mockReturnValue(ok({ com: '顺丰速运', nu: 'SF1', data: [{ time: 't4', context: '已签收' }] }))
+    api.express_query.mockReturnValue(
+      ok({ com: '顺丰速运', nu: 'SF1', data: [{ time: 't4', context: '已签收' }] }),
+    )
     await navigateTo({ url: '/pages/money/pay' })
     await settle()
     await navigateBack()

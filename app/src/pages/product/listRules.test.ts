@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { CategoryRecord } from '@helang/contract'
-import { applyListFilter, initialListSort, listRequest, sheetCategories, type FilterIndex, type ListSort } from './listRules'
+import {
+  applyListFilter,
+  initialListSort,
+  listRequest,
+  sheetCategories,
+  type FilterIndex,
+  type ListSort,
+} from './listRules'
 
 function afterTaps(taps: FilterIndex[]): ListSort {
   let s = initialListSort()

@@ -5,7 +5,16 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import type { ProductDetailReply } from '@helang/contract'
-import { AppShell, getCurrentPages, getShareMessage, reLaunch, resetRuntime, setRegistry, setStorageSync, clearStorageSync } from '@/runtime'
+import {
+  AppShell,
+  getCurrentPages,
+  getShareMessage,
+  reLaunch,
+  resetRuntime,
+  setRegistry,
+  setStorageSync,
+  clearStorageSync,
+} from '@/runtime'
 import { settle } from '@/runtime/testkit'
 
 const api = vi.hoisted(() => ({
@@ -16,13 +25,26 @@ const api = vi.hoisted(() => ({
 }))
 vi.mock('@/api/product', () => api)
 
-const placeholder = () => Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
+const placeholder = () =>
+  Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
 
-function detail(over: Partial<ProductDetailReply> = {}, info: Record<string, unknown> = {}): ProductDetailReply {
+function detail(
+  over: Partial<ProductDetailReply> = {},
+  info: Record<string, unknown> = {},
+): ProductDetailReply {
   return {
     storeInfo: {
-      id: 36, store_name: '纯棉T恤', price: '57.00', ot_price: '87.00', image: '/p.svg', image_base: '/p-base.svg',
-      slider_image: ['/p.svg'], stock: 60, is_gp: 0, userCollect: false, ...info,
+      id: 36,
+      store_name: '纯棉T恤',
+      price: '57.00',
+      ot_price: '87.00',
+      image: '/p.svg',
+      image_base: '/p-base.svg',
+      slider_image: ['/p.svg'],
+      stock: 60,
+      is_gp: 0,
+      userCollect: false,
+      ...info,
     },
     productAttr: [
       { attr_name: '颜色', attr_value: [{ attr: '白色' }, { attr: '黑色' }] },
@@ -40,7 +62,7 @@ function detail(over: Partial<ProductDetailReply> = {}, info: Record<string, unk
   }
 }
 
-const ok = <T,>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data })
+const ok = <T>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data })
 
 let wrapper: VueWrapper
 
@@ -63,7 +85,12 @@ beforeEach(() => {
   setRegistry({
     pages: [
       { path: 'pages/index/index', title: '禾朗商城', tab: true, component: placeholder },
-      { path: 'pages/product/product', title: '详情展示', transparentTitle: true, component: () => import('./product.vue') },
+      {
+        path: 'pages/product/product',
+        title: '详情展示',
+        transparentTitle: true,
+        component: () => import('./product.vue'),
+      },
       { path: 'pages/order/createOrder', title: '创建订单', component: placeholder },
     ],
   })
@@ -142,7 +169,9 @@ describe('product screen', () => {
     ['a member', { uid: 5, nickname: 'x' }, '/pages/product/product?id=7&spread=5'],
   ])('shares the product for %s', async (_who, user, path) => {
     if (user) setStorageSync('userInfo', user)
-    api.goodsDetail.mockReturnValue(ok(detail({}, { id: 7, store_name: '贵妃芒', price: '32.90', image: '/p7.svg' })))
+    api.goodsDetail.mockReturnValue(
+      ok(detail({}, { id: 7, store_name: '贵妃芒', price: '32.90', image: '/p7.svg' })),
+    )
     await open('/pages/product/product?id=7')
     expect(getShareMessage()).toEqual({ title: '贵妃芒   价格：32.90', path, imageUrl: '/p7.svg' })
   })

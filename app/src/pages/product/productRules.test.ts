@@ -3,10 +3,26 @@ import { cartRequest, orderConfirmUrl, sharePath, shareTitle } from './productRu
 
 describe('cartRequest', () => {
   it.each([
-    ['buy now with a combination', { goodsNumber: 2, action: 1, goodsid: '36', uniqueId: 'u2', isGp: false }, { cartNum: 2, new: 1, productId: 36, uniqueId: 'u2' }],
-    ['add to cart', { goodsNumber: 3, action: 2, goodsid: '36', uniqueId: 'u2', isGp: false }, { cartNum: 3, new: 0, productId: 36, uniqueId: 'u2' }],
-    ['no specifications: no uniqueId', { goodsNumber: 1, action: 2, goodsid: '2', isGp: false }, { cartNum: 1, new: 0, productId: 2 }],
-    ['queue goods: one, flagged', { goodsNumber: 4, action: 1, goodsid: '14', isGp: true }, { cartNum: 1, new: 1, productId: 14, is_gp: 1 }],
+    [
+      'buy now with a combination',
+      { goodsNumber: 2, action: 1, goodsid: '36', uniqueId: 'u2', isGp: false },
+      { cartNum: 2, new: 1, productId: 36, uniqueId: 'u2' },
+    ],
+    [
+      'add to cart',
+      { goodsNumber: 3, action: 2, goodsid: '36', uniqueId: 'u2', isGp: false },
+      { cartNum: 3, new: 0, productId: 36, uniqueId: 'u2' },
+    ],
+    [
+      'no specifications: no uniqueId',
+      { goodsNumber: 1, action: 2, goodsid: '2', isGp: false },
+      { cartNum: 1, new: 0, productId: 2 },
+    ],
+    [
+      'queue goods: one, flagged',
+      { goodsNumber: 4, action: 1, goodsid: '14', isGp: true },
+      { cartNum: 1, new: 1, productId: 14, is_gp: 1 },
+    ],
   ] as const)('%s', (_name, input, want) => {
     expect(cartRequest(input)).toEqual(want)
   })

@@ -32,7 +32,8 @@ export function orderConfirmUrl(cartId: number | string, isGp: boolean): string 
 /** A member's share carries them as the referrer; a guest's share carries no `spread` at all. */
 export function sharePath(id: string | number, uid: unknown): string {
   const base = '/pages/product/product?id=' + encodeURIComponent(String(id))
-  const referrer = typeof uid === 'number' || (typeof uid === 'string' && /^\d+$/.test(uid)) ? String(uid) : ''
+  const referrer =
+    typeof uid === 'number' || (typeof uid === 'string' && /^\d+$/.test(uid)) ? String(uid) : ''
   return referrer && referrer !== '0' ? base + '&spread=' + referrer : base
 }
 

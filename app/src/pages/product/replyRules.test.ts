@@ -3,7 +3,14 @@ import type { ReviewRecord } from '@helang/contract'
 import { REPLY_LIMIT, applyCounts, createTabs, failLoad, finishLoad, startLoad, tabTitle } from './replyRules'
 
 const reviews = (n: number): ReviewRecord[] =>
-  Array.from({ length: n }, (_, i) => ({ avatar: '', nickname: `u${i}`, comment: 'ok', pics: [], add_time: '', product_score: 5 }))
+  Array.from({ length: n }, (_, i) => ({
+    avatar: '',
+    nickname: `u${i}`,
+    comment: 'ok',
+    pics: [],
+    add_time: '',
+    product_score: 5,
+  }))
 
 describe('review tabs', () => {
   it('orders the tabs all, good, poor, medium with the service types 0, 1, 3, 2', () => {

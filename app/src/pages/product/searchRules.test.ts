@@ -14,8 +14,16 @@ describe('search filter taps', () => {
     ['second "销量优先" turns ascending', ['sales', 'sales'], { news: 0, salesOrder: 'asc' }],
     ['first "价格" after opening sorts descending', ['price'], { news: 0, priceOrder: 'desc' }],
     ['first "销量优先" after "默认" sorts ascending', ['default', 'sales'], { news: 0, salesOrder: 'asc' }],
-    ['first "价格" after "默认" sorts ascending', ['sales', 'default', 'price'], { news: 0, priceOrder: 'asc' }],
-    ['"价格" then back to "销量优先" continues the sales direction', ['sales', 'price', 'sales'], { news: 0, salesOrder: 'asc' }],
+    [
+      'first "价格" after "默认" sorts ascending',
+      ['sales', 'default', 'price'],
+      { news: 0, priceOrder: 'asc' },
+    ],
+    [
+      '"价格" then back to "销量优先" continues the sales direction',
+      ['sales', 'price', 'sales'],
+      { news: 0, salesOrder: 'asc' },
+    ],
     ['"新品" keeps the current sort', ['price', 'new'], { news: 1, priceOrder: 'desc' }],
     ['"新品" twice removes the condition', ['sales', 'new', 'new'], { news: 0, salesOrder: 'desc' }],
     ['"默认" clears sort, directions and new products in one step', ['sales', 'new', 'default'], { news: 0 }],

@@ -13,7 +13,12 @@ export interface SearchSort {
 
 export type SearchFilter = 'default' | 'sales' | 'price' | 'new'
 
-export const initialSearchSort = (): SearchSort => ({ searchType: 0, numberOrder: 1, priceOrder: 1, newOrder: 0 })
+export const initialSearchSort = (): SearchSort => ({
+  searchType: 0,
+  numberOrder: 1,
+  priceOrder: 1,
+  newOrder: 0,
+})
 
 // The directions start at 1, so the first tap after opening turns to 2; after "默认" they are empty
 // and the first tap turns to 1.
@@ -32,7 +37,12 @@ export function applySearchFilter(s: SearchSort, filter: SearchFilter): SearchSo
   }
 }
 
-export function searchRequest(s: SearchSort, page: number, limit: number, keyword: string): ProductListRequest {
+export function searchRequest(
+  s: SearchSort,
+  page: number,
+  limit: number,
+  keyword: string,
+): ProductListRequest {
   const req: ProductListRequest = { page, limit, news: s.newOrder, keyword }
   if (s.searchType === 1) req.salesOrder = s.numberOrder === 1 ? 'asc' : 'desc'
   else if (s.searchType === 2) req.priceOrder = s.priceOrder === 1 ? 'asc' : 'desc'

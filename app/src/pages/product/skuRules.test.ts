@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { ProductAttr, ProductCombination } from '@helang/contract'
-import { chooseValue, clampQuantity, combinationKey, findCombination, layerAmount, loadChoice, type SkuChoice } from './skuRules'
+import {
+  chooseValue,
+  clampQuantity,
+  combinationKey,
+  findCombination,
+  layerAmount,
+  loadChoice,
+  type SkuChoice,
+} from './skuRules'
 
 const product = { price: '59.00', image: '/p36.svg', image_base: '/p36-base.svg', stock: 150 }
 
@@ -33,7 +41,8 @@ function pick(steps: Array<[group: number, value: number]>) {
 }
 
 const checked = (list: ProductAttr[]) => list.map((g) => g.attr_value.findIndex((v) => v.check))
-const offer = (c: SkuChoice) => (c.buys_show && !c.buys_shows ? '完成' : !c.buys_show && c.buys_shows ? '售罄' : 'both?')
+const offer = (c: SkuChoice) =>
+  c.buys_show && !c.buys_shows ? '完成' : !c.buys_show && c.buys_shows ? '售罄' : 'both?'
 
 describe('combination lookup', () => {
   it('joins the values in attribute order without spaces', () => {
@@ -41,9 +50,12 @@ describe('combination lookup', () => {
     expect(combinationKey(['5kg'])).toBe('5kg')
   })
 
-  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('finds nothing for the inherited name %s', (key) => {
-    expect(findCombination({ ...values }, key)).toBeUndefined()
-  })
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'finds nothing for the inherited name %s',
+    (key) => {
+      expect(findCombination({ ...values }, key)).toBeUndefined()
+    },
+  )
 })
 
 describe('loadChoice', () => {
@@ -73,7 +85,14 @@ describe('loadChoice', () => {
     const { many, specList, choice } = loadChoice(product, [], [])
     expect(many).toBe(1)
     expect(specList).toEqual([])
-    expect(choice).toMatchObject({ specSelected: [], actionPrice: '59.00', actionImage: '/p36-base.svg', goodsNumberMax: 150, goodsStore: 150, uniqueId: undefined })
+    expect(choice).toMatchObject({
+      specSelected: [],
+      actionPrice: '59.00',
+      actionImage: '/p36-base.svg',
+      goodsNumberMax: 150,
+      goodsStore: 150,
+      uniqueId: undefined,
+    })
     expect(offer(choice)).toBe('完成')
   })
 
@@ -90,7 +109,12 @@ describe('loadChoice', () => {
     const pv = { '黑色,M': values['黑色,M'] }
     const loaded = loadChoice(product, attrs(), pv)
     const { choice } = chooseValue(loaded.specList, loaded.choice, pv, 0, 1)
-    expect(choice).toMatchObject({ specSelected: ['黑色', 'M'], actionPrice: '57.00', uniqueId: 'u3', goodsStore: 8 })
+    expect(choice).toMatchObject({
+      specSelected: ['黑色', 'M'],
+      actionPrice: '57.00',
+      uniqueId: 'u3',
+      goodsStore: 8,
+    })
     expect(offer(choice)).toBe('完成')
   })
 
@@ -101,13 +125,73 @@ describe('loadChoice', () => {
 
 describe('chooseValue', () => {
   it.each<[string, Array<[number, number]>, string[], Partial<SkuChoice>, string]>([
-    ['second value of the second group', [[1, 1]], ['白色', 'L'], { actionPrice: '61.00', goodsStore: 12, goodsNumberMax: 12, actionImage: '/c2.svg', uniqueId: 'u2' }, '完成'],
-    ['second value of the first group', [[0, 1]], ['黑色', 'M'], { actionPrice: '57.00', goodsStore: 8, uniqueId: 'u3' }, '完成'],
-    ['a sold-out combination', [[0, 1], [1, 1]], ['黑色', 'L'], { actionPrice: '64.00', goodsStore: 0, uniqueId: 'u4' }, '售罄'],
-    ['a missing combination after a good one keeps the figures', [[0, 2], [1, 1]], ['灰色', 'L'], { actionPrice: '55.00', goodsStore: 5, uniqueId: 'u5' }, '售罄'],
-    ['sold out, then missing', [[0, 1], [1, 1], [0, 2]], ['灰色', 'L'], { actionPrice: '64.00', goodsStore: 0 }, '售罄'],
-    ['sold out, then missing, then in stock', [[0, 1], [1, 1], [0, 2], [1, 0]], ['灰色', 'M'], { actionPrice: '55.00', goodsStore: 5, uniqueId: 'u5' }, '完成'],
-    ['the same chip twice', [[1, 1], [1, 1]], ['白色', 'L'], { actionPrice: '61.00' }, '完成'],
+    [
+      'second value of the second group',
+      [[1, 1]],
+      ['白色', 'L'],
+      { actionPrice: '61.00', goodsStore: 12, goodsNumberMax: 12, actionImage: '/c2.svg', uniqueId: 'u2' },
+      '完成',
+    ],
+    [
+      'second value of the first group',
+      [[0, 1]],
+      ['黑色', 'M'],
+      { actionPrice: '57.00', goodsStore: 8, uniqueId: 'u3' },
+      '完成',
+    ],
+    [
+      'a sold-out combination',
+      [
+        [0, 1],
+        [1, 1],
+      ],
+      ['黑色', 'L'],
+      { actionPrice: '64.00', goodsStore: 0, uniqueId: 'u4' },
+      '售罄',
+    ],
+    [
+      'a missing combination after a good one keeps the figures',
+      [
+        [0, 2],
+        [1, 1],
+      ],
+      ['灰色', 'L'],
+      { actionPrice: '55.00', goodsStore: 5, uniqueId: 'u5' },
+      '售罄',
+    ],
+    [
+      'sold out, then missing',
+      [
+        [0, 1],
+        [1, 1],
+        [0, 2],
+      ],
+      ['灰色', 'L'],
+      { actionPrice: '64.00', goodsStore: 0 },
+      '售罄',
+    ],
+    [
+      'sold out, then missing, then in stock',
+      [
+        [0, 1],
+        [1, 1],
+        [0, 2],
+        [1, 0],
+      ],
+      ['灰色', 'M'],
+      { actionPrice: '55.00', goodsStore: 5, uniqueId: 'u5' },
+      '完成',
+    ],
+    [
+      'the same chip twice',
+      [
+        [1, 1],
+        [1, 1],
+      ],
+      ['白色', 'L'],
+      { actionPrice: '61.00' },
+      '完成',
+    ],
   ])('%s', (_name, steps, selected, fields, expected) => {
     const { specList, choice } = pick(steps)
     expect(choice.specSelected).toEqual(selected)
@@ -117,7 +201,10 @@ describe('chooseValue', () => {
   })
 
   it('keeps one chosen value per group', () => {
-    const { specList } = pick([[0, 2], [0, 1]])
+    const { specList } = pick([
+      [0, 2],
+      [0, 1],
+    ])
     expect(specList[0].attr_value.map((v) => v.check)).toEqual([false, true, false])
     expect(specList[1].attr_value.map((v) => v.check)).toEqual([true, false])
   })

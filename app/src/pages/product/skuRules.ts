@@ -121,12 +121,19 @@ export function chooseValue(
   const tapped = specList[group]?.attr_value?.[valueIndex]
   if (!tapped) return { specList: [...specList], choice: previous }
   const chosen = specList.map((g, i) =>
-    i === group ? valueIndex : Math.max(0, (g.attr_value ?? []).findIndex((v) => v.check)),
+    i === group
+      ? valueIndex
+      : Math.max(
+          0,
+          (g.attr_value ?? []).findIndex((v) => v.check),
+        ),
   )
   const nextList = marked(specList, chosen)
   const specSelected = [...previous.specSelected]
   specSelected[group] = tapped.attr
-  const entry = hasSpecs(productValue) ? findCombination(productValue, combinationKey(specSelected)) : undefined
+  const entry = hasSpecs(productValue)
+    ? findCombination(productValue, combinationKey(specSelected))
+    : undefined
   let choice: SkuChoice
   if (entry) {
     choice = {

@@ -30,7 +30,8 @@ const LoginPage = (await import('./login.vue')).default
 
 let wrapper: VueWrapper
 const routes = () => getCurrentPages().map((p) => p.route)
-const top = () => wrapper.findAll('.rt-page').filter((p) => !p.attributes('style')?.includes('display: none'))[0]
+const top = () =>
+  wrapper.findAll('.rt-page').filter((p) => !p.attributes('style')?.includes('display: none'))[0]
 
 async function openLogin() {
   await reLaunch({ url: '/pages/index/index' })
@@ -51,7 +52,12 @@ beforeEach(() => {
   setRegistry({
     pages: [
       ...testPages,
-      { path: 'pages/public/login', title: '登录', transparentTitle: true, component: () => Promise.resolve({ default: LoginPage }) },
+      {
+        path: 'pages/public/login',
+        title: '登录',
+        transparentTitle: true,
+        component: () => Promise.resolve({ default: LoginPage }),
+      },
     ],
     tabBar: testTabBar,
   })
@@ -121,13 +127,18 @@ describe('WeChat and Apple sign-in', () => {
     await top().find('.login__wechat-text').trigger('click')
     await settle()
     // the dialog module loads on first use
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('当前设备不支持微信登录'))
+    await vi.waitFor(() =>
+      expect(document.querySelector('.van-dialog__message')?.textContent).toBe('当前设备不支持微信登录'),
+    )
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示')
     expect(api.loginWx).not.toHaveBeenCalled()
   })
 
   it('offers Apple on iOS 13 and sends the account with its identity token', async () => {
-    vi.stubGlobal('navigator', { ...navigator, userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 13_4 like Mac OS X)' })
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 13_4 like Mac OS X)',
+    })
     setStorageSync('platform', 'ios')
     setAdapter('login', {
       login: () => Promise.resolve({ user: 'apple-sub-1', identityToken: 'jwt.a.b' }),
@@ -143,7 +154,10 @@ describe('WeChat and Apple sign-in', () => {
   })
 
   it('shows no Apple entry on iOS 12', async () => {
-    vi.stubGlobal('navigator', { ...navigator, userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 12_4 like Mac OS X)' })
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 12_4 like Mac OS X)',
+    })
     setStorageSync('platform', 'ios')
     await openLogin()
     expect(top().find('.login__row').text()).toBe('微信登录')

@@ -76,7 +76,10 @@ describe('return page after a password login', () => {
     ['/pages/user/user', ['pages/user/user']],
     ['/pages/cart/cart', ['pages/cart/cart']],
     // a non-tab page is pushed over the login page
-    ['/pages/product/product?id=7&spread=3', ['pages/index/index', 'pages/public/login', 'pages/product/product']],
+    [
+      '/pages/product/product?id=7&spread=3',
+      ['pages/index/index', 'pages/public/login', 'pages/product/product'],
+    ],
     // an address that is no page at all falls back to the home tab
     ['/pages/nowhere/nowhere', ['pages/index/index']],
   ])('present %j opens %j', async (present, stack) => {
@@ -103,7 +106,11 @@ describe('Apple sign-in entry', () => {
     ['ios', 'iOS 13.1', true, true, true],
     ['ios', '', true, false, false],
   ])('%s %s → is_ios %s, is_apple_login %s, entry %s', (platform, os, ios, apple, entry) => {
-    expect(appleSignInOffered(platform, os)).toEqual({ is_ios: ios, is_apple_login: apple, appleEntry: entry })
+    expect(appleSignInOffered(platform, os)).toEqual({
+      is_ios: ios,
+      is_apple_login: apple,
+      appleEntry: entry,
+    })
   })
 })
 

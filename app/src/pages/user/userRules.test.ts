@@ -1,5 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { clearStorageSync, getCurrentPages, getStorageSync, reLaunch, resetRuntime, setRegistry, setStorageSync, switchTab } from '@/runtime'
+import {
+  clearStorageSync,
+  getCurrentPages,
+  getStorageSync,
+  reLaunch,
+  resetRuntime,
+  setRegistry,
+  setStorageSync,
+  switchTab,
+} from '@/runtime'
 import { pages } from '@/pages.config'
 import { ORDER_ENTRIES, badge, dividendTime, figure, navTo } from './userRules'
 
