@@ -298,9 +298,14 @@ test.describe('checkout', () => {
     await result.getByRole('button', { name: '查看订单' }).click()
     await expect(page).toHaveURL(new RegExp(`#/pages/order/orderDetail\\?id=${orderId}$`))
     await expect(screen(page, 'pages/order/orderDetail')).toBeVisible()
-    // payment and result screens were replaced on the way: back leads to the confirmation
+    // the detail handles back itself: it opens the order list on the tab of the order's state
+    await expect(screen(page, 'pages/order/orderDetail')).toContainText(orderId)
     await page.goBack()
-    await expect(page).toHaveURL(/#\/pages\/order\/createOrder\?id=\d+$/)
+    await expect(page).toHaveURL(/#\/pages\/order\/order\?state=1$/)
+    await expect(screen(page, 'pages/order/order')).toBeVisible()
+    // and back from the list leads to the user centre, not to the pages below
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/user\/user$/)
   })
 
   test('a balance below the amount shows "账户余额不足！" and creates nothing', async ({ page, request }) => {
