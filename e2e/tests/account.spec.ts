@@ -183,6 +183,76 @@ test.describe('the way back after signing in', () => {
   })
 })
 
+/** An order of one pack of tissues for the member, waiting for its app payment. */
+async function unpaidOrder(request: APIRequestContext, token: string): Promise<string> {
+  const line = await api(request, 'POST', '/api/cart/add', { cartNum: 1, new: 1, productId: 40 }, token)
+  expect(line.status, line.msg).toBe(200)
+  const confirmed = await api(
+    request,
+    'POST',
+    '/api/order/confirm',
+    { cartId: String(line.data.cartId) },
+    token,
+  )
+  expect(confirmed.status, confirmed.msg).toBe(200)
+  const created = await api(
+    request,
+    'POST',
+    `/api/order/create/${confirmed.data.orderKey}`,
+    {
+      addressId: confirmed.data.addressInfo.id,
+      payType: 'ali',
+      useIntegral: 0,
+      mark: '',
+      from: 'app',
+      shipping_type: 1,
+      is_gp: 0,
+    },
+    token,
+  )
+  expect(created.status, created.msg).toBe(200)
+  return created.data.result.orderInfo as string
+}
+
+test('the order counters of "我的" come from the member’s own orders', async ({ page, request }) => {
+  const member = await registerMember(request)
+  const token = await apiLogin(request, member.phone, member.password)
+  const address = await api(
+    request,
+    'POST',
+    '/api/address/edit',
+    {
+      real_name: '徽章测试',
+      phone: '13912345678',
+      address: { province: '浙江省', city: '杭州市', district: '西湖区' },
+      detail: '文三路 8 号',
+      is_default: true,
+      id: '',
+      type: 1,
+    },
+    token,
+  )
+  expect(address.status, address.msg).toBe(200)
+  // two waiting for payment, one paid and waiting for shipment
+  await unpaidOrder(request, token)
+  await unpaidOrder(request, token)
+  const paid = await api(request, 'POST', '/api/pay/sandbox/notify', {
+    orderInfo: await unpaidOrder(request, token),
+  })
+  expect(paid.status, paid.msg).toBe(200)
+
+  await page.goto('/index/#/pages/user/user')
+  const me = screen(page, 'pages/user/user')
+  await me.getByText('待付款').click()
+  await signInOnLoginPage(page, member.phone, member.password)
+  await expect(page).toHaveURL(/#\/pages\/user\/user$/)
+  const badgeOf = (label: string) => me.locator('.user__order', { hasText: label }).locator('.user__badge')
+  await expect(badgeOf('待付款')).toHaveText('2')
+  await expect(badgeOf('待发货')).toHaveText('1')
+  await expect(badgeOf('待收货')).toHaveCount(0)
+  await expect(badgeOf('已完成')).toHaveCount(0)
+})
+
 test.describe('registration and code sign-in', () => {
   test('a member registered from an invitation link has the referrer recorded', async ({ page, request }) => {
     const referrer = await registerMember(request)

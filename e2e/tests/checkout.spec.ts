@@ -141,7 +141,7 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible')
 async function shot(page: Page, name: string) {
   // let sheets slide in and toasts fade out first
   await page.waitForTimeout(500)
-  await page.screenshot({ path: `/tmp/c5a-${name}.png` })
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
 
 test.describe('checkout', () => {
@@ -450,6 +450,34 @@ test.describe('cart screen', () => {
       .poll(async () => (await api(request, 'GET', '/api/cart/list', {}, token)).data.valid.length)
       .toBe(0)
     await shot(page, 'cart-empty')
+  })
+
+  test('"去结算" right after a quantity change prices the new quantity; a double tap opens one confirmation', async ({
+    page,
+    request,
+  }) => {
+    const token = await registerMember(request)
+    await signIn(page, request, token)
+    await cartLine(request, token, EGGS.id)
+    // the change is slow to reach the service
+    await page.route('**/api/cart/num', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1200))
+      await route.continue()
+    })
+
+    await page.goto('/index/#/pages/cart/cart')
+    const cart = screen(page, 'pages/cart/cart')
+    const eggs = cart.getByTestId('cart-line').filter({ hasText: EGGS.name })
+    await eggs.locator('.van-stepper__plus').click()
+    await cart.getByRole('button', { name: '去结算' }).dblclick()
+
+    const confirm = screen(page, 'pages/order/createOrder')
+    await expect(confirm.getByTestId('order-goods')).toContainText('x 2盒')
+    await expect(confirm.locator('.yt-list__cell', { hasText: '商品金额' })).toContainText(
+      `￥${EGGS.price * 2}`,
+    )
+    await page.goBack()
+    await expect(screen(page, 'pages/cart/cart')).toBeVisible()
   })
 
   test('a visitor sees "去登陆>", which remembers the cart and opens the login page', async ({ page }) => {

@@ -196,7 +196,7 @@ const toast = (page: Page) => page.locator('.van-toast:visible')
 async function shot(page: Page, name: string) {
   // let the tab swipe and toasts settle before the picture
   await page.waitForTimeout(350)
-  await page.screenshot({ path: `/tmp/c5b-${name}.png` })
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
 
 test.describe('order list', () => {

@@ -50,7 +50,7 @@ test.describe('product screen', () => {
     const first = detail.productValue['白色,M']
     await page.goto(productUrl('id=36'))
     await expect(page.getByRole('heading', { name: detail.storeInfo.store_name })).toBeVisible()
-    await page.screenshot({ path: '/tmp/c3b-product.png' })
+    await page.screenshot({ path: test.info().outputPath('product.png') })
 
     await page.getByRole('button', { name: '加入购物车' }).click()
     await expect(layer(page)).toBeVisible()
@@ -66,7 +66,7 @@ test.describe('product screen', () => {
     await expect(layer(page)).toContainText(`¥${xl.price}`)
     await expect(layer(page)).toContainText(`库存：${xl.stock}件`)
     await expect(layer(page).getByRole('img', { name: '规格图片' })).toHaveAttribute('src', xl.image)
-    await page.screenshot({ path: '/tmp/c3b-spec-layer.png' })
+    await page.screenshot({ path: test.info().outputPath('spec-layer.png') })
 
     // 灰色 / XL has no stock
     await chip(page, '灰色').click()
@@ -179,11 +179,11 @@ test.describe('product screen', () => {
     ])
     const pane = page.locator('.van-tab__panel').nth(0)
     await expect(pane.locator('.review').first()).toBeVisible()
-    await page.screenshot({ path: '/tmp/c3b-reply.png' })
+    await page.screenshot({ path: test.info().outputPath('reply.png') })
     // five a page: reaching the bottom brings the last two, then the list ends
     await pane.locator('.reply-page__pane').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(pane.locator('.review')).toHaveCount(7)
-    await expect(pane.getByText('没有更多了')).toBeVisible()
+    await expect(pane.locator('.load-more')).toHaveText('没有更多数据了')
     await pane.locator('.reply-page__pane').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     expect(pages).toEqual(['0:1:5', '0:2:5'])
 
@@ -277,6 +277,6 @@ test.describe('product screen', () => {
       })
       expect(Math.round(w)).toBe(Math.round(box))
     }
-    await page.screenshot({ path: '/tmp/c3b-description.png', fullPage: true })
+    await page.screenshot({ path: test.info().outputPath('description.png'), fullPage: true })
   })
 })

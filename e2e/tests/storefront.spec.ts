@@ -104,6 +104,15 @@ test.describe('home', () => {
     await expect(topPage(page).locator('[data-section="精品推荐"] .goods-grid__cell').first()).toBeVisible()
   })
 
+  test('a banner opens the page its link names', async ({ page, request }) => {
+    const home = await service<{ banner: Array<{ wap_url: string }> }>(request, '/api/index')
+    const link = home.banner[0].wap_url
+    expect(link).toMatch(/^\/pages\//)
+    await page.goto('/index/')
+    await topPage(page).locator('.home__slide').first().click()
+    await expect(page).toHaveURL(new RegExp('#' + link.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$'))
+  })
+
   test('the search field of the title bar opens the search screen', async ({ page }) => {
     await page.goto('/index/')
     await topPage(page).locator('.rt-titlebar__search').click()
@@ -130,6 +139,27 @@ test.describe('recommendation list', () => {
     await screen.locator('.classify__cart').first().click()
     await expect(page).toHaveURL(new RegExp(`#/pages/product/product\\?id=${groom.list[0].id}$`))
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/product')
+  })
+
+  test('a banner with an empty link opens nothing', async ({ page, request }) => {
+    const groom = await service<{ banner: Array<{ wap_link: string }> }>(request, '/api/groom/list/4')
+    expect(groom.banner[0].wap_link).toBe('')
+    await page.goto('/index/#/pages/product/classify?type=4')
+    const screen = topPage(page)
+    await expect(screen.locator('.classify__swipe .van-swipe-item')).toHaveCount(groom.banner.length)
+    await screen.locator('.classify__swipe .van-swipe-item').first().click()
+    await page.waitForTimeout(300)
+    await expect(page).toHaveURL(/#\/pages\/product\/classify\?type=4$/)
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/classify')
+  })
+
+  test('another kind shows the rules without a heading and the service message', async ({ page }) => {
+    await page.goto('/index/#/pages/product/classify?type=7')
+    const screen = topPage(page)
+    await expect(page.getByText('推荐类型不存在')).toBeVisible()
+    await expect(screen.locator('.classify__rule')).toHaveCount(2)
+    await expect(screen.locator('.classify__heading h2')).toHaveCount(0)
+    await expect(screen.locator('.classify__row')).toHaveCount(0)
   })
 
   for (const [type, heading] of [
@@ -311,6 +341,22 @@ test.describe('search', () => {
     const prices = await shownPrices(page)
     expect(prices).toEqual([...prices].sort((a, b) => b - a))
     expect(prices).toHaveLength(expected.length)
+  })
+
+  test('a pull-down below the hot words reloads the first page of results', async ({ page }) => {
+    await page.goto('/index/#/pages/product/search')
+    const screen = topPage(page)
+    await expect(screen.locator('.search__word').first()).toBeVisible()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname === '/api/products') asked.push(url.search)
+    })
+    // the words take the top of the pane; the pull starts on the empty part under them
+    const words = (await screen.locator('.search__words').boundingBox())!
+    await pullDown(page, { x: 200, y: words.y + words.height + 200 }, 200)
+    await expect.poll(() => asked).toEqual(['?page=1&limit=6&news=0&keyword='])
+    await expect(screen.locator('.van-pull-refresh__head')).toBeEmpty()
   })
 
   test('back from a product keeps the results and their scroll position', async ({ page }) => {

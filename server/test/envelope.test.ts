@@ -112,8 +112,8 @@ describe('pages, pictures and the client', () => {
   })
   afterAll(() => shop.close())
 
-  it('leads / to /index/', async () => {
-    const res = await shop.app.inject({ method: 'GET', url: '/' })
+  it.each(['/', '/index'])('leads %s to /index/', async (url) => {
+    const res = await shop.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(302)
     expect(res.headers.location).toBe('/index/')
   })
@@ -136,6 +136,8 @@ describe('pages, pictures and the client', () => {
       expect(page.statusCode).toBe(200)
       expect(page.body).toContain('<title>禾朗商城</title>')
       expect(page.headers['cache-control']).toBe('no-cache')
+      const bare = await built.app.inject({ method: 'GET', url: '/index' })
+      expect([bare.statusCode, bare.headers.location]).toEqual([302, '/index/'])
       const asset = await built.app.inject({ method: 'GET', url: '/index/assets/index-abc.js' })
       expect(asset.statusCode).toBe(200)
       expect(asset.headers['cache-control']).toContain('immutable')

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import ProductContent from './productContent/productContent.vue'
 import FreshDetail from './freshDetail/freshDetail.vue'
 import EmptyPage from './emptyPage/emptyPage.vue'
+import Estimate from './estimate/estimate.vue'
 import Discounts from '@/pages/product/common/discounts.vue'
 
 const runtime = vi.hoisted(() => ({
@@ -53,6 +54,34 @@ describe('freshDetail', () => {
         .find('.fresh-detail')
         .exists(),
     ).toBe(false)
+  })
+})
+
+describe('estimate', () => {
+  const reply = {
+    avatar: '/a.svg',
+    nickname: '果果',
+    comment: '很甜',
+    pics: ['/1.svg', '/2.svg'],
+    add_time: '2026-12-21 18:30',
+  }
+
+  it.each([
+    ['the header', '.estimate__head'],
+    ['the comment', '.estimate__comment'],
+    ['a picture of the review', '.estimate__pic'],
+  ])('raises navTo for a tap on %s', async (_where, selector) => {
+    const w = mount(Estimate, { props: { reply, list: { replyCount: 7, replyChance: 57 } } })
+    expect(w.find('.estimate__head').text()).toContain('评价(7)好评率 57%')
+    await w.find(selector).trigger('click')
+    expect(w.emitted('navTo')).toHaveLength(1)
+  })
+
+  it('shows no picture row for a review without pictures', () => {
+    const w = mount(Estimate, {
+      props: { reply: { ...reply, pics: [] }, list: { replyCount: 1, replyChance: 100 } },
+    })
+    expect(w.find('.estimate__pics').exists()).toBe(false)
   })
 })
 

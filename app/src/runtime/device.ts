@@ -106,13 +106,27 @@ export function previewImage(opts: { urls: string[]; current?: string | number }
   return import('./preview').then((m) => m.preview(urls, startPosition))
 }
 
+function isPictureAddress(path: string): boolean {
+  if (/^data:image\//i.test(path)) return true
+  try {
+    return ['http:', 'https:', 'blob:'].includes(new URL(path, location.href).protocol)
+  } catch {
+    return false
+  }
+}
+
 /** On the web a picture is saved by downloading it. */
 export function saveImageToPhotosAlbum(opts: { filePath: string }): Promise<void> {
   if (!opts?.filePath) return Promise.reject({ errMsg: 'saveImageToPhotosAlbum:fail filePath is required' })
+  // picture addresses come from the service: a javascript: link must not run when "saved"
+  if (!isPictureAddress(opts.filePath))
+    return Promise.reject({ errMsg: 'saveImageToPhotosAlbum:fail invalid filePath' })
   const a = document.createElement('a')
   a.href = opts.filePath
-  a.download =
-    tempFiles.get(opts.filePath)?.name ?? opts.filePath.split(/[/?#]/).filter(Boolean).pop() ?? 'image'
+  const lastPart = /^data:/i.test(opts.filePath)
+    ? undefined
+    : opts.filePath.split(/[?#]/)[0].split('/').filter(Boolean).pop()
+  a.download = tempFiles.get(opts.filePath)?.name ?? lastPart ?? 'image'
   a.rel = 'noopener'
   document.body.appendChild(a)
   a.click()

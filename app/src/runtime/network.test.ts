@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { downloadFile, request, uploadFile } from './network'
-import { chooseImage, fileForPath, keepTempFile } from './device'
+import { chooseImage, fileForPath, keepTempFile, saveImageToPhotosAlbum } from './device'
 import { setRegistry } from './registry'
 import { testPages } from './testkit'
 
@@ -155,4 +155,32 @@ describe('pictures and upload', () => {
     expect(res.statusCode).toBe(200)
     expect(fileForPath(res.tempFilePath)?.name).toBe('poster.png')
   })
+
+  it.each([
+    ['a service picture', '/uploads/poster.png', 'poster.png'],
+    ['a picture elsewhere', 'https://cdn.test/a/b.jpg?x=1', 'b.jpg'],
+    ['an inline picture', 'data:image/png;base64,AAAA', 'image'],
+  ])('saveImageToPhotosAlbum downloads %s', async (_case, filePath, name) => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    try {
+      await saveImageToPhotosAlbum({ filePath })
+      expect(click).toHaveBeenCalledTimes(1)
+      expect((click.mock.contexts[0] as HTMLAnchorElement).download).toEqual(name)
+    } finally {
+      click.mockRestore()
+    }
+  })
+
+  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<script>1</script>', ''])(
+    'saveImageToPhotosAlbum refuses %j and clicks nothing',
+    async (filePath) => {
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+      try {
+        await expect(saveImageToPhotosAlbum({ filePath })).rejects.toHaveProperty('errMsg')
+        expect(click).not.toHaveBeenCalled()
+      } finally {
+        click.mockRestore()
+      }
+    },
+  )
 })

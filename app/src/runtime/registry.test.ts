@@ -27,7 +27,8 @@ describe('the page registry', () => {
     }
   })
 
-  it('every screen loads', async () => {
+  // imports all 58 screen chunks: slow when the whole suite shares the machine
+  it('every screen loads', { timeout: 30_000 }, async () => {
     for (const p of pages) {
       const m = await p.component()
       expect(m.default, p.path).toBeTruthy()

@@ -124,10 +124,15 @@ describe('sanitizeHtml against script injection', () => {
   it('keeps web and shop links and opens outside pages beside the app', () => {
     const out = parse(
       sanitizeHtml(
-        '<a href="https://example.com/a">web</a><a href="/pages/index/index">home</a><a href="tel:4001234567">tel</a>',
+        '<a href="https://example.com/a">web</a><a href="/pages/index/index">home</a><a href="tel:4001234567">tel</a>' +
+          '<a href="//example.com/b">no scheme</a><a href="/\\example.com/c">read as //</a>',
       ),
     )
-    const [web, home, tel] = Array.from(out.querySelectorAll('a'))
+    const [web, home, tel, ...bare] = Array.from(out.querySelectorAll('a'))
+    expect(bare.map((a) => [a.getAttribute('target'), a.getAttribute('rel')])).toEqual([
+      ['_blank', 'noopener noreferrer'],
+      ['_blank', 'noopener noreferrer'],
+    ])
     expect(web.getAttribute('href')).toBe('https://example.com/a')
     expect(web.getAttribute('target')).toBe('_blank')
     expect(web.getAttribute('rel')).toBe('noopener noreferrer')

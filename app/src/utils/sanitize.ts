@@ -146,8 +146,8 @@ function finish(root: DocumentFragment, options: SanitizeOptions): void {
     if (el.tagName === 'IMG' && options.fullWidthImages) el.setAttribute('class', FULL_WIDTH_IMG_CLASS)
     if (el.tagName === 'A') {
       const href = el.getAttribute('href') ?? ''
-      // outside pages open beside the app, never in place of it
-      if (/^https?:/i.test(href)) {
+      // outside pages open beside the app, never in place of it; so does "//host", which only lacks a scheme
+      if (/^(?:https?:|[\\/]{2})/i.test(href.trim())) {
         el.setAttribute('target', '_blank')
         el.setAttribute('rel', 'noopener noreferrer')
       }

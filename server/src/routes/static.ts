@@ -14,6 +14,8 @@ const NOT_BUILT = '禾朗商城的客户端尚未构建。请先在仓库根目�
 
 export async function staticRoutes(app: FastifyInstance, options: StaticOptions): Promise<void> {
   app.get('/', async (_request, reply) => reply.redirect('/index/'))
+  // a typed or shared "/index#/pages/..." must reach the client too
+  app.get('/index', async (_request, reply) => reply.redirect('/index/'))
 
   const clientBuilt = fs.existsSync(path.join(options.clientDir, 'index.html'))
   if (clientBuilt) {
@@ -31,7 +33,6 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
   } else {
     const notBuilt = async (_request: unknown, reply: import('fastify').FastifyReply) =>
       reply.type('text/plain; charset=utf-8').send(NOT_BUILT)
-    app.get('/index', async (_request, reply) => reply.redirect('/index/'))
     app.get('/index/', notBuilt)
     app.get('/index/*', notBuilt)
   }

@@ -190,6 +190,29 @@ describe('order list', () => {
     expect(top().route).toBe('pages/order/order')
   })
 
+  it.each([
+    ['cancel', 0, '未支付', '取消订单', api.orderCancel],
+    ['receipt', 2, '待收货', '确认收货', api.orderTake],
+  ])(
+    '%s answered after a swipe to another tab still removes the card',
+    async (_n, state, title, text, call) => {
+      api.orderList.mockImplementation(({ type }: { type: number }) =>
+        ok(type === state ? [order(21, state, title)] : []),
+      )
+      let answer!: (v: unknown) => void
+      call.mockReturnValue(new Promise((r) => (answer = r)))
+      await open(`/pages/order/order?state=${state}`)
+      await button(text)!.trigger('click')
+      await settle()
+      await wrapper.findAll('.van-tab')[state + 1].trigger('click')
+      await settle()
+      expect(api.orderList).toHaveBeenLastCalledWith({ type: state + 1, page: 1, limit: 10 })
+      answer({ status: 200, msg: 'ok', data: null })
+      await settle()
+      expect(wrapper.findAll(`.order-pane[data-state="${state}"] .order-item`)).toHaveLength(0)
+    },
+  )
+
   it('a failed page does not stick the tab: the footer asks again', async () => {
     api.orderList.mockImplementationOnce(() => Promise.reject({ errMsg: 'request:fail' }))
     api.orderList.mockReturnValue(ok([order(3, 1, '未发货')]))

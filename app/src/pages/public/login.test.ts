@@ -134,6 +134,24 @@ describe('WeChat and Apple sign-in', () => {
     expect(api.loginWx).not.toHaveBeenCalled()
   })
 
+  it('answers a refused WeChat sign-in with a dialog of the reason and stays signed out', async () => {
+    setAdapter('login', { login: () => Promise.resolve({ code: 'wx-code-2' }) })
+    vi.mocked(api.loginWx).mockImplementationOnce(() =>
+      Promise.reject({ status: 400, msg: '微信登录失败，请重试', data: null }),
+    )
+    await openLogin()
+    await top().find('.login__wechat-text').trigger('click')
+    await settle()
+    await vi.waitFor(() =>
+      expect(document.querySelector('.van-dialog__message')?.textContent).toBe('微信登录失败，请重试'),
+    )
+    expect(document.querySelector('.van-dialog__header')).toBeNull()
+    expect(document.querySelector('.van-dialog__cancel')).not.toBeNull()
+    expect(api.getUserInfo).not.toHaveBeenCalled()
+    expect(getStorageSync('token')).toBe('')
+    expect(routes().at(-1)).toBe('pages/public/login')
+  })
+
   it('offers Apple on iOS 13 and sends the account with its identity token', async () => {
     vi.stubGlobal('navigator', {
       ...navigator,

@@ -119,6 +119,8 @@ describe('failed platform sign-in text', () => {
     [{ errMsg: '当前设备不支持微信登录' }, '当前设备不支持微信登录'],
     [new Error('boom'), 'boom'],
     ['cancelled', 'cancelled'],
+    [{ status: 400, msg: '微信登录失败，请重试', data: null }, '微信登录失败，请重试'],
+    [{ errMsg: 'request:fail timeout' }, '登录失败，请稍后再试'],
     [{ code: 7 }, '登录失败，请稍后再试'],
     [undefined, '登录失败，请稍后再试'],
   ])('%j → %s', (error, expected) => {

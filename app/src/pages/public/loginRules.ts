@@ -82,12 +82,16 @@ export function appleSignInOffered(platform: unknown, osVersion: string): SignIn
   return { is_ios, is_apple_login, appleEntry: is_ios && is_apple_login }
 }
 
-/** A readable text for a failed platform sign-in (the adapters reject with `{ errMsg }`). */
+/**
+ * A readable text for a failed sign-in: the adapters reject with `{ errMsg }`, a refused service
+ * call with its envelope (`msg`). A transport's own "request:fail ..." is no text for a person.
+ */
 export function signInFailureText(error: unknown): string {
   if (typeof error === 'string' && error) return error
   if (error && typeof error === 'object') {
-    const { errMsg, message } = error as { errMsg?: unknown; message?: unknown }
-    if (typeof errMsg === 'string' && errMsg) return errMsg
+    const { errMsg, message, msg } = error as { errMsg?: unknown; message?: unknown; msg?: unknown }
+    if (typeof msg === 'string' && msg) return msg
+    if (typeof errMsg === 'string' && errMsg && !errMsg.startsWith('request:fail')) return errMsg
     if (typeof message === 'string' && message) return message
   }
   return '登录失败，请稍后再试'
