@@ -7,6 +7,14 @@ export function topPage(page: Page) {
   return page.locator('section.rt-page:visible')
 }
 
+/** The visible screen of a page path (pages below the top one stay alive, hidden). */
+export function screen(page: Page, route: string) {
+  return page.locator(`section.rt-page[data-route="${route}"]:visible`)
+}
+
+export const dialog = (page: Page) => page.locator('.van-dialog:visible')
+export const toast = (page: Page) => page.locator('.van-toast:visible')
+
 export function topScroll(page: Page) {
   return topPage(page).locator('.rt-page__scroll').first()
 }

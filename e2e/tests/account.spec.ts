@@ -1,7 +1,17 @@
 // Sign-in, registration and the member centre on the real service.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { dialog, screen } from '../support/app'
+import {
+  addAddress,
+  api,
+  codeFromOutbox,
+  freshPhone as freshPhoneOf,
+  login,
+  outboxCount,
+  paidOrder,
+  placeOrder,
+  registerMember as registerMemberOf,
+} from '../support/shop'
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'helang123'
 // seeded members nobody else changes here: 禾朗推荐官 only signs in, 老王 has no password
@@ -9,96 +19,14 @@ const RECOMMENDER = '13900139000'
 const NO_PASSWORD_MEMBER = '13700000008'
 const RESET_MEMBER = '13700000007'
 
-interface Envelope<T = any> {
-  status: number
-  msg: string
-  data: T
-}
+// a pack of tissues, which the order counters count
+const TISSUE_ID = 40
 
-let phoneSeq = 0
-/** A mainland number no other test uses. */
-function freshPhone(): string {
-  phoneSeq += 1
-  const tail =
-    `${Date.now() % 1_000_000}`.padStart(6, '0') + `${process.pid % 100}`.padStart(2, '0') + (phoneSeq % 10)
-  return `15${tail}`
-}
-
-function outboxCount(phone: string): number {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'shop.db'), { readonly: true, fileMustExist: true })
-  try {
-    const row = db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?').get(phone) as { n: number }
-    return row.n
-  } finally {
-    db.close()
-  }
-}
-
-/** The code of the newest message to the phone, once more than `before` messages went out to it. */
-async function codeFromOutbox(phone: string, before = 0): Promise<string> {
-  let code = ''
-  await expect
-    .poll(
-      () => {
-        const db = new Database(join(process.env.E2E_DATA_DIR!, 'shop.db'), {
-          readonly: true,
-          fileMustExist: true,
-        })
-        try {
-          const rows = db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id').all(phone) as {
-            text: string
-          }[]
-          if (rows.length <= before) return ''
-          code = /\d{6}/.exec(rows[rows.length - 1].text)?.[0] ?? ''
-          return code
-        } finally {
-          db.close()
-        }
-      },
-      { timeout: 8000 },
-    )
-    .not.toBe('')
-  return code
-}
-
-async function api<T = any>(
-  request: APIRequestContext,
-  method: 'GET' | 'POST',
-  url: string,
-  data: Record<string, unknown> = {},
-  token = '',
-): Promise<Envelope<T>> {
-  const headers = { 'Authori-zation': `Bearer ${token}` }
-  const res =
-    method === 'GET'
-      ? await request.get(url, { headers, params: data as Record<string, string> })
-      : await request.post(url, { headers, data })
-  return (await res.json()) as Envelope<T>
-}
+/** A mainland number ("15…") no other test uses. */
+const freshPhone = () => freshPhoneOf('15')
 
 /** A new member registered through the service, the way the registration screen does it. */
-async function registerMember(request: APIRequestContext, spread: number | '' = '') {
-  const phone = freshPhone()
-  const password = `Pw${phone.slice(-6)}`
-  const sent = await api(request, 'POST', '/api/register/verify', { phone, type: 'register' })
-  expect(sent.status, sent.msg).toBe(200)
-  const captcha = await codeFromOutbox(phone)
-  const made = await api(request, 'POST', '/api/register', { account: phone, captcha, password, spread })
-  expect(made.status, made.msg).toBe(200)
-  const token = await apiLogin(request, phone, password)
-  const me = await api(request, 'GET', '/api/userinfo', {}, token)
-  return { phone, password, uid: me.data.uid as number }
-}
-
-async function apiLogin(request: APIRequestContext, account: string, password: string): Promise<string> {
-  const res = await api<{ token: string }>(request, 'POST', '/api/login', { account, password })
-  expect(res.status, res.msg).toBe(200)
-  return res.data.token
-}
-
-/** The visible screen of a page path (pages below the top one stay alive, hidden). */
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`section.rt-page[data-route="${route}"]:visible`)
+const registerMember = (request: APIRequestContext) => registerMemberOf(request, '15')
 
 async function storedText(page: Page, key: string): Promise<string> {
   return page.evaluate((k) => {
@@ -116,8 +44,6 @@ async function signInOnLoginPage(page: Page, account: string, password: string) 
   await login.getByPlaceholder('请输入密码').fill(password)
   await login.getByRole('button', { name: '登录', exact: true }).click()
 }
-
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 test.describe('the way back after signing in', () => {
   test('a visitor who favourites a product signs in and lands back on that product', async ({ page }) => {
@@ -183,63 +109,14 @@ test.describe('the way back after signing in', () => {
   })
 })
 
-/** An order of one pack of tissues for the member, waiting for its app payment. */
-async function unpaidOrder(request: APIRequestContext, token: string): Promise<string> {
-  const line = await api(request, 'POST', '/api/cart/add', { cartNum: 1, new: 1, productId: 40 }, token)
-  expect(line.status, line.msg).toBe(200)
-  const confirmed = await api(
-    request,
-    'POST',
-    '/api/order/confirm',
-    { cartId: String(line.data.cartId) },
-    token,
-  )
-  expect(confirmed.status, confirmed.msg).toBe(200)
-  const created = await api(
-    request,
-    'POST',
-    `/api/order/create/${confirmed.data.orderKey}`,
-    {
-      addressId: confirmed.data.addressInfo.id,
-      payType: 'ali',
-      useIntegral: 0,
-      mark: '',
-      from: 'app',
-      shipping_type: 1,
-      is_gp: 0,
-    },
-    token,
-  )
-  expect(created.status, created.msg).toBe(200)
-  return created.data.result.orderInfo as string
-}
-
 test('the order counters of "我的" come from the member’s own orders', async ({ page, request }) => {
   const member = await registerMember(request)
-  const token = await apiLogin(request, member.phone, member.password)
-  const address = await api(
-    request,
-    'POST',
-    '/api/address/edit',
-    {
-      real_name: '徽章测试',
-      phone: '13912345678',
-      address: { province: '浙江省', city: '杭州市', district: '西湖区' },
-      detail: '文三路 8 号',
-      is_default: true,
-      id: '',
-      type: 1,
-    },
-    token,
-  )
-  expect(address.status, address.msg).toBe(200)
+  const token = await login(request, member.phone, member.password)
+  await addAddress(request, token, '徽章测试')
   // two waiting for payment, one paid and waiting for shipment
-  await unpaidOrder(request, token)
-  await unpaidOrder(request, token)
-  const paid = await api(request, 'POST', '/api/pay/sandbox/notify', {
-    orderInfo: await unpaidOrder(request, token),
-  })
-  expect(paid.status, paid.msg).toBe(200)
+  await placeOrder(request, token, TISSUE_ID)
+  await placeOrder(request, token, TISSUE_ID)
+  await paidOrder(request, token, TISSUE_ID)
 
   await page.goto('/index/#/pages/user/user')
   const me = screen(page, 'pages/user/user')
@@ -342,7 +219,7 @@ test('a new login password is set by a code, and the password field is emptied',
   // the page stays with the number, without the password
   await expect(form.getByPlaceholder('请填写新密码')).toHaveValue('')
   await expect(form.getByPlaceholder('请填写手机号')).toHaveValue(RESET_MEMBER)
-  expect(await apiLogin(request, RESET_MEMBER, 'NewPass2024')).not.toBe('')
+  expect(await login(request, RESET_MEMBER, 'NewPass2024')).not.toBe('')
 })
 
 test.describe('member settings', () => {
@@ -397,7 +274,7 @@ test.describe('member settings', () => {
     await expect(page).toHaveURL(/#\/pages\/user\/user$/)
 
     // the service holds the new one: it is the one a further change must name
-    const token = await apiLogin(request, member.phone, member.password)
+    const token = await login(request, member.phone, member.password)
     expect(
       (await api(request, 'POST', '/api/transaction', { pass: '333333', oldpass: '123456' }, token)).status,
     ).not.toBe(200)

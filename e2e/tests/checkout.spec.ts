@@ -1,7 +1,7 @@
 // The buying road on the real service: cart, address, confirmation, payment and its result.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { dialog, screen, toast } from '../support/app'
+import { addAddress as addAddressOf, api, login, ok, registerMember, signIn } from '../support/shop'
 
 // The demo member (2000.00 balance) pays the whole road from its balance; it buys 农家散养土鸡蛋 (45),
 // which no other test buys, and checks out only its own cart line. Everything else runs on members
@@ -11,101 +11,14 @@ const EGGS = { id: 45, name: '农家散养土鸡蛋 30枚', price: 36.9 }
 const POSTAGE = 8
 const FREE_FROM = 99
 
-interface Envelope<T = any> {
-  status: number
-  msg: string
-  data: T
+/** A new member ("18…", balance 0) registered through the service; returns its token. */
+async function newMember(request: APIRequestContext): Promise<string> {
+  return (await registerMember(request, '18')).token
 }
 
-async function api<T = any>(
-  request: APIRequestContext,
-  method: 'GET' | 'POST',
-  url: string,
-  data: object = {},
-  token = '',
-): Promise<Envelope<T>> {
-  const headers = { 'Authori-zation': `Bearer ${token}` }
-  const res =
-    method === 'GET'
-      ? await request.get(url, { headers, params: data as Record<string, string | number> })
-      : await request.post(url, { headers, data })
-  return (await res.json()) as Envelope<T>
-}
-
-/** The runtime keeps each storage value as {"type","data"}. */
-const stored = (value: unknown) =>
-  JSON.stringify({ type: typeof value === 'object' ? 'object' : typeof value, data: value })
-
-async function login(request: APIRequestContext, account: string, password: string): Promise<string> {
-  const res = await api<{ token: string }>(request, 'POST', '/api/login', { account, password })
-  expect(res.status, res.msg).toBe(200)
-  return res.data.token
-}
-
-/** Leaves the member signed in for every page the test opens. */
-async function signIn(page: Page, request: APIRequestContext, token: string) {
-  const me = await api(request, 'GET', '/api/userinfo', {}, token)
-  expect(me.status, me.msg).toBe(200)
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', t)
-      localStorage.setItem('userInfo', u)
-    },
-    [stored(token), stored(me.data)] as const,
-  )
-  return me.data as { uid: number; now_money: string }
-}
-
-let phoneSeq = 0
-/** A mainland number of this file's own ("18…"), unique per run. */
-function freshPhone(): string {
-  phoneSeq += 1
-  return `18${`${Date.now() % 10_000_000}`.padStart(7, '0')}${phoneSeq % 10}${process.pid % 10}`
-}
-
-function outboxCode(phone: string): string {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'shop.db'), { readonly: true, fileMustExist: true })
-  try {
-    const row = db
-      .prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
-      .get(phone) as { text: string } | undefined
-    return /\d{6}/.exec(row?.text ?? '')?.[0] ?? ''
-  } finally {
-    db.close()
-  }
-}
-
-/** A new member (balance 0) registered through the service, signed in; returns its token. */
-async function registerMember(request: APIRequestContext): Promise<string> {
-  const phone = freshPhone()
-  const password = `Pw${phone.slice(-6)}`
-  const sent = await api(request, 'POST', '/api/register/verify', { phone, type: 'register' })
-  expect(sent.status, sent.msg).toBe(200)
-  let captcha = ''
-  await expect.poll(() => (captcha = outboxCode(phone)), { timeout: 8000 }).not.toBe('')
-  const made = await api(request, 'POST', '/api/register', { account: phone, captcha, password, spread: '' })
-  expect(made.status, made.msg).toBe(200)
-  return login(request, phone, password)
-}
-
-async function addAddress(request: APIRequestContext, token: string, realName: string) {
-  const res = await api(
-    request,
-    'POST',
-    '/api/address/edit',
-    {
-      real_name: realName,
-      phone: '13912345678',
-      address: { province: '广东省', city: '深圳市', district: '南山区' },
-      detail: '科技园 1 栋',
-      is_default: true,
-      id: '',
-      type: 1,
-    },
-    token,
-  )
-  expect(res.status, res.msg).toBe(200)
-}
+const SHENZHEN = { province: '广东省', city: '深圳市', district: '南山区', detail: '科技园 1 栋' }
+const addAddress = (request: APIRequestContext, token: string, realName: string) =>
+  addAddressOf(request, token, realName, SHENZHEN)
 
 async function cartLine(
   request: APIRequestContext,
@@ -113,30 +26,20 @@ async function cartLine(
   productId: number,
   cartNum = 1,
 ): Promise<number> {
-  const res = await api<{ cartId: number }>(
-    request,
-    'POST',
-    '/api/cart/add',
-    { cartNum, new: 0, productId },
-    token,
-  )
-  expect(res.status, res.msg).toBe(200)
-  return res.data.cartId
+  return (
+    await ok<{ cartId: number }>(request, 'POST', '/api/cart/add', { cartNum, new: 0, productId }, token)
+  ).cartId
 }
 
 async function orders(request: APIRequestContext, token: string) {
-  const res = await api<
-    Array<{ order_id: string; status: number; paid: number; pay_type: string; pay_price: string }>
-  >(request, 'GET', '/api/order/list', { page: 1, limit: 20 }, token)
-  expect(res.status, res.msg).toBe(200)
-  return res.data
+  return ok<Array<{ order_id: string; status: number; paid: number; pay_type: string; pay_price: string }>>(
+    request,
+    'GET',
+    '/api/order/list',
+    { page: 1, limit: 20 },
+    token,
+  )
 }
-
-/** The visible screen of a page path (pages below the top one stay alive, hidden). */
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`section.rt-page[data-route="${route}"]:visible`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 async function shot(page: Page, name: string) {
   // let sheets slide in and toasts fade out first
@@ -309,7 +212,7 @@ test.describe('checkout', () => {
   })
 
   test('a balance below the amount shows "账户余额不足！" and creates nothing', async ({ page, request }) => {
-    const token = await registerMember(request)
+    const token = await newMember(request)
     await signIn(page, request, token)
     await addAddress(request, token, '余额不足')
     const cartId = await cartLine(request, token, EGGS.id)
@@ -358,7 +261,7 @@ test.describe('checkout', () => {
     page,
     request,
   }) => {
-    const token = await registerMember(request)
+    const token = await newMember(request)
     await signIn(page, request, token)
     await addAddress(request, token, '沙箱买家')
     const cartId = await cartLine(request, token, EGGS.id)
@@ -407,7 +310,7 @@ test.describe('cart screen', () => {
     page,
     request,
   }) => {
-    const token = await registerMember(request)
+    const token = await newMember(request)
     await signIn(page, request, token)
     await cartLine(request, token, EGGS.id)
     await cartLine(request, token, BISCUITS.id, 2)
@@ -456,7 +359,7 @@ test.describe('cart screen', () => {
     page,
     request,
   }) => {
-    const token = await registerMember(request)
+    const token = await newMember(request)
     await signIn(page, request, token)
     await cartLine(request, token, EGGS.id)
     // the change is slow to reach the service
@@ -494,7 +397,7 @@ test.describe('cart screen', () => {
 
 test.describe('address screens', () => {
   test('deleting an address asks first; a cancelled delete keeps it', async ({ page, request }) => {
-    const token = await registerMember(request)
+    const token = await newMember(request)
     await signIn(page, request, token)
     await addAddress(request, token, '留下的')
     await addAddress(request, token, '删掉的')
@@ -528,7 +431,7 @@ test.describe('address screens', () => {
   })
 
   test('a malformed address in the link opens an empty form', async ({ page, request }) => {
-    const token = await registerMember(request)
+    const token = await newMember(request)
     await signIn(page, request, token)
     await page.goto('/index/#/pages/set/addressManage?type=edit&data=%7B%22real_name%22%3A%22x')
     const form = screen(page, 'pages/set/addressManage')

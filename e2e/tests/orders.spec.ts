@@ -2,9 +2,16 @@
 // picture, refund request and parcel tracking. Every test runs on members registered here, who buy
 // 竹浆本色抽纸 (40); orders are paid through the service's sandbox provider (a new member has no
 // balance) and shipped through the development route.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { dialog, screen, toast } from '../support/app'
+import {
+  addAddress,
+  ok,
+  paidOrder as paidOrderOf,
+  placeOrder as placeOrderOf,
+  registerMember,
+  signIn,
+} from '../support/shop'
 
 const TISSUE = { id: 40, name: '竹浆本色抽纸 24包整箱' }
 // a 24×24 chequered PNG for the review picture
@@ -13,154 +20,18 @@ const PNG = Buffer.from(
   'base64',
 )
 
-interface Envelope<T = any> {
-  status: number
-  msg: string
-  data: T
-}
-
-async function api<T = any>(
-  request: APIRequestContext,
-  method: 'GET' | 'POST',
-  url: string,
-  data: object = {},
-  token = '',
-): Promise<Envelope<T>> {
-  const headers = { 'Authori-zation': `Bearer ${token}` }
-  const res =
-    method === 'GET'
-      ? await request.get(url, { headers, params: data as Record<string, string | number> })
-      : await request.post(url, { headers, data })
-  return (await res.json()) as Envelope<T>
-}
-
-async function ok<T = any>(
-  request: APIRequestContext,
-  method: 'GET' | 'POST',
-  url: string,
-  data: object = {},
-  token = '',
-): Promise<T> {
-  const res = await api<T>(request, method, url, data, token)
-  expect(res.status, `${url}: ${res.msg}`).toBe(200)
-  return res.data
-}
-
-const stored = (value: unknown) =>
-  JSON.stringify({ type: typeof value === 'object' ? 'object' : typeof value, data: value })
-
-let phoneSeq = 0
-/** A mainland number of this file's own ("17…"), unique per run. */
-function freshPhone(): string {
-  phoneSeq += 1
-  return `17${`${Date.now() % 10_000_000}`.padStart(7, '0')}${phoneSeq % 10}${process.pid % 10}`
-}
-
-function outboxCode(phone: string): string {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'shop.db'), { readonly: true, fileMustExist: true })
-  try {
-    const row = db
-      .prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
-      .get(phone) as { text: string } | undefined
-    return /\d{6}/.exec(row?.text ?? '')?.[0] ?? ''
-  } finally {
-    db.close()
-  }
-}
-
-/** A new member with a default address, signed in through the service; returns its token. */
+/** A new member ("17…") with a default address, signed in through the service; returns its token. */
 async function newMember(request: APIRequestContext): Promise<string> {
-  const phone = freshPhone()
-  const password = `Pw${phone.slice(-6)}`
-  await ok(request, 'POST', '/api/register/verify', { phone, type: 'register' })
-  let captcha = ''
-  await expect.poll(() => (captcha = outboxCode(phone)), { timeout: 8000 }).not.toBe('')
-  await ok(request, 'POST', '/api/register', { account: phone, captcha, password, spread: '' })
-  const { token } = await ok<{ token: string }>(request, 'POST', '/api/login', { account: phone, password })
-  await ok(
-    request,
-    'POST',
-    '/api/address/edit',
-    {
-      real_name: '订单测试',
-      phone: '13912345678',
-      address: { province: '浙江省', city: '杭州市', district: '西湖区' },
-      detail: '文三路 8 号',
-      is_default: true,
-      id: '',
-      type: 1,
-    },
-    token,
-  )
+  const { token } = await registerMember(request, '17')
+  await addAddress(request, token, '订单测试')
   return token
 }
 
-/** Leaves the member signed in for every page the test opens. */
-async function signIn(page: Page, request: APIRequestContext, token: string) {
-  const me = await ok(request, 'GET', '/api/userinfo', {}, token)
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', t)
-      localStorage.setItem('userInfo', u)
-    },
-    [stored(token), stored(me)] as const,
-  )
-}
-
-interface Placed {
-  orderId: string
-  payPrice: string
-  orderInfo: string
-}
-
 /** Cart line → confirmation → order, waiting for the app payment ("ali"). */
-async function placeOrder(request: APIRequestContext, token: string): Promise<Placed> {
-  const { cartId } = await ok<{ cartId: number }>(
-    request,
-    'POST',
-    '/api/cart/add',
-    { cartNum: 1, new: 1, productId: TISSUE.id },
-    token,
-  )
-  const confirmed = await ok<{ orderKey: string; addressInfo: { id: number } }>(
-    request,
-    'POST',
-    '/api/order/confirm',
-    { cartId: String(cartId) },
-    token,
-  )
-  const created = await ok<{
-    status: string
-    result: { orderId: string; pay_price: string; orderInfo: string }
-  }>(
-    request,
-    'POST',
-    `/api/order/create/${confirmed.orderKey}`,
-    {
-      addressId: confirmed.addressInfo.id,
-      payType: 'ali',
-      useIntegral: 0,
-      mark: '',
-      from: 'app',
-      shipping_type: 1,
-      is_gp: 0,
-    },
-    token,
-  )
-  expect(created.status).toBe('ALIPAY_PAY')
-  return {
-    orderId: created.result.orderId,
-    payPrice: created.result.pay_price,
-    orderInfo: created.result.orderInfo,
-  }
-}
+const placeOrder = (request: APIRequestContext, token: string) => placeOrderOf(request, token, TISSUE.id)
 
 /** A paid order waiting for shipment (status 1). */
-async function paidOrder(request: APIRequestContext, token: string): Promise<string> {
-  const placed = await placeOrder(request, token)
-  await ok(request, 'POST', '/api/pay/sandbox/notify', { orderInfo: placed.orderInfo })
-  return placed.orderId
-}
+const paidOrder = (request: APIRequestContext, token: string) => paidOrderOf(request, token, TISSUE.id)
 
 /** A paid order shipped through the development route (status 2). */
 async function shippedOrder(request: APIRequestContext, token: string, parcel?: string) {
@@ -183,15 +54,10 @@ async function detail(request: APIRequestContext, token: string, orderId: string
   }>(request, 'GET', `/api/order/detail/${orderId}`, {}, token)
 }
 
-/** The visible screen of a page path (pages below the top one stay alive, hidden). */
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`section.rt-page[data-route="${route}"]:visible`)
 const pane = (page: Page, state: number) =>
   screen(page, 'pages/order/order').locator(`.order-pane[data-state="${state}"]`)
 const card = (page: Page, state: number, orderId: string) =>
   pane(page, state).locator(`.order-item[data-order="${orderId}"]`)
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
-const toast = (page: Page) => page.locator('.van-toast:visible')
 
 async function shot(page: Page, name: string) {
   // let the tab swipe and toasts settle before the picture

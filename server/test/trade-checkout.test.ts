@@ -9,6 +9,7 @@ import {
   createFields,
   detail,
   goods,
+  openBuyerShop,
   openTradeShop,
   purse,
   SECOND,
@@ -23,14 +24,10 @@ import { body, openShop } from './helpers'
 const DEMO_UID = 1
 
 let clock = Date.UTC(2025, 5, 1, 4)
-let api: Api
-let token: string
-let addressId: number
+let api: Api, token: string, addressId: number
 beforeEach(async () => {
   clock = Date.UTC(2025, 5, 1, 4)
-  api = await openTradeShop({ now: () => clock })
-  token = await signIn(api)
-  addressId = await addAddress(api, token)
+  ;({ api, token, addressId } = await openBuyerShop({ now: () => clock }))
 })
 afterEach(() => api.shop.close())
 

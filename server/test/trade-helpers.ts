@@ -68,6 +68,14 @@ export async function openTradeShop(options: BuildOptions = {}): Promise<Api> {
 
 export const signIn = (api: Api, account = DEMO_ACCOUNT) => login(api.app, account)
 
+/** A shop of its own with the demo member signed in and a default address: where most trade tests start. */
+export async function openBuyerShop(options: BuildOptions = {}) {
+  const api = await openTradeShop(options)
+  const token = await signIn(api)
+  const addressId = await addAddress(api, token)
+  return { api, token, addressId }
+}
+
 /** Puts a line into the cart (`fresh`: a buy-now line) and answers its id. */
 export async function cartLine(
   api: Api,

@@ -21,6 +21,7 @@ import {
   createFields,
   detail,
   goods,
+  openBuyerShop,
   openTradeShop,
   paidOrder,
   purse,
@@ -35,13 +36,9 @@ const PNG = Buffer.from(
   'base64',
 )
 
-let api: Api
-let token: string
-let addressId: number
+let api: Api, token: string, addressId: number
 beforeEach(async () => {
-  api = await openTradeShop()
-  token = await signIn(api)
-  addressId = await addAddress(api, token)
+  ;({ api, token, addressId } = await openBuyerShop())
 })
 afterEach(() => api.shop.close())
 

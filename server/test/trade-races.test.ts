@@ -9,7 +9,7 @@ import {
   detail,
   goods,
   listAddresses,
-  openTradeShop,
+  openBuyerShop,
   paidOrder,
   purse,
   setPurse,
@@ -21,13 +21,9 @@ import {
 } from './trade-helpers'
 
 // Parallel requests are injected together; each must still see money and stock exactly once.
-let api: Api
-let token: string
-let addressId: number
+let api: Api, token: string, addressId: number
 beforeEach(async () => {
-  api = await openTradeShop()
-  token = await signIn(api)
-  addressId = await addAddress(api, token)
+  ;({ api, token, addressId } = await openBuyerShop())
 })
 afterEach(() => api.shop.close())
 
