@@ -62,7 +62,7 @@ export interface ProductAttr {
   attr_values?: string[]
 }
 
-/** One specification combination, keyed by the chosen value texts joined with ",". */
+/** One combination of attribute values, keyed by the chosen value texts joined with ",". */
 export interface ProductCombination {
   price: MoneyText
   stock: number

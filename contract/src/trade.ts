@@ -52,7 +52,7 @@ export interface CartAddReply {
 export interface CartLine {
   id: number
   cart_num: number
-  /** The chosen specification values joined with ","; empty for a product without them. */
+  /** The chosen attribute values joined with ","; empty for a product without them. */
   attr_val: string
   product_id: number
   /** `unique` of the chosen combination. */
@@ -106,7 +106,7 @@ export interface OrderConfirmLine {
     store_name: string
     price: MoneyText
     unit_name?: string
-    /** Present when the line has a combination of specification values. */
+    /** Present when the line has a combination of attribute values. */
     attrInfo?: { suk: string; price: MoneyText; stock: number; unique: string; image: string }
   }
 }

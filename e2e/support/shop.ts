@@ -63,7 +63,7 @@ export async function signIn(page: Page, request: APIRequestContext, token: stri
 }
 
 let phoneSeq = 0
-/** A mainland number unique per run; each spec file keeps to a prefix of its own ("15", "17", …). */
+/** A mainland number unique per run; each test file keeps to a prefix of its own ("15", "17", …). */
 export function freshPhone(prefix: string): string {
   phoneSeq += 1
   return `${prefix}${`${Date.now() % 10_000_000}`.padStart(7, '0')}${phoneSeq % 10}${process.pid % 10}`

@@ -62,7 +62,7 @@ test.describe('checkout', () => {
     await home.locator('.goods-grid__cell', { hasText: EGGS.name }).first().click()
     const product = screen(page, 'pages/product/product')
     await product.getByRole('button', { name: '加入购物车' }).click()
-    await product.getByTestId('spec-layer').getByRole('button', { name: '完成' }).click()
+    await product.getByTestId('sku-layer').getByRole('button', { name: '完成' }).click()
     await expect(page.getByText('成功加入购物车')).toBeVisible()
 
     // back to the tabs through the product's "首页", then the cart tab

@@ -32,7 +32,7 @@ async function signIn(page: Page, request: APIRequestContext) {
   return { token, uid: me.data.uid as number }
 }
 
-const layer = (page: Page) => page.getByTestId('spec-layer')
+const layer = (page: Page) => page.getByTestId('sku-layer')
 const chip = (page: Page, text: string) => layer(page).getByRole('button', { name: text, exact: true })
 
 async function readStorage(page: Page, key: string): Promise<unknown> {
@@ -66,7 +66,7 @@ test.describe('product screen', () => {
     await expect(layer(page)).toContainText(`¥${xl.price}`)
     await expect(layer(page)).toContainText(`库存：${xl.stock}件`)
     await expect(layer(page).getByRole('img', { name: '规格图片' })).toHaveAttribute('src', xl.image)
-    await page.screenshot({ path: test.info().outputPath('spec-layer.png') })
+    await page.screenshot({ path: test.info().outputPath('sku-layer.png') })
 
     // 灰色 / XL has no stock
     await chip(page, '灰色').click()

@@ -23,17 +23,17 @@ export function hueOf(text: string): number {
   return (h >>> 0) % 360
 }
 
-export function renderPicture(key: string, spec: PictureSpec): string {
-  const width = spec.width ?? 600
-  const height = spec.height ?? 600
-  const hue = spec.hue ?? hueOf(key)
-  const top = spec.fill ?? `hsl(${hue} 62% 62%)`
-  const bottom = spec.fill ?? `hsl(${(hue + 28) % 360} 58% 44%)`
-  const dark = spec.fill !== undefined && isLight(spec.fill)
+export function renderPicture(key: string, look: PictureSpec): string {
+  const width = look.width ?? 600
+  const height = look.height ?? 600
+  const hue = look.hue ?? hueOf(key)
+  const top = look.fill ?? `hsl(${hue} 62% 62%)`
+  const bottom = look.fill ?? `hsl(${(hue + 28) % 360} 58% 44%)`
+  const dark = look.fill !== undefined && isLight(look.fill)
   const ink = dark ? '#333333' : '#ffffff'
-  const label = escapeXml(spec.label)
-  const caption = spec.caption ? escapeXml(spec.caption) : ''
-  const size = Math.round(Math.min(width / Math.max(spec.label.length, 3), height / 3.2) * 0.9)
+  const label = escapeXml(look.label)
+  const caption = look.caption ? escapeXml(look.caption) : ''
+  const size = Math.round(Math.min(width / Math.max(look.label.length, 3), height / 3.2) * 0.9)
   const cx = Math.round(width / 2)
   const cy = Math.round(caption ? height / 2 - size * 0.15 : height / 2 + size * 0.35)
   const r = Math.min(width, height)

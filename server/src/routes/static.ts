@@ -54,12 +54,12 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
   app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params
     const match = /^([a-z0-9-]{1,40})\.svg$/.exec(file)
-    const spec = match && /^[a-z]{1,16}$/.test(kind) ? pictures.get(`${kind}/${match[1]}`) : undefined
-    if (!spec) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const look = match && /^[a-z]{1,16}$/.test(kind) ? pictures.get(`${kind}/${match[1]}`) : undefined
+    if (!look) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
-      .send(renderPicture(`${kind}/${match![1]}`, spec))
+      .send(renderPicture(`${kind}/${match![1]}`, look))
   })
 }

@@ -71,7 +71,7 @@ export function refundAmountRows(order: Amounts): AmountRow[] {
   return [{ label: '订单总价', value: '￥' + String(order.total_price ?? '') }, ...tailRows(order)]
 }
 
-/** A line's "spec x count" text, with the unit where the screen shows it. */
+/** A line's "options x count" text, with the unit where the screen shows it. */
 export function lineSpecText(
   line: Pick<OrderLine, 'attrInfo' | 'cart_num' | 'productInfo'>,
   withUnit = true,

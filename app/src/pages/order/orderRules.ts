@@ -111,7 +111,7 @@ export function cardSums(order: Pick<OrderRecord, 'cartInfo' | 'pay_postage' | '
   }
 }
 
-/** The specification text of a line's product, nothing when absent. */
+/** The chosen-options text of a line's product, nothing when absent. */
 export function productSpec(line: Pick<OrderLine, 'productInfo'>): string {
   return line.productInfo?.attrInfo?.suk ?? ''
 }

@@ -74,7 +74,7 @@ async function open(url: string) {
   await settle()
 }
 
-const sheet = () => wrapper.find('[data-testid="spec-layer"]')
+const sheet = () => wrapper.find('[data-testid="sku-layer"]')
 const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)
 const screen = () => getCurrentPages().at(-1)!.$vm
 

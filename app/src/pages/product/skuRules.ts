@@ -1,10 +1,10 @@
-// Choosing a product's specification: which combination the chosen values name, what the layer then
+// Choosing a product's options: which combination the chosen values name, what the layer then
 // shows, and when it offers "售罄" instead of "完成".
 import type { ProductAttr, ProductCombination, ProductRecord, ProductValueMap } from '@helang/contract'
 
 export type Combinations = Record<string, ProductCombination>
 
-/** What the specification layer shows for the current choice. */
+/** What the options layer shows for the current choice. */
 export interface SkuChoice {
   specSelected: string[]
   actionPrice: string
