@@ -11,6 +11,10 @@ import { ServiceError } from './lib/errors'
 import type { AccountOptions } from './account/settings'
 import { accountRoutes, defaultLoginLimits, type LoginLimits } from './routes/account'
 import { homeRoutes } from './routes/home'
+import { pointsRoutes } from './routes/points'
+import { promotionsRoutes } from './routes/promotions'
+import { referralRoutes } from './routes/referral'
+import { walletRoutes } from './routes/wallet'
 import { memberRoutes } from './routes/members'
 import { staticRoutes } from './routes/static'
 import { storefrontRoutes } from './routes/storefront'
@@ -168,6 +172,10 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(async (scope) => memberRoutes(scope, { ...options.account, loginLimits: options.loginLimits }))
   app.register(uploadRoutes)
   app.register(async (scope) => tradeRoutes(scope, options.trade))
+  app.register(promotionsRoutes)
+  app.register(pointsRoutes)
+  app.register(walletRoutes)
+  app.register(referralRoutes)
   app.register(async (scope) => staticRoutes(scope, { clientDir, uploadDir }))
 
   return app

@@ -1,4 +1,8 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { PointsTables } from './tables/points'
+import type { PromotionsTables } from './tables/promotions'
+import type { ReferralTables } from './tables/referral'
+import type { WalletTables } from './tables/wallet'
 
 // Money columns hold integer fen; times are Unix seconds; flags are 0/1;
 // lists (pictures, attribute values) are JSON text.
@@ -346,7 +350,8 @@ export interface SettingsTable {
   value: string
 }
 
-export interface Database {
+// Each area keeps its own tables in tables/<area>.ts.
+export interface Database extends PromotionsTables, PointsTables, WalletTables, ReferralTables {
   users: UsersTable
   tokens: TokensTable
   categories: CategoriesTable

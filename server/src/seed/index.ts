@@ -1,3 +1,7 @@
+import { seedPoints } from './points'
+import { seedPromotions } from './promotions'
+import { seedReferral } from './referral'
+import { seedWallet } from './wallet'
 import { createHash } from 'node:crypto'
 import type { Insertable, Kysely } from 'kysely'
 import type { Database, ProductAttrValuesTable } from '../db/schema'
@@ -243,4 +247,10 @@ export async function seedDatabase(db: Kysely<Database>, options: SeedOptions): 
       .values(Object.entries(settings).map(([name, value]) => ({ name, value })))
       .execute()
   })
+
+  // each area seeds its own demo data on top of the catalogue and members
+  await seedPromotions(db, now)
+  await seedPoints(db, now)
+  await seedWallet(db, now)
+  await seedReferral(db, now)
 }

@@ -3,6 +3,10 @@ import * as m0001 from './0001_members_and_catalogue'
 import * as m0002 from './0002_cart_and_listing'
 import * as m0003 from './0003_sign_in_and_codes'
 import * as m0004 from './0004_orders_and_addresses'
+import * as m0006 from './0006_promotions'
+import * as m0007 from './0007_points'
+import * as m0008 from './0008_wallet'
+import * as m0009 from './0009_referral'
 
 // Numbered in the order they run; later work appends new files, never edits an applied one.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +14,8 @@ export const migrations: Record<string, Migration> = {
   '0002_cart_and_listing': m0002,
   '0003_sign_in_and_codes': m0003,
   '0004_orders_and_addresses': m0004,
+  '0006_promotions': m0006,
+  '0007_points': m0007,
+  '0008_wallet': m0008,
+  '0009_referral': m0009,
 }
