@@ -8,6 +8,7 @@ import type {
 } from '@helang/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
+import { inTransaction } from '../db/transaction'
 import { badInput, notFound } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
 import { defaultAddress, NO_ADDRESS, ownAddress, toAddressRecord } from './addresses'
@@ -253,10 +254,172 @@ export interface CreateOutcome {
 
 const lineKey = () => randomBytes(16).toString('hex')
 
+type KeyRow = Awaited<ReturnType<typeof ownKey>>
+type Claim = { exists: string } | { exists?: undefined; row: KeyRow; orderId: string }
+
+/**
+ * Claims the order key for a new order number with a conditional update, before anything else is
+ * touched: of two creates on one key only one can claim it, and the other (which waited for the
+ * claimer's row lock on PostgreSQL) reads the order number the claimer wrote.
+ */
+async function claimKey(trx: Transaction<Database>, uid: number, key: string, now: number): Promise<Claim> {
+  const row = await ownKey(trx, uid, key)
+  if (row.order_id) return { exists: row.order_id }
+  if (Number(row.expires_at) <= now) throw badInput(KEY_EXPIRED)
+  const orderId = await freeOrderNumber(trx, now)
+  const claimed = await trx
+    .updateTable('store_order_key')
+    .set({ order_id: orderId })
+    .where('order_key', '=', key)
+    .where('uid', '=', uid)
+    .where('order_id', 'is', null)
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) === 1) return { row, orderId }
+  const taken = await ownKey(trx, uid, key)
+  if (!taken.order_id) throw notFound(KEY_GONE)
+  return { exists: taken.order_id }
+}
+
+/** Closes the key's cart lines; a line paid, removed or changed since the confirmation refuses. */
+async function closeCartLines(trx: Transaction<Database>, uid: number, cartIds: number[]): Promise<void> {
+  const closed = await trx
+    .updateTable('cart')
+    .set({ is_pay: 1 })
+    .where('uid', '=', uid)
+    .where('id', 'in', cartIds)
+    .where('is_pay', '=', 0)
+    .where('is_del', '=', 0)
+    .executeTakeFirst()
+  if (Number(closed.numUpdatedRows) !== cartIds.length) throw badInput('购物车商品已变更，请重新下单')
+}
+
+/** Takes every line's stock; a product taken off sale since the confirmation refuses. */
+async function takeGoods(trx: Transaction<Database>, lines: KeyLine[]): Promise<void> {
+  const onSale = await trx
+    .selectFrom('products')
+    .select('id')
+    .where(
+      'id',
+      'in',
+      lines.map((l) => l.product_id),
+    )
+    .where('is_show', '=', 1)
+    .execute()
+  for (const l of lines) {
+    if (!onSale.some((p) => p.id === l.product_id)) throw badInput(`${l.store_name}已下架`)
+  }
+  // one lock order for all orders, so two orders of the same goods cannot deadlock
+  const byRow = [...lines].sort(
+    (a, b) => a.product_id - b.product_id || a.product_attr_unique.localeCompare(b.product_attr_unique),
+  )
+  for (const l of byRow) await takeStock(trx, l)
+}
+
+/** Uses the coupon and spends the points of the priced order, each in a conditional update. */
+async function takeDiscounts(
+  trx: Transaction<Database>,
+  uid: number,
+  orderId: string,
+  couponId: number | undefined,
+  priced: Priced,
+  now: number,
+): Promise<void> {
+  if (couponId) {
+    const used = await trx
+      .updateTable('store_coupon_user')
+      .set({ status: 1, use_time: now })
+      .where('id', '=', couponId)
+      .where('uid', '=', uid)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(used.numUpdatedRows) !== 1) throw badInput(COUPON_UNUSABLE)
+  }
+  await spend(
+    trx,
+    {
+      uid,
+      purse: 'integral',
+      amount: priced.pointsUsed,
+      title: '积分抵扣',
+      type: 'deduction',
+      linkId: orderId,
+      mark: `订单${orderId}抵扣${fenToYuan(priced.deduction)}元`,
+      now,
+    },
+    '积分不足',
+  )
+}
+
+interface NewOrder {
+  uid: number
+  key: string
+  orderId: string
+  lines: KeyLine[]
+  isGp: boolean
+  priced: Priced
+  input: CreateInput
+  address: NonNullable<Awaited<ReturnType<typeof ownAddress>>>
+  now: number
+}
+
+/** Writes the unpaid order and its lines as they were sold. */
+async function insertOrder(trx: Transaction<Database>, o: NewOrder): Promise<OrderRow> {
+  const { address, input, priced } = o
+  const order = await trx
+    .insertInto('store_order')
+    .values({
+      uid: o.uid,
+      order_id: o.orderId,
+      order_key: o.key,
+      status: OrderStatus.unpaid,
+      paid: 0,
+      is_del: 0,
+      refund_status: 0,
+      add_time: o.now,
+      total_num: o.lines.reduce((n, l) => n + l.cart_num, 0),
+      total_price: priced.total,
+      pay_postage: priced.postage,
+      coupon_id: input.couponId ?? 0,
+      coupon_price: priced.coupon,
+      deduction_price: priced.deduction,
+      use_integral: priced.pointsUsed,
+      pay_price: priced.pay,
+      pay_type: input.payType,
+      is_gp: o.isGp ? 1 : 0,
+      real_name: address.real_name,
+      user_phone: address.phone,
+      user_address: `${address.province}${address.city}${address.district} ${address.detail}`,
+      mark: input.mark,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('store_order_cart_info')
+    .values(
+      o.lines.map((l) => ({
+        oid: order.id,
+        cart_id: l.cart_id,
+        product_id: l.product_id,
+        product_attr_unique: l.product_attr_unique,
+        suk: l.suk,
+        cart_num: l.cart_num,
+        price: l.price,
+        store_name: l.store_name,
+        image: l.image,
+        unit_name: l.unit_name,
+        unique: lineKey(),
+        is_reply: 0,
+      })),
+    )
+    .execute()
+  return order
+}
+
 /**
  * Creates the one order of an order key, in one transaction: the key is claimed, the cart lines are
- * closed, stock, coupon and points are taken with conditional updates, and "yue", "gp_now_money" and
- * "integral" pay at once. Any refusal on the way (stock, balance…) leaves everything as it was.
+ * closed, stock, coupon and points are taken with conditional updates, the order is written, and
+ * "yue", "gp_now_money" and "integral" pay at once. Any refusal on the way (stock, balance…) leaves
+ * everything as it was, the key included.
  */
 export async function createOrder(
   db: Kysely<Database>,
@@ -270,10 +433,10 @@ export async function createOrder(
   if (!paysAtOnce(input.payType) && !deps.sandbox) throw badInput(NOT_OFFERED)
   const settings = await tradeSettings(db)
   type Created = { exists: string } | { exists?: undefined; order: OrderRow; atOnce: boolean }
-  const created = await db.transaction().execute(async (trx): Promise<Created> => {
-    const row = await ownKey(trx, uid, key)
-    if (row.order_id) return { exists: row.order_id }
-    if (row.expires_at <= now) throw badInput(KEY_EXPIRED)
+  const created = await inTransaction(db, async (trx): Promise<Created> => {
+    const claim = await claimKey(trx, uid, key, now)
+    if (claim.exists !== undefined) return claim
+    const { row, orderId } = claim
     const isGp = row.is_gp === 1
     checkPayType(input.payType, isGp)
     const lines = JSON.parse(row.lines) as KeyLine[]
@@ -281,108 +444,11 @@ export async function createOrder(
     const address = input.addressId ? await ownAddress(trx, uid, input.addressId) : undefined
     if (!address) throw badInput('请选择收货地址')
 
-    const cartIds = JSON.parse(row.cart_ids) as number[]
-    const closed = await trx
-      .updateTable('cart')
-      .set({ is_pay: 1 })
-      .where('uid', '=', uid)
-      .where('id', 'in', cartIds)
-      .where('is_pay', '=', 0)
-      .where('is_del', '=', 0)
-      .executeTakeFirst()
-    if (Number(closed.numUpdatedRows) !== cartIds.length) throw badInput('购物车商品已变更，请重新下单')
-
-    const onSale = await trx
-      .selectFrom('products')
-      .select(['id', 'store_name'])
-      .where(
-        'id',
-        'in',
-        lines.map((l) => l.product_id),
-      )
-      .where('is_show', '=', 1)
-      .execute()
-    for (const l of lines) {
-      if (!onSale.some((p) => p.id === l.product_id)) throw badInput(`${l.store_name}已下架`)
-      await takeStock(trx, l)
-    }
-
-    const total = Number(row.total_price)
-    const priced = await priceWith(trx, uid, total, input, settings, now)
-    const orderId = await freeOrderNumber(trx, now)
-    if (input.couponId) {
-      const used = await trx
-        .updateTable('store_coupon_user')
-        .set({ status: 1, use_time: now })
-        .where('id', '=', input.couponId)
-        .where('uid', '=', uid)
-        .where('status', '=', 0)
-        .executeTakeFirst()
-      if (Number(used.numUpdatedRows) !== 1) throw badInput(COUPON_UNUSABLE)
-    }
-    await spend(
-      trx,
-      {
-        uid,
-        purse: 'integral',
-        amount: priced.pointsUsed,
-        title: '积分抵扣',
-        type: 'deduction',
-        linkId: orderId,
-        mark: `订单${orderId}抵扣${fenToYuan(priced.deduction)}元`,
-        now,
-      },
-      '积分不足',
-    )
-
-    const order = await trx
-      .insertInto('store_order')
-      .values({
-        uid,
-        order_id: orderId,
-        order_key: key,
-        status: OrderStatus.unpaid,
-        paid: 0,
-        is_del: 0,
-        refund_status: 0,
-        add_time: now,
-        total_num: lines.reduce((n, l) => n + l.cart_num, 0),
-        total_price: total,
-        pay_postage: priced.postage,
-        coupon_id: input.couponId ?? 0,
-        coupon_price: priced.coupon,
-        deduction_price: priced.deduction,
-        use_integral: priced.pointsUsed,
-        pay_price: priced.pay,
-        pay_type: input.payType,
-        is_gp: isGp ? 1 : 0,
-        real_name: address.real_name,
-        user_phone: address.phone,
-        user_address: `${address.province}${address.city}${address.district} ${address.detail}`,
-        mark: input.mark,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('store_order_cart_info')
-      .values(
-        lines.map((l) => ({
-          oid: order.id,
-          cart_id: l.cart_id,
-          product_id: l.product_id,
-          product_attr_unique: l.product_attr_unique,
-          suk: l.suk,
-          cart_num: l.cart_num,
-          price: l.price,
-          store_name: l.store_name,
-          image: l.image,
-          unit_name: l.unit_name,
-          unique: lineKey(),
-          is_reply: 0,
-        })),
-      )
-      .execute()
-    await trx.updateTable('store_order_key').set({ order_id: orderId }).where('order_key', '=', key).execute()
+    await closeCartLines(trx, uid, JSON.parse(row.cart_ids) as number[])
+    await takeGoods(trx, lines)
+    const priced = await priceWith(trx, uid, Number(row.total_price), input, settings, now)
+    await takeDiscounts(trx, uid, orderId, input.couponId, priced, now)
+    const order = await insertOrder(trx, { uid, key, orderId, lines, isGp, priced, input, address, now })
 
     // nothing to pay (coupon and points cover it all): paid at once whatever the pay type
     const atOnce = paysAtOnce(input.payType) || priced.pay === 0
