@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { BargainsTables } from './tables/bargains'
 import type { PointsTables } from './tables/points'
 import type { PromotionsTables } from './tables/promotions'
 import type { ReferralTables } from './tables/referral'
@@ -351,7 +352,8 @@ export interface SettingsTable {
 }
 
 // Each area keeps its own tables in tables/<area>.ts.
-export interface Database extends PromotionsTables, PointsTables, WalletTables, ReferralTables {
+export interface Database
+  extends PromotionsTables, BargainsTables, PointsTables, WalletTables, ReferralTables {
   users: UsersTable
   tokens: TokensTable
   categories: CategoriesTable

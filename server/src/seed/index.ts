@@ -1,3 +1,4 @@
+import { seedBargains } from './bargains'
 import { seedPoints } from './points'
 import { seedPromotions } from './promotions'
 import { seedReferral } from './referral'
@@ -250,6 +251,7 @@ export async function seedDatabase(db: Kysely<Database>, options: SeedOptions): 
 
   // each area seeds its own demo data on top of the catalogue and members
   await seedPromotions(db, now)
+  await seedBargains(db, now)
   await seedPoints(db, now)
   await seedWallet(db, now)
   await seedReferral(db, now)

@@ -7,6 +7,7 @@ import * as m0006 from './0006_promotions'
 import * as m0007 from './0007_points'
 import * as m0008 from './0008_wallet'
 import * as m0009 from './0009_referral'
+import * as m0010 from './0010_flash_and_bargain'
 
 // Numbered in the order they run; later work appends new files, never edits an applied one.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0007_points': m0007,
   '0008_wallet': m0008,
   '0009_referral': m0009,
+  '0010_flash_and_bargain': m0010,
 }

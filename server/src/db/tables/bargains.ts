@@ -1,0 +1,3 @@
+// Tables of flash sales and bargaining.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface BargainsTables {}
