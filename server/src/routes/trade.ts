@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { PaySandbox } from '../trade/sandbox'
 import { addressRoutes } from './addresses'
-import { cartLineRoutes } from './cartLines'
 import { checkoutRoutes } from './checkout'
 import { devRoutes } from './dev'
 import { orderRoutes } from './orders'
@@ -22,13 +21,12 @@ export interface TradeOptions {
 
 const ORDER_KEY_TTL = 30 * 60
 
-/** The buying road: cart lines, addresses, checkout, payment and the member's orders. */
+/** The buying road: addresses, checkout, payment and the member's orders. */
 export async function tradeRoutes(app: FastifyInstance, options: TradeOptions = {}): Promise<void> {
   const env = process.env
   const devOn = options.devRoutes ?? env.SHOP_DEV_ROUTES === '1'
   const sandboxOn = options.paySandbox ?? (env.PAY_SANDBOX === '1' || (devOn && env.PAY_SANDBOX !== '0'))
   const sandbox = sandboxOn ? PaySandbox.withSecret(options.paySandboxSecret ?? env.PAY_SANDBOX_SECRET) : null
-  await cartLineRoutes(app)
   await addressRoutes(app)
   await checkoutRoutes(app, { sandbox, keyTtlSeconds: options.orderKeyTtlSeconds ?? ORDER_KEY_TTL })
   await orderRoutes(app)
