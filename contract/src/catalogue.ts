@@ -1,6 +1,7 @@
 // Catalogue: products, categories, search, reviews, favourites, group buying, flash sales,
 // bargaining and the points mall.
 import { z } from 'zod'
+import { cleanText } from './text'
 import type { MoneyText, UnixSeconds } from './envelope'
 import type { ProductSummary } from './home'
 
@@ -32,7 +33,7 @@ export type EmptyRequest = z.infer<typeof emptyRequest>
 
 export const productListRequest = z.object({
   ...pageFields,
-  keyword: z.string().max(50).optional(),
+  keyword: cleanText({ max: 50 }).optional(),
   news: zeroOrOne.optional(),
   salesOrder: sortOrder.optional(),
   priceOrder: sortOrder.optional(),
@@ -410,7 +411,7 @@ export interface UserBargainRecord {
 
 export const pointsGoodsListRequest = z.object({
   page: pageNumber,
-  keyword: z.string().max(50),
+  keyword: cleanText({ max: 50 }),
 })
 export type PointsGoodsListRequest = z.infer<typeof pointsGoodsListRequest>
 
@@ -459,12 +460,12 @@ export interface PointsProductReply {
 }
 
 export const pointsOrderCreateRequest = z.object({
-  real_name: z.string().trim().min(1, '请选择收货地址').max(30),
+  real_name: cleanText({ max: 30, required: '请选择收货地址' }),
   user_phone: z.string().trim().min(1).max(20),
-  province: z.string().max(30),
-  city: z.string().max(30),
-  district: z.string().max(30),
-  user_address: z.string().max(120),
+  province: cleanText({ max: 30 }),
+  city: cleanText({ max: 30 }),
+  district: cleanText({ max: 30 }),
+  user_address: cleanText({ max: 120 }),
   // What the screen computed; the service charges its own figure.
   pay_price: z.number().nonnegative(),
   goods_name: z.string().max(120),

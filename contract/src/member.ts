@@ -1,6 +1,7 @@
 // Member: wallet (balance, commission, withdrawals and their accounts, transfers), referrals, daily
 // sign-in and points history, and the account forms (profile, passwords, phone binding, sign-in roads).
 import { z } from 'zod'
+import { cleanText } from './text'
 import type { MoneyText } from './envelope'
 import {
   mobileNumber,
@@ -58,9 +59,9 @@ export const withdrawalRequest = z.object({
   /** 0 commission, 1 balance. */
   money_type: z.union([z.literal(0), z.literal(1)]),
   car: z.enum(['weixin', 'car', 'alipay', 'bank']).optional(),
-  name: z.string().max(30).optional(),
+  name: cleanText({ max: 30 }).optional(),
   alipay_code: z.string().max(64).optional(),
-  bankname: z.string().max(60).optional(),
+  bankname: cleanText({ max: 60 }).optional(),
   cardnum: z.string().max(30).optional(),
 })
 export type WithdrawalRequest = z.infer<typeof withdrawalRequest>
@@ -83,15 +84,15 @@ export interface BankAccount {
 const accountId = z.union([z.literal(''), recordId]).optional()
 
 export const alipayAccountRequest = z.object({
-  fullname: z.string().max(30),
+  fullname: cleanText({ max: 30 }),
   alino: z.string().max(64),
   id: accountId,
 })
 export type AlipayAccountRequest = z.infer<typeof alipayAccountRequest>
 
 export const bankAccountRequest = z.object({
-  fullname: z.string().max(30),
-  bank: z.string().max(60),
+  fullname: cleanText({ max: 30 }),
+  bank: cleanText({ max: 60 }),
   bankno: z.string().max(30),
   id: accountId,
 })
@@ -131,7 +132,7 @@ export interface TransferListReply {
 
 export const spreadPeopleRequest = z.object({
   ...pageFields,
-  keyword: z.string().max(50),
+  keyword: cleanText({ max: 50 }),
   /** 0 first tier, 1 second tier. */
   grade: z.union([z.literal(0), z.literal(1)]),
 })
@@ -192,7 +193,7 @@ export interface PointsHistoryRecord {
 // ---- account forms ----
 
 export const profileEditRequest = z.object({
-  nickname: z.string().trim().min(1, '请输入昵称').max(30, '昵称最多30个字'),
+  nickname: cleanText({ max: 30, required: '请输入昵称', tooLong: '昵称最多30个字' }),
   /** The record's avatar as it is; the service keeps only its own pictures. */
   avatar: z.string().max(500).optional().default(''),
 })

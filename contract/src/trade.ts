@@ -1,6 +1,7 @@
 // Trade: cart, order confirmation, pricing, creation and payment, the member's orders, refunds,
 // parcel tracking, reviews of order lines, delivery addresses and coupons.
 import { z } from 'zod'
+import { cleanText } from './text'
 import type { MoneyText } from './envelope'
 import { mobileNumber, pageFields, recordId, wholeNumber, zeroOrOne } from './catalogue'
 
@@ -156,13 +157,13 @@ export interface OrderComputeReply {
 
 export const orderCreateRequest = z.object({
   // the recipient comes from the member's address `addressId`; these two are accepted and ignored
-  real_name: z.string().max(60).optional(),
+  real_name: cleanText({ max: 60 }).optional(),
   phone: z.string().max(30).optional(),
   couponId: chosenId,
   addressId: chosenId.refine((v) => v !== undefined, '请选择收货地址'),
   useIntegral: zeroOrOne.optional().default(0),
   payType: payTypes,
-  mark: z.string().max(200, '备注最多200个字').optional().default(''),
+  mark: cleanText({ max: 200, tooLong: '备注最多200个字', lines: true }).optional().default(''),
   from: z.literal('app').optional(),
   shipping_type: z.union([z.literal(1), z.literal('1')]).optional(),
   is_gp: zeroOrOne.optional(),
@@ -304,9 +305,9 @@ export type OrderNumberRequest = z.infer<typeof orderNumberRequest>
 // ---- refunds ----
 
 export const refundRequest = z.object({
-  text: z.string().trim().min(1, '请填写退货理由').max(100),
+  text: cleanText({ max: 100, required: '请填写退货理由' }),
   uni: orderNumber,
-  refund_reason_wap_explain: z.string().max(200),
+  refund_reason_wap_explain: cleanText({ max: 200, lines: true }),
 })
 export type RefundRequest = z.infer<typeof refundRequest>
 
@@ -340,7 +341,7 @@ const pictureList = z
 
 export const orderCommentRequest = z.object({
   pics: pictureList,
-  comment: z.string().max(500),
+  comment: cleanText({ max: 500, lines: true }),
   /** Empty when the shopper left the stars untouched. */
   product_score: score,
   service_score: score,
@@ -365,14 +366,14 @@ export const addressListRequest = z.object(pageFields)
 export type AddressListRequest = z.infer<typeof addressListRequest>
 
 export const addressEditRequest = z.object({
-  real_name: z.string().trim().min(1, '请填写收货人姓名').max(30, '收货人姓名最多30个字'),
+  real_name: cleanText({ max: 30, required: '请填写收货人姓名', tooLong: '收货人姓名最多30个字' }),
   phone: z.string().trim().pipe(mobileNumber),
   address: z.object({
-    province: z.string().trim().min(1, '请在地图选择所在位置').max(30),
-    city: z.string().trim().max(30),
-    district: z.string().trim().max(30),
+    province: cleanText({ max: 30, required: '请在地图选择所在位置' }),
+    city: cleanText({ max: 30 }),
+    district: cleanText({ max: 30 }),
   }),
-  detail: z.string().trim().min(1, '请填写门牌号信息').max(120, '门牌号最多120个字'),
+  detail: cleanText({ max: 120, required: '请填写门牌号信息', tooLong: '门牌号最多120个字' }),
   is_default: z.union([z.boolean(), zeroOrOne.transform((v) => v === 1)]),
   /** Empty text for a new address. */
   id: z

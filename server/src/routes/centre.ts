@@ -16,9 +16,6 @@ export interface CentreOptions {
   tradeLimit?: LimitRule
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f\u200b-\u200f\u2028-\u202e\u2066-\u2069]/g
-
 /** The member's own account screens: phone binding, transaction password, profile, order counters. */
 export async function centreRoutes(app: FastifyInstance, options: CentreOptions): Promise<void> {
   const { codes } = options
@@ -84,8 +81,7 @@ export async function centreRoutes(app: FastifyInstance, options: CentreOptions)
 
   app.post('/api/user/edit', { preHandler: requireMember }, async (request) => {
     const input = parseInput(profileEditRequest, request.body)
-    const nickname = input.nickname.replace(CONTROL, '').trim()
-    if (!nickname) throw badInput('请输入昵称')
+    const { nickname } = input
     const user = await app.db
       .selectFrom('users')
       .select(['uid', 'avatar'])

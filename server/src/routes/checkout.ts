@@ -61,7 +61,7 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
         addressId: input.addressId,
         useIntegral: input.useIntegral,
         payType: input.payType,
-        mark: input.mark.trim(),
+        mark: input.mark,
         pinkId: input.pinkId,
       },
       now(),

@@ -11,16 +11,11 @@ import type { FastifyInstance } from 'fastify'
 import { requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
-import { badInput } from '../lib/errors'
 import { parseInput } from '../lib/validate'
 import { askRefund, cancelOrder, commentLine, deleteOrder, orderLineFor, takeOrder } from '../trade/actions'
 import { listOrders, orderDetail } from '../trade/orders'
 import { tradeSettings } from '../trade/settings'
 import { expressOf } from '../trade/shipping'
-
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f\u200b-\u200f\u2028-\u202e\u2066-\u2069]/g
-const clean = (text: string) => text.replace(CONTROL, '').trim()
 
 /** The member's orders after they are placed. */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
@@ -59,13 +54,11 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/order/refund/verify', guard, async (request) => {
     const input = parseInput(refundRequest, request.body)
-    const reason = clean(input.text)
-    if (!reason) throw badInput('请填写退货理由')
     await askRefund(
       app.db,
       request.uid,
       input.uni,
-      { reason, explain: clean(input.refund_reason_wap_explain) },
+      { reason: input.text, explain: input.refund_reason_wap_explain },
       now(),
     )
     return ok(null, '提交成功')
@@ -83,7 +76,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       request.uid,
       {
         unique: input.unique,
-        comment: clean(input.comment),
+        comment: input.comment,
         // untouched stars are full marks
         productScore: input.product_score === '' ? 5 : input.product_score,
         serviceScore: input.service_score === '' ? 5 : input.service_score,
