@@ -15,7 +15,15 @@ import { defaultAddress, NO_ADDRESS, ownAddress, toAddressRecord } from './addre
 import { idList, lineImage, lineProblem, openLines } from '../cart/lines'
 import { spend } from './ledger'
 import type { OrderRow } from './orders'
-import { appPayment, checkPayType, NOT_OFFERED, payFromPurse, paysAtOnce, type PaymentDeps } from './payment'
+import {
+  appPayment,
+  appProviderFor,
+  checkPayType,
+  NOT_OFFERED,
+  payFromPurse,
+  paysAtOnce,
+  type PaymentDeps,
+} from './payment'
 import { priceOrder, type Priced } from './pricing'
 import type { AppProvider } from './sandbox'
 import { tradeSettings, type TradeSettings } from './settings'
@@ -430,7 +438,7 @@ export async function createOrder(
   now: number,
 ): Promise<CreateOutcome> {
   if (input.pinkId) throw badInput('该活动暂未开放')
-  if (!paysAtOnce(input.payType) && !deps.sandbox) throw badInput(NOT_OFFERED)
+  if (!paysAtOnce(input.payType) && !appProviderFor(deps, input.payType)) throw badInput(NOT_OFFERED)
   const settings = await tradeSettings(db)
   type Created = { exists: string } | { exists?: undefined; order: OrderRow; atOnce: boolean }
   const created = await inTransaction(db, async (trx): Promise<Created> => {
@@ -466,6 +474,6 @@ export async function createOrder(
   const { order, atOnce } = created
   const orderId = order.order_id ?? ''
   if (atOnce) return { reply: { status: 'SUCCESS', result: { orderId, key } }, msg: '支付成功' }
-  const payment = appPayment(deps, order, input.payType as AppProvider, now)
+  const payment = await appPayment(deps, order, input.payType as AppProvider, now)
   return { reply: { status: payment.status, result: { ...payment.result, key } }, msg: '订单创建成功' }
 }

@@ -1,16 +1,18 @@
-import type { OrderPayReply, OrderPayStatus, PayType } from '@helang/contract'
+import { ServiceStatus, type OrderPayReply, type OrderPayStatus, type PayType } from '@helang/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { badInput, notFound } from '../lib/errors'
+import { badInput, notFound, ServiceError } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
 import { spend, type Purse } from './ledger'
 import { NO_ORDER, ownOrderOrFail, type OrderRow } from './orders'
 import { pointsFor } from './pricing'
+import type { PaidNotice, PayProvider } from './providers/types'
 import { PaySandbox, type AppProvider } from './sandbox'
 import { OrderStatus } from './status'
 
 export const ONLY_QUEUE_GOODS = '该支付方式仅限公排商品'
 export const NOT_OFFERED = '暂不支持该支付方式'
+export const PROVIDER_DOWN = '支付服务暂时不可用，请稍后在订单列表中支付'
 
 /** Pay types settled at once, from a purse of the member's own. */
 const purses: Partial<Record<PayType, Purse>> = {
@@ -29,8 +31,34 @@ export function checkPayType(payType: PayType, isGp: boolean): void {
 export interface PaymentDeps {
   /** Null when app payments are switched off. */
   sandbox: PaySandbox | null
+  /** The real app payment providers that are set up; they take precedence over the sandbox. */
+  providers?: Partial<Record<AppProvider, PayProvider>>
   /** Points per yuan for "integral". */
   payRate: number
+  /** Where a provider's failure is logged (its text never reaches the shopper). */
+  log?: { warn(obj: object, msg: string): void }
+}
+
+/** The sandbox behind the same face as a real provider. */
+function sandboxProvider(sandbox: PaySandbox, name: AppProvider): PayProvider {
+  return {
+    name,
+    async start(ticket, now) {
+      const orderInfo = sandbox.orderInfo(
+        { orderId: ticket.orderId, amount: ticket.amount, provider: name },
+        now,
+      )
+      return name === 'weixin' ? { orderInfo, jsConfig: PaySandbox.jsConfig(orderInfo) } : { orderInfo }
+    },
+  }
+}
+
+/** The provider that collects `provider` payments; null when none is on. */
+export function appProviderFor(deps: PaymentDeps, provider: PayType): PayProvider | null {
+  if (provider !== 'ali' && provider !== 'weixin') return null
+  const real = deps.providers?.[provider]
+  if (real) return real
+  return deps.sandbox ? sandboxProvider(deps.sandbox, provider) : null
 }
 
 /**
@@ -93,22 +121,37 @@ export async function payByProvider(
   return markPaid(trx, order, provider, now)
 }
 
-export function appPayment(
+/**
+ * What the client needs to pay the order in the provider's app. Runs outside any transaction: a
+ * real provider may be asked over the network first.
+ */
+export async function appPayment(
   deps: PaymentDeps,
   order: OrderRow,
   provider: AppProvider,
   now: number,
-): OrderPayReply {
-  if (!deps.sandbox) throw badInput(NOT_OFFERED)
+): Promise<OrderPayReply> {
+  const payer = appProviderFor(deps, provider)
+  if (!payer) throw badInput(NOT_OFFERED)
   const orderId = order.order_id ?? ''
-  const orderInfo = deps.sandbox.orderInfo({ orderId, amount: Number(order.pay_price), provider }, now)
+  let started: Awaited<ReturnType<PayProvider['start']>>
+  try {
+    started = await payer.start(
+      { orderId, amount: Number(order.pay_price), provider, subject: '禾朗商城订单' },
+      now,
+    )
+  } catch (err) {
+    if (err instanceof ServiceError) throw err
+    deps.log?.warn({ err, provider }, 'app payment could not start')
+    throw new ServiceError(ServiceStatus.error, PROVIDER_DOWN)
+  }
   const status: OrderPayStatus = provider === 'ali' ? 'ALIPAY_PAY' : 'WECHAT_PAY'
   const result: OrderPayReply['result'] = {
     orderId,
     pay_price: fenToYuan(order.pay_price),
-    orderInfo,
+    orderInfo: started.orderInfo,
   }
-  if (provider === 'weixin') result.jsConfig = PaySandbox.jsConfig(orderInfo)
+  if (started.jsConfig) result.jsConfig = started.jsConfig
   return { status, result }
 }
 
@@ -131,7 +174,7 @@ export async function payOrder(
   payType: PayType,
   now: number,
 ): Promise<PayOutcome> {
-  return db.transaction().execute(async (trx) => {
+  const settled = await db.transaction().execute(async (trx): Promise<PayOutcome | OrderRow> => {
     const order = await ownOrderOrFail(trx, uid, orderId)
     if (order.paid) return paid(orderId, '该订单已支付')
     if (order.status !== OrderStatus.unpaid) throw badInput('订单已取消，无法支付')
@@ -141,8 +184,35 @@ export async function payOrder(
       if (!(await payFromPurse(trx, order, method, deps.payRate, now))) return paid(orderId, '该订单已支付')
       return paid(orderId, '支付成功')
     }
-    const reply = appPayment(deps, order, payType as AppProvider, now)
-    return { reply, msg: '请完成支付' }
+    return order
+  })
+  if ('reply' in settled) return settled
+  const reply = await appPayment(deps, settled, payType as AppProvider, now)
+  return { reply, msg: '请完成支付' }
+}
+
+/**
+ * A provider's verified notice: the order becomes paid, once. A repeated notice of a paid order
+ * changes nothing; an amount other than the order's is refused.
+ */
+export async function settleProviderPayment(
+  db: Kysely<Database>,
+  notice: Pick<PaidNotice, 'orderId' | 'amount' | 'provider'>,
+  now: number,
+): Promise<{ orderId: string; msg: string }> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('store_order')
+      .selectAll()
+      .where('order_id', '=', notice.orderId)
+      .executeTakeFirst()
+    if (!order) throw notFound(NO_ORDER)
+    if (Number(order.pay_price) !== notice.amount) throw badInput('支付金额与订单不符')
+    if (order.paid) return { orderId: notice.orderId, msg: '该订单已支付' }
+    if (order.status !== OrderStatus.unpaid) throw badInput('订单已取消，无法支付')
+    if (!(await payByProvider(trx, order, notice.provider, now)))
+      return { orderId: notice.orderId, msg: '该订单已支付' }
+    return { orderId: notice.orderId, msg: '支付成功' }
   })
 }
 
@@ -153,18 +223,5 @@ export async function sandboxNotify(
   orderInfo: string,
   now: number,
 ): Promise<{ orderId: string; msg: string }> {
-  const ticket = sandbox.verify(orderInfo, now)
-  return db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('store_order')
-      .selectAll()
-      .where('order_id', '=', ticket.orderId)
-      .executeTakeFirst()
-    if (!order) throw notFound(NO_ORDER)
-    if (Number(order.pay_price) !== ticket.amount) throw badInput('支付金额与订单不符')
-    if (order.paid) return { orderId: ticket.orderId, msg: '该订单已支付' }
-    if (order.status !== OrderStatus.unpaid) throw badInput('订单已取消，无法支付')
-    await payByProvider(trx, order, ticket.provider, now)
-    return { orderId: ticket.orderId, msg: '支付成功' }
-  })
+  return settleProviderPayment(db, sandbox.verify(orderInfo, now), now)
 }

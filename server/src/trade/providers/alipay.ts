@@ -1,0 +1,112 @@
+import { createSign, createVerify, type KeyObject } from 'node:crypto'
+import { fenToYuan, yuanToFen } from '../../lib/money'
+import { NoticeRefused, type AppPayment, type PaidNotice, type PayProvider, type PayTicket } from './types'
+
+export interface AlipaySettings {
+  appId: string
+  /** The app's private key (RSA2048): signs the order strings. */
+  privateKey: KeyObject
+  /** Alipay's public key of this app: verifies the notifications. */
+  alipayPublicKey: KeyObject
+  /** Where Alipay posts the asynchronous notification. */
+  notifyUrl: string
+  /** The merchant's Alipay account (2088…); when set, notifications for another seller are refused. */
+  sellerId?: string
+}
+
+const CN_OFFSET_MS = 8 * 3600 * 1000
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Alipay's `timestamp`: "yyyy-MM-dd HH:mm:ss" in China time. */
+export function alipayTime(seconds: number): string {
+  const d = new Date(seconds * 1000 + CN_OFFSET_MS)
+  return (
+    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  )
+}
+
+/**
+ * The text Alipay signs: every parameter except those left out, with a value, sorted by name,
+ * as raw `name=value` joined with "&".
+ */
+export function signingText(params: Record<string, string>, leaveOut: readonly string[]): string {
+  return Object.keys(params)
+    .filter((k) => !leaveOut.includes(k) && params[k] !== '')
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&')
+}
+
+const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+
+/** Alipay app payment ("alipay.trade.app.pay") with RSA2 signatures. */
+export class AlipayApp implements PayProvider {
+  readonly name = 'ali' as const
+
+  constructor(private readonly settings: AlipaySettings) {}
+
+  /** The signed order string that the Alipay SDK's pay call takes as it is. */
+  orderString(ticket: PayTicket, now: number): string {
+    const params: Record<string, string> = {
+      app_id: this.settings.appId,
+      method: 'alipay.trade.app.pay',
+      format: 'JSON',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      timestamp: alipayTime(now),
+      version: '1.0',
+      notify_url: this.settings.notifyUrl,
+      biz_content: JSON.stringify({
+        out_trade_no: ticket.orderId,
+        total_amount: fenToYuan(ticket.amount),
+        subject: ticket.subject,
+        product_code: 'QUICK_MSECURITY_PAY',
+        timeout_express: '30m',
+      }),
+    }
+    const sign = createSign('RSA-SHA256')
+      .update(signingText(params, ['sign']), 'utf8')
+      .sign(this.settings.privateKey, 'base64')
+    const query = new URLSearchParams(
+      Object.keys(params)
+        .sort()
+        .map((k) => [k, params[k]]),
+    )
+    query.set('sign', sign)
+    return query.toString()
+  }
+
+  async start(ticket: PayTicket, now: number): Promise<AppPayment> {
+    return { orderInfo: this.orderString(ticket, now) }
+  }
+
+  /**
+   * Checks an asynchronous notification (the posted form fields). A paid trade of this app gives
+   * its notice; a genuine notification of another state (waiting, closed) gives null, to be
+   * acknowledged without change. Anything not signed by Alipay for this app is refused.
+   */
+  verifyNotice(fields: Record<string, string>): PaidNotice | null {
+    const signature = fields.sign ?? ''
+    if (!signature) throw new NoticeRefused('no signature')
+    if (fields.sign_type && fields.sign_type !== 'RSA2') throw new NoticeRefused('not RSA2')
+    const text = signingText(fields, ['sign', 'sign_type'])
+    let genuine = false
+    try {
+      genuine = createVerify('RSA-SHA256')
+        .update(text, 'utf8')
+        .verify(this.settings.alipayPublicKey, signature, 'base64')
+    } catch {
+      genuine = false
+    }
+    if (!genuine) throw new NoticeRefused('bad signature')
+    if (fields.app_id !== this.settings.appId) throw new NoticeRefused('another app')
+    if (this.settings.sellerId && fields.seller_id !== this.settings.sellerId)
+      throw new NoticeRefused('another seller')
+    if (!PAID_STATES.has(fields.trade_status ?? '')) return null
+    const amount = yuanToFen(fields.total_amount ?? '')
+    if (amount === null || amount <= 0) throw new NoticeRefused('no amount')
+    if (!fields.out_trade_no || !fields.trade_no) throw new NoticeRefused('no order')
+    return { orderId: fields.out_trade_no, amount, provider: 'ali', tradeNo: fields.trade_no }
+  }
+}

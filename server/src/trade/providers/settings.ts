@@ -1,0 +1,89 @@
+import type { AlipaySettings } from './alipay'
+import { privateKeyFrom, publicKeyFrom } from './keys'
+import type { WechatPaySettings } from './wechatpay'
+
+export interface ProviderSettings {
+  /** Null (off) while none of its settings is given. */
+  alipay: AlipaySettings | null
+  wechatPay: WechatPaySettings | null
+}
+
+type Env = Record<string, string | undefined>
+
+/**
+ * The settings of one provider: all of `required` or none of them. Half a set is a mistake worth
+ * stopping the start for, not a provider that is silently off.
+ */
+function group(env: Env, label: string, required: string[], optional: string[]): Env | null {
+  const given = [...required, ...optional].filter((k) => (env[k] ?? '') !== '')
+  if (given.length === 0) return null
+  const missing = required.filter((k) => (env[k] ?? '') === '')
+  if (missing.length) throw new Error(`${label} is half set up: ${missing.join(', ')} missing`)
+  return env
+}
+
+function webAddress(name: string, value: string, httpsOnly: boolean): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`${name} must be a web address, got "${value}"`)
+  }
+  if (url.protocol !== 'https:' && (httpsOnly || url.protocol !== 'http:'))
+    throw new Error(`${name} must be an ${httpsOnly ? 'https' : 'http(s)'} address`)
+  return url.toString()
+}
+
+export function providerSettingsFromEnv(env: Env): ProviderSettings {
+  const ali = group(
+    env,
+    'Alipay',
+    ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL'],
+    ['ALIPAY_SELLER_ID'],
+  )
+  const wx = group(
+    env,
+    'WeChat Pay',
+    [
+      'WECHATPAY_APP_ID',
+      'WECHATPAY_MCH_ID',
+      'WECHATPAY_MCH_SERIAL',
+      'WECHATPAY_PRIVATE_KEY',
+      'WECHATPAY_PLATFORM_KEY',
+      'WECHATPAY_PLATFORM_SERIAL',
+      'WECHATPAY_APIV3_KEY',
+      'WECHATPAY_NOTIFY_URL',
+    ],
+    ['WECHATPAY_API_BASE'],
+  )
+  let wechatPay: WechatPaySettings | null = null
+  if (wx) {
+    const apiV3Key = Buffer.from(wx.WECHATPAY_APIV3_KEY!, 'utf8')
+    if (apiV3Key.length !== 32) throw new Error('WECHATPAY_APIV3_KEY must be 32 characters')
+    wechatPay = {
+      appId: wx.WECHATPAY_APP_ID!,
+      mchId: wx.WECHATPAY_MCH_ID!,
+      merchantSerial: wx.WECHATPAY_MCH_SERIAL!,
+      merchantKey: privateKeyFrom('WECHATPAY_PRIVATE_KEY', wx.WECHATPAY_PRIVATE_KEY!),
+      platformKey: publicKeyFrom('WECHATPAY_PLATFORM_KEY', wx.WECHATPAY_PLATFORM_KEY!),
+      platformSerial: wx.WECHATPAY_PLATFORM_SERIAL!,
+      apiV3Key,
+      notifyUrl: webAddress('WECHATPAY_NOTIFY_URL', wx.WECHATPAY_NOTIFY_URL!, true),
+      apiBase: webAddress(
+        'WECHATPAY_API_BASE',
+        wx.WECHATPAY_API_BASE || 'https://api.mch.weixin.qq.com',
+        false,
+      ).replace(/\/$/, ''),
+    }
+  }
+  return {
+    alipay: ali && {
+      appId: ali.ALIPAY_APP_ID!,
+      privateKey: privateKeyFrom('ALIPAY_PRIVATE_KEY', ali.ALIPAY_PRIVATE_KEY!),
+      alipayPublicKey: publicKeyFrom('ALIPAY_PUBLIC_KEY', ali.ALIPAY_PUBLIC_KEY!),
+      notifyUrl: webAddress('ALIPAY_NOTIFY_URL', ali.ALIPAY_NOTIFY_URL!, false),
+      ...(ali.ALIPAY_SELLER_ID ? { sellerId: ali.ALIPAY_SELLER_ID } : {}),
+    },
+    wechatPay,
+  }
+}

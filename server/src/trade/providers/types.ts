@@ -1,0 +1,45 @@
+import type { AppProvider } from '../sandbox'
+
+/** What the service asks a provider to collect: one order, its amount in fen. */
+export interface PayTicket {
+  orderId: string
+  /** Fen. */
+  amount: number
+  provider: AppProvider
+  /** The line the shopper sees in the provider's app. */
+  subject: string
+}
+
+/** What the client hands to the provider's app SDK through the runtime's payment adapter. */
+export interface AppPayment {
+  /** Alipay: the signed order string; WeChat Pay: the JSON of the app's call parameters. */
+  orderInfo: string
+  jsConfig?: { nonceStr: string; package: string; signType: string; paySign: string; timeStamp: string }
+}
+
+/** An app payment provider: turns an unpaid order into what its SDK needs. */
+export interface PayProvider {
+  readonly name: AppProvider
+  start(ticket: PayTicket, now: number): Promise<AppPayment>
+}
+
+/** A provider's verified word that an order was paid. */
+export interface PaidNotice {
+  orderId: string
+  /** Fen, as the provider collected it. */
+  amount: number
+  provider: AppProvider
+  /** The provider's own number of the payment. */
+  tradeNo: string
+}
+
+/**
+ * A notification that must not change anything: bad signature, stale, foreign app, wrong amount.
+ * `reason` goes to the log, never to the caller.
+ */
+export class NoticeRefused extends Error {
+  constructor(readonly reason: string) {
+    super(`payment notification refused: ${reason}`)
+    this.name = 'NoticeRefused'
+  }
+}
