@@ -1,0 +1,264 @@
+/**
+ * Poster drawer: the invitation pictures that members pass on (the referral poster, the group
+ * poster). One PNG per (kind, key, member), drawn here and kept under the uploads folder.
+ *
+ *   const { url } = await posterDrawer(app).draw({
+ *     kind: 'combination',              // [a-z]{1,16}: which poster
+ *     key: pinkId,                      // [A-Za-z0-9_-]{1,40}: which one of that kind
+ *     uid: request.uid,                 // the member it is drawn for
+ *     lines: [offer.title, '拼团价 ¥39.90'], // title lines, at most 3 shown, each cut to fit
+ *     picture: product.image,           // optional: one of the shop's own pictures
+ *     link: shopPageLink('/pages/product/groupBooking/detail', { id: pinkId, spread: request.uid }),
+ *   })
+ *   // url: '/uploads/posters/combination-12-7-<hash>.png'
+ *
+ * - `link` goes into the QR code as it is. Build it with `shopPageLink()` (media/links.ts) from the
+ *   shop's own address; never pass an address the client sent.
+ * - `picture` is read from the shop itself: a generated `/media/<kind>/<name>.svg` or an uploaded
+ *   `/uploads/<file>`. Any other address is left out (nothing is fetched from outside).
+ * - The file name carries a hash of what is drawn: the same poster is drawn once and then served
+ *   from the file; a changed title, picture or link draws a new file and removes the old one.
+ * - Drawing is limited per member (`POSTER_LIMIT` new drawings per window, shared by all kinds);
+ *   past it `draw` throws a `tooMany` ServiceError. Served files do not count.
+ * - Text uses a CJK font: Debian's fonts-noto-cjk, another file named by `POSTER_FONT_FILE`, or,
+ *   when neither is found, whatever fonts the system has (Latin text and the QR code still draw).
+ */
+import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import { renderAsync } from '@resvg/resvg-js'
+import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
+import { pictures } from '../seed/pictures'
+import type { Clock } from '../lib/clock'
+import { tooMany } from '../lib/errors'
+import { detectImage } from '../lib/images'
+import { FailureLimiter, type LimitRule } from '../lib/limiter'
+import { renderPicture } from './svg'
+
+export interface PosterSpec {
+  kind: string
+  key: string | number
+  uid: number
+  lines: string[]
+  picture?: string
+  link: string
+}
+
+export interface PosterResult {
+  /** Address of the picture, served under /uploads/. */
+  url: string
+  /** False when the file was already there. */
+  drawn: boolean
+}
+
+export const POSTER_LIMIT: LimitRule = { max: 20, windowSeconds: 600 }
+export const POSTER_TOO_OFTEN = '海报生成太频繁，请稍后再试'
+export const POSTER_FOLDER = 'posters'
+
+// bump when the layout changes, so cached files are drawn again
+const LAYOUT = 1
+const WIDTH = 600
+const HEIGHT = 960
+const ART = { x: 60, y: 110, width: 480, height: 440 }
+const FONT_FAMILY = 'Noto Sans CJK SC'
+const FONT_FOLDERS = [
+  '/usr/share/fonts/opentype/noto',
+  '/usr/share/fonts/noto-cjk',
+  '/usr/share/fonts/google-noto-cjk',
+]
+
+/** The CJK font files to draw with (regular, and bold when there), empty when none is found. */
+export function posterFonts(env: NodeJS.ProcessEnv = process.env): string[] {
+  const named = env.POSTER_FONT_FILE?.trim()
+  if (named && fs.existsSync(named)) return [named]
+  for (const folder of FONT_FOLDERS) {
+    const regular = path.join(folder, 'NotoSansCJK-Regular.ttc')
+    if (!fs.existsSync(regular)) continue
+    const bold = path.join(folder, 'NotoSansCJK-Bold.ttc')
+    return fs.existsSync(bold) ? [regular, bold] : [regular]
+  }
+  return []
+}
+
+export class PosterDrawer {
+  private readonly limiter: FailureLimiter
+  private readonly folder: string
+  private fonts: string[] | undefined
+
+  constructor(
+    private readonly uploadDir: string,
+    clock: Clock,
+    rule: LimitRule = POSTER_LIMIT,
+  ) {
+    this.limiter = new FailureLimiter(rule, clock)
+    this.folder = path.join(uploadDir, POSTER_FOLDER)
+  }
+
+  async draw(spec: PosterSpec): Promise<PosterResult> {
+    const kind = checked(spec.kind, /^[a-z]{1,16}$/, 'kind')
+    const key = checked(String(spec.key), /^[A-Za-z0-9_-]{1,40}$/, 'key')
+    if (!Number.isInteger(spec.uid) || spec.uid < 0) throw new Error(`poster uid: ${spec.uid}`)
+    const link = absoluteLink(spec.link)
+    const lines = spec.lines.map(cleanLine).filter(Boolean).slice(0, 3)
+    const picture = spec.picture ? await this.ownPicture(spec.picture) : null
+
+    const digest = createHash('sha256')
+      .update(JSON.stringify([LAYOUT, lines, picture ?? '', link]))
+      .digest('hex')
+      .slice(0, 16)
+    const stem = `${kind}-${key}-${spec.uid}-`
+    const name = `${stem}${digest}.png`
+    const url = `/uploads/${POSTER_FOLDER}/${name}`
+    const target = path.join(this.folder, name)
+    if (fs.existsSync(target)) return { url, drawn: false }
+
+    const member = String(spec.uid)
+    if (this.limiter.blockedFor(member) > 0) throw tooMany(POSTER_TOO_OFTEN)
+    this.limiter.fail(member)
+
+    const png = await this.render(posterSvg(lines, picture, link))
+    await fsp.mkdir(this.folder, { recursive: true })
+    // written aside and renamed, so a reader never sees half a file and two drawings may race
+    const scratch = `${target}.${randomBytes(6).toString('hex')}.tmp`
+    await fsp.writeFile(scratch, png)
+    await fsp.rename(scratch, target)
+    await this.dropOlder(stem, name)
+    return { url, drawn: true }
+  }
+
+  private async render(svg: string): Promise<Buffer> {
+    this.fonts ??= posterFonts()
+    const font = this.fonts.length
+      ? { fontFiles: this.fonts, loadSystemFonts: false, defaultFontFamily: FONT_FAMILY }
+      : { loadSystemFonts: true }
+    const image = await renderAsync(svg, { font, fitTo: { mode: 'original' }, background: '#ffffff' })
+    return image.asPng()
+  }
+
+  /** The picture as SVG markup, read from the shop's own files; null for anything else. */
+  private async ownPicture(address: string): Promise<string | null> {
+    const media = /^\/media\/([a-z]{1,16})\/([a-z0-9-]{1,40})\.svg$/.exec(address)
+    if (media) {
+      const look = pictures.get(`${media[1]}/${media[2]}`)
+      if (!look) return null
+      // drawn inline rather than as an image, so that its text gets the poster's font
+      const inner = renderPicture(`${media[1]}/${media[2]}`, look)
+      const box = `0 0 ${look.width ?? 600} ${look.height ?? 600}`
+      return `<svg x="${ART.x}" y="${ART.y}" width="${ART.width}" height="${ART.height}" viewBox="${box}" preserveAspectRatio="xMidYMid slice">${inner}</svg>`
+    }
+    const upload = /^\/uploads\/([a-zA-Z0-9_-]{1,80}\.(?:png|jpg|gif|webp))$/.exec(address)
+    if (upload) {
+      const content = await fsp.readFile(path.join(this.uploadDir, upload[1])).catch(() => null)
+      const kind = content && detectImage(content)
+      // resvg draws PNG, JPEG and GIF
+      if (!content || !kind || kind.ext === 'webp') return null
+      const href = `data:${kind.mime};base64,${content.toString('base64')}`
+      return `<image x="${ART.x}" y="${ART.y}" width="${ART.width}" height="${ART.height}" preserveAspectRatio="xMidYMid slice" href="${href}"/>`
+    }
+    return null
+  }
+
+  private async dropOlder(stem: string, keep: string): Promise<void> {
+    const names = await fsp.readdir(this.folder).catch(() => [] as string[])
+    await Promise.all(
+      names
+        .filter((n) => n.startsWith(stem) && n !== keep && n.endsWith('.png'))
+        .map((n) => fsp.rm(path.join(this.folder, n), { force: true })),
+    )
+  }
+}
+
+// One drawer per shop, so that the limit holds across every route module that draws posters.
+const drawers = new WeakMap<object, PosterDrawer>()
+
+export function posterDrawer(app: FastifyInstance): PosterDrawer {
+  let drawer = drawers.get(app.shop)
+  if (!drawer) {
+    drawer = new PosterDrawer(app.shop.uploadDir, app.clock)
+    drawers.set(app.shop, drawer)
+  }
+  return drawer
+}
+
+function checked(value: string, pattern: RegExp, what: string): string {
+  if (!pattern.test(value)) throw new Error(`poster ${what}: ${value}`)
+  return value
+}
+
+function absoluteLink(link: string): string {
+  const url = new URL(link)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`poster link: ${link}`)
+  return link
+}
+
+const escapeXml = (text: string) =>
+  text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!,
+  )
+
+// eslint-disable-next-line no-control-regex
+const cleanLine = (line: string) => line.replace(/[\u0000-\u001f\u007f]/g, ' ').trim()
+
+/** Width of a text in em: wide (CJK) characters 1, the rest about 0.6. */
+function textWidth(text: string): number {
+  let width = 0
+  for (const ch of text) width += ch.codePointAt(0)! > 0x2e7f ? 1 : 0.6
+  return width
+}
+
+/** The line cut with "…" to fit `ems`. */
+export function fitLine(text: string, ems: number): string {
+  if (textWidth(text) <= ems) return text
+  let out = ''
+  for (const ch of text) {
+    if (textWidth(out + ch) > ems - 1) break
+    out += ch
+  }
+  return `${out}…`
+}
+
+/** The QR code of the link as one SVG path, with its quiet zone, `size` pixels wide. */
+function qrPath(link: string, x: number, y: number, size: number): string {
+  const { modules } = QRCode.create(link, { errorCorrectionLevel: 'M' })
+  const count = modules.size + 8
+  const cell = size / count
+  let d = ''
+  for (let row = 0; row < modules.size; row++)
+    for (let col = 0; col < modules.size; col++)
+      if (modules.get(row, col)) d += `M${col + 4} ${row + 4}h1v1h-1z`
+  return [
+    `<rect x="${x}" y="${y}" width="${size}" height="${size}" fill="#ffffff"/>`,
+    `<path transform="translate(${x} ${y}) scale(${cell})" d="${d}" fill="#000000" shape-rendering="crispEdges"/>`,
+  ].join('')
+}
+
+function posterSvg(lines: string[], picture: string | null, link: string): string {
+  const title = lines.map((line, i) => {
+    const size = i === 0 ? 34 : 26
+    const y = 600 + i * 42 + (i === 0 ? 0 : 4)
+    const fill = i === 0 ? '#222222' : '#e93323'
+    return `<text x="60" y="${y}" font-size="${size}" fill="${fill}"${i === 0 ? ' font-weight="bold"' : ''}>${escapeXml(fitLine(line, 480 / size))}</text>`
+  })
+  const art = picture
+    ? picture
+    : [
+        `<rect x="60" y="110" width="480" height="440" rx="16" fill="#fff1ec"/>`,
+        `<text x="300" y="350" text-anchor="middle" font-size="64" font-weight="bold" fill="#e93323">禾朗商城</text>`,
+      ].join('')
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}" font-family="${FONT_FAMILY}, sans-serif">`,
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff7a45"/><stop offset="1" stop-color="#e93323"/></linearGradient></defs>`,
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#bg)"/>`,
+    `<text x="300" y="70" text-anchor="middle" font-size="32" font-weight="bold" fill="#ffffff">禾朗商城</text>`,
+    `<rect x="30" y="90" width="540" height="840" rx="20" fill="#ffffff"/>`,
+    art,
+    ...title,
+    qrPath(link, 350, 720, 190),
+    `<text x="60" y="780" font-size="24" fill="#666666">长按识别二维码</text>`,
+    `<text x="60" y="820" font-size="24" fill="#666666">进入禾朗商城</text>`,
+    `</svg>`,
+  ].join('')
+}

@@ -1,0 +1,156 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { ServiceStatus } from '@helang/contract'
+import { ServiceError } from '../src/lib/errors'
+import { shopBaseUrl, shopPageLink } from '../src/media/links'
+import { POSTER_FOLDER, PosterDrawer, posterDrawer, posterFonts, type PosterSpec } from '../src/media/poster'
+import { shopForBlock } from './helpers'
+import { readQr } from './qr'
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'poster-test-'))
+afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }))
+
+function drawerIn(name: string, max = 20) {
+  const dir = path.join(scratch, name)
+  let now = 1_800_000_000_000
+  const drawer = new PosterDrawer(dir, () => now, { max, windowSeconds: 600 })
+  return {
+    drawer,
+    dir,
+    fileOf: (url: string) => path.join(dir, url.replace(/^\/uploads\//, '')),
+    files: () => fs.readdirSync(path.join(dir, POSTER_FOLDER)).sort(),
+    later: (seconds: number) => (now += seconds * 1000),
+  }
+}
+
+const spec = (over: Partial<PosterSpec> = {}): PosterSpec => ({
+  kind: 'spread',
+  key: 'invite',
+  uid: 7,
+  lines: ['禾朗会员 邀请你加入禾朗商城', '注册即享新人好礼'],
+  link: 'https://shop.example.test/index/#/pages/index/index?spread=7',
+  ...over,
+})
+
+describe('poster drawer', () => {
+  it('draws a PNG whose QR code reads back as the link, with or without a picture', async () => {
+    const { drawer, fileOf } = drawerIn('qr')
+    const links = [
+      'https://shop.example.test/index/#/pages/index/index?spread=7',
+      'http://127.0.0.1:4617/index/#/pages/product/groupBooking/detail?id=12&spread=7',
+    ]
+    for (const [i, link] of links.entries()) {
+      const { url, drawn } = await drawer.draw(
+        spec({ key: `k${i}`, link, picture: i ? '/media/goods/p1.svg' : undefined }),
+      )
+      expect(drawn).toBe(true)
+      expect(url).toMatch(new RegExp(`^/uploads/${POSTER_FOLDER}/spread-k${i}-7-[0-9a-f]{16}\\.png$`))
+      const file = fileOf(url)
+      expect(fs.readFileSync(file).subarray(1, 4).toString()).toBe('PNG')
+      expect(readQr(file)).toBe(link)
+    }
+  })
+
+  it('keeps one file per poster and member: the same poster is served, a changed one replaces it', async () => {
+    const { drawer, files } = drawerIn('cache')
+    const first = await drawer.draw(spec())
+    const again = await drawer.draw(spec())
+    expect(again).toEqual({ url: first.url, drawn: false })
+    const other = await drawer.draw(spec({ uid: 8 }))
+    expect(other.url).not.toBe(first.url)
+
+    const renamed = await drawer.draw(spec({ lines: ['新的标题'] }))
+    expect(renamed.drawn).toBe(true)
+    expect(files()).toEqual([path.basename(other.url), path.basename(renamed.url)].sort())
+  })
+
+  it('limits new drawings per member, not files already drawn, and frees them after the window', async () => {
+    const { drawer, later } = drawerIn('limit', 2)
+    await drawer.draw(spec({ key: 'a' }))
+    await drawer.draw(spec({ key: 'b' }))
+    const refused = await drawer.draw(spec({ key: 'c' })).catch((e: unknown) => e)
+    expect(refused).toBeInstanceOf(ServiceError)
+    expect((refused as ServiceError).status).toBe(ServiceStatus.tooMany)
+    // served from the file, and another member has a limit of their own
+    expect((await drawer.draw(spec({ key: 'a' }))).drawn).toBe(false)
+    expect((await drawer.draw(spec({ key: 'c', uid: 9 }))).drawn).toBe(true)
+    later(601)
+    expect((await drawer.draw(spec({ key: 'c' }))).drawn).toBe(true)
+  })
+
+  it('takes pictures only from the shop itself; other addresses draw the poster without one', async () => {
+    const { drawer } = drawerIn('pictures')
+    const plain = await drawer.draw(spec())
+    for (const picture of [
+      'https://elsewhere.example/p.png',
+      '//elsewhere.example/p.png',
+      '/uploads/../../etc/passwd.png',
+      '/uploads/missing.png',
+      '/media/goods/nothing.svg',
+      'file:///etc/hosts',
+    ]) {
+      expect((await drawer.draw(spec({ picture }))).url, picture).toBe(plain.url)
+    }
+    const own = await drawer.draw(spec({ picture: '/media/goods/p1.svg' }))
+    expect(own.url).not.toBe(plain.url)
+  })
+
+  it('escapes the title text and refuses links and names that are not its own kind', async () => {
+    const { drawer, fileOf } = drawerIn('input')
+    const { url } = await drawer.draw(spec({ lines: ['<svg onload="x">&amp;', '\u0000 ok'] }))
+    expect(readQr(fileOf(url))).toBe(spec().link)
+    for (const bad of [
+      spec({ link: 'javascript:alert(1)' }),
+      spec({ link: '/index/#/pages/index/index' }),
+      spec({ kind: '../x' }),
+      spec({ key: 'a/b' }),
+      spec({ uid: -1 }),
+    ]) {
+      await expect(drawer.draw(bad)).rejects.toThrow()
+    }
+  })
+
+  it('finds a CJK font on this machine', () => {
+    expect(posterFonts().length).toBeGreaterThan(0)
+    expect(posterFonts({ POSTER_FONT_FILE: posterFonts()[0] })).toEqual([posterFonts()[0]])
+  })
+})
+
+describe('poster files of a shop', () => {
+  const shop = shopForBlock()
+
+  it('are served under /uploads/ as PNG', async () => {
+    const { url } = await posterDrawer(shop.app).draw(spec())
+    const res = await shop.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(posterDrawer(shop.app)).toBe(posterDrawer(shop.app))
+  })
+})
+
+describe('shop links', () => {
+  it.each([
+    [{ SHOP_URL: 'https://shop.example.test/' }, 'https://shop.example.test'],
+    [{ SHOP_URL: 'https://example.test/shop' }, 'https://example.test/shop'],
+    [{ HOST: '127.0.0.1', PORT: '4617' }, 'http://127.0.0.1:4617'],
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://localhost:9000'],
+    [{}, 'http://localhost:8080'],
+  ])('%o → %s', (env, base) => {
+    expect(shopBaseUrl(env)).toBe(base)
+  })
+
+  it('builds a page link with its query and refuses bad addresses', () => {
+    const env = { SHOP_URL: 'https://shop.example.test' }
+    expect(shopPageLink('/pages/product/groupBooking/detail', { id: 12, spread: 7 }, env)).toBe(
+      'https://shop.example.test/index/#/pages/product/groupBooking/detail?id=12&spread=7',
+    )
+    expect(shopPageLink('/pages/index/index', {}, env)).toBe(
+      'https://shop.example.test/index/#/pages/index/index',
+    )
+    expect(() => shopPageLink('https://x.test/pages/a', {}, env)).toThrow()
+    for (const SHOP_URL of ['javascript:alert(1)', 'https://x.test/?a=1', 'not a url'])
+      expect(() => shopBaseUrl({ SHOP_URL })).toThrow()
+  })
+})
