@@ -20,6 +20,8 @@ import { staticRoutes } from './routes/static'
 import { storefrontRoutes } from './routes/storefront'
 import { tradeRoutes, type TradeOptions } from './routes/trade'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload'
+import { jobs as shopJobs, type Job } from './jobs'
+import { JobRunner } from './jobs/runner'
 import { isDatabaseEmpty, seedDatabase } from './seed'
 import './types'
 
@@ -42,6 +44,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
   /** Payment sandbox, order keys and development routes of the buying road. */
   trade?: TradeOptions
+  /** Background jobs while the service runs: true for all of them; off unless asked for (tests). */
+  jobs?: boolean | readonly Job[]
 }
 
 const UNEXPECTED = '系统出现异常'
@@ -132,6 +136,13 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.addHook('onClose', async () => {
     await db.destroy()
   })
+
+  if (options.jobs) {
+    const runner = new JobRunner(options.jobs === true ? shopJobs : options.jobs, { db, clock, log: app.log })
+    // after the migrations; stopped (and its runs in flight awaited) before the database closes
+    app.addHook('onReady', async () => runner.start())
+    app.addHook('preClose', async () => runner.stop())
+  }
 
   // member data must not sit in shared caches
   app.addHook('onSend', async (request, reply) => {

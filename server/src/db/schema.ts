@@ -250,6 +250,12 @@ export interface StoreOrderTable {
   refund_reason_wap_explain: Generated<string>
   refund_reason_time: Generated<number>
   cancel_time: Generated<number>
+  /** The operator's reason for refusing a refund request ('' when none); the order shows it. */
+  refund_refuse_reason: Generated<string>
+  /** When the refund was paid back. */
+  refund_time: Generated<number>
+  /** Why a closed order was closed: '' cancelled by the member, 'expired' not paid in time. */
+  close_reason: Generated<string>
   combination_id: Generated<number>
   seckill_id: Generated<number>
   bargain_id: Generated<number>
@@ -334,7 +340,7 @@ export interface UserBillTable {
   /** 1 in, 0 out. */
   pm: number
   title: string
-  /** 'now_money', 'gp_now_money' or 'integral'. */
+  /** 'now_money', 'gp_now_money', 'integral' or 'brokerage_price'. */
   category: string
   /** 'pay_product', 'deduction', 'cancel' … */
   type: string

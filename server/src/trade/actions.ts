@@ -1,51 +1,76 @@
 import type { OrderLine } from '@helang/contract'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
+import { inTransaction } from '../db/transaction'
 import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
 import { credit } from './ledger'
-import { linesOf, ownLine, ownOrderOrFail, toOrderLine } from './orders'
+import { linesOf, ownLine, ownOrderOrFail, toOrderLine, type OrderRow } from './orders'
 import { OrderStatus, RefundStatus } from './status'
 import { giveBackStock } from './stock'
 
 const changed = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
 
-/** Closes an unpaid order and gives back exactly what it took: stock, points and the coupon. */
+/** Why an unpaid order closes: the member cancelled it, or it was not paid in time. */
+export type CloseReason = 'cancel' | 'expired'
+
+/**
+ * Closes the unpaid order inside the caller's transaction and gives back exactly what it took:
+ * stock, points and the coupon. The close is one conditional update, so of a cancel, an expiry and
+ * a payment running at the same time exactly one wins; false when the order was not unpaid any
+ * more, and then nothing changed.
+ */
+export async function closeUnpaidOrder(
+  trx: Transaction<Database>,
+  order: OrderRow,
+  reason: CloseReason,
+  now: number,
+): Promise<boolean> {
+  const closed = await trx
+    .updateTable('store_order')
+    .set({
+      status: OrderStatus.closed,
+      cancel_time: now,
+      close_reason: reason === 'expired' ? 'expired' : '',
+    })
+    .where('id', '=', order.id)
+    .where('status', '=', OrderStatus.unpaid)
+    .where('paid', '=', 0)
+    .executeTakeFirst()
+  if (!changed(closed)) return false
+  const orderId = order.order_id ?? String(order.id)
+  for (const line of await linesOf(trx, [order.id])) await giveBackStock(trx, line)
+  await credit(trx, {
+    uid: order.uid,
+    purse: 'integral',
+    amount: Number(order.use_integral),
+    title: '积分退回',
+    type: 'cancel',
+    linkId: orderId,
+    mark: reason === 'expired' ? `订单${orderId}已过期，退回积分` : `取消订单${orderId}退回积分`,
+    now,
+  })
+  if (order.coupon_id) {
+    await trx
+      .updateTable('store_coupon_user')
+      .set({ status: 0, use_time: 0 })
+      .where('id', '=', Number(order.coupon_id))
+      .where('uid', '=', order.uid)
+      .where('status', '=', 1)
+      .execute()
+  }
+  return true
+}
+
+/** The member cancels an unpaid order. */
 export async function cancelOrder(
   db: Kysely<Database>,
   uid: number,
   orderId: string,
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await ownOrderOrFail(trx, uid, orderId)
-    const closed = await trx
-      .updateTable('store_order')
-      .set({ status: OrderStatus.closed, cancel_time: now })
-      .where('id', '=', order.id)
-      .where('status', '=', OrderStatus.unpaid)
-      .where('paid', '=', 0)
-      .executeTakeFirst()
-    if (!changed(closed)) throw badInput('只有未支付的订单可以取消')
-    for (const line of await linesOf(trx, [order.id])) await giveBackStock(trx, line)
-    await credit(trx, {
-      uid,
-      purse: 'integral',
-      amount: Number(order.use_integral),
-      title: '积分退回',
-      type: 'cancel',
-      linkId: orderId,
-      mark: `取消订单${orderId}退回积分`,
-      now,
-    })
-    if (order.coupon_id) {
-      await trx
-        .updateTable('store_coupon_user')
-        .set({ status: 0, use_time: 0 })
-        .where('id', '=', Number(order.coupon_id))
-        .where('uid', '=', uid)
-        .where('status', '=', 1)
-        .execute()
-    }
+    if (!(await closeUnpaidOrder(trx, order, 'cancel', now))) throw badInput('只有未支付的订单可以取消')
   })
 }
 

@@ -12,6 +12,8 @@ export interface TradeSettings {
   /** Points that pay one yuan of a queue-goods order paid with points. */
   payRate: number
   refundReasons: string[]
+  /** Minutes an unpaid order waits for payment before it expires. */
+  unpaidMinutes: number
 }
 
 export const DEFAULT_REFUND_REASONS = [
@@ -29,6 +31,7 @@ const defaults: TradeSettings = {
   deductRate: 100,
   payRate: 1,
   refundReasons: DEFAULT_REFUND_REASONS,
+  unpaidMinutes: 30,
 }
 
 const NAMES = [
@@ -37,6 +40,7 @@ const NAMES = [
   'integral_deduct_rate',
   'integral_pay_rate',
   'refund_reasons',
+  'order_unpaid_minutes',
 ]
 
 function fen(text: string | undefined, fallback: number): number {
@@ -45,12 +49,12 @@ function fen(text: string | undefined, fallback: number): number {
   return value === null || value < 0 ? fallback : value
 }
 
-function rate(text: string | undefined, fallback: number): number {
+function whole(text: string | undefined, fallback: number, max: number): number {
   const value = Number(text)
-  return text !== undefined && Number.isSafeInteger(value) && value >= 1 && value <= 1_000_000
-    ? value
-    : fallback
+  return text !== undefined && Number.isSafeInteger(value) && value >= 1 && value <= max ? value : fallback
 }
+
+const rate = (text: string | undefined, fallback: number) => whole(text, fallback, 1_000_000)
 
 function reasons(text: string | undefined): string[] {
   if (text === undefined) return defaults.refundReasons
@@ -75,5 +79,7 @@ export async function tradeSettings(db: Kysely<Database>): Promise<TradeSettings
     deductRate: rate(value('integral_deduct_rate'), defaults.deductRate),
     payRate: rate(value('integral_pay_rate'), defaults.payRate),
     refundReasons: reasons(value('refund_reasons')),
+    // at most a week: an order must not hold stock and coupons for ever
+    unpaidMinutes: whole(value('order_unpaid_minutes'), defaults.unpaidMinutes, 7 * 24 * 60),
   }
 }

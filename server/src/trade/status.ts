@@ -19,6 +19,9 @@ export interface StatusFacts {
   paid: number
   refund_status: number
   pay_type: string
+  close_reason?: string
+  /** The operator's reason for refusing the last refund request. */
+  refund_refuse_reason?: string
 }
 
 // The screens pick the card actions by these titles: "未支付", "未发货", "待收货", "待评价".
@@ -37,6 +40,7 @@ export function orderStatusRecord(o: StatusFacts): OrderStatusRecord {
       if (o.refund_status === RefundStatus.asked)
         return make('申请退款中', '退款申请已提交，商家审核中，请耐心等待')
       if (o.refund_status === RefundStatus.refunded) return make('已退款', '已为您退款，感谢您的支持')
+      if (o.refund_refuse_reason) return make('未发货', `退款申请未通过：${o.refund_refuse_reason}`)
       return make('未发货', '商家未发货，请耐心等待')
     case OrderStatus.received:
       return make('待收货', '商家已发货，请注意查收')
@@ -45,7 +49,7 @@ export function orderStatusRecord(o: StatusFacts): OrderStatusRecord {
     case OrderStatus.done:
       return make('已完成', '交易完成，感谢您的支持')
     case OrderStatus.closed:
-      return make('已取消', '订单已取消')
+      return make('已取消', o.close_reason === 'expired' ? '订单已过期' : '订单已取消')
     default:
       return make('未知状态', '')
   }

@@ -8,6 +8,7 @@ import * as m0007 from './0007_points'
 import * as m0008 from './0008_wallet'
 import * as m0009 from './0009_referral'
 import * as m0010 from './0010_flash_and_bargain'
+import * as m0011 from './0011_order_close_reason'
 
 // Numbered in the order they run; later work appends new files, never edits an applied one.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0008_wallet': m0008,
   '0009_referral': m0009,
   '0010_flash_and_bargain': m0010,
+  '0011_order_close_reason': m0011,
 }

@@ -1,0 +1,7 @@
+import type { Job } from './job'
+import { expireUnpaidOrdersJob } from './expireOrders'
+
+export type { Job, JobContext } from './job'
+
+// Every background job of the service; an area appends its job here.
+export const jobs: Job[] = [expireUnpaidOrdersJob]
