@@ -5,7 +5,7 @@ import { removeDatabaseFile } from './db/connection'
 const config = loadConfig()
 if (config.resetDb) removeDatabaseFile(config.dbFile)
 
-const app = buildApp({ seed: true, logger: true })
+const app = buildApp({ seed: true, logger: true, jobs: true })
 
 const stop = async () => {
   await app.close()
