@@ -26,8 +26,14 @@ import { isDatabaseEmpty, seedDatabase } from './seed'
 import './types'
 
 export interface BuildOptions {
-  /** Database file; ':memory:' for tests. */
+  /** SQLite database file; ':memory:' for tests. Given alone, it wins over the configured DATABASE_URL. */
   dbFile?: string
+  /** A serialized SQLite database opened in memory (tests start from a seeded copy). */
+  dbImage?: Buffer
+  /** `postgres://…`: the shop runs on PostgreSQL. Default: DATABASE_URL unless a file or image is given. */
+  databaseUrl?: string
+  /** Connections of the PostgreSQL pool; default DB_POOL_SIZE. */
+  dbPoolSize?: number
   /** Seed the shop when the database is empty. */
   seed?: boolean
   clientDir?: string
@@ -82,6 +88,8 @@ function clientErrorMessage(err: FastifyError): string {
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const config = loadConfig()
   const dbFile = options.dbFile ?? config.dbFile
+  const databaseUrl =
+    options.databaseUrl ?? (options.dbFile || options.dbImage ? undefined : config.databaseUrl)
   const clock: Clock = options.now ?? Date.now
   const uploadDir = path.resolve(options.uploadDir ?? config.uploadDir)
   const clientDir = path.resolve(options.clientDir ?? config.clientDir)
@@ -114,7 +122,12 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     trustProxy: config.trustProxy,
   })
 
-  const { db } = openDatabase(dbFile)
+  const { db } = openDatabase({
+    url: databaseUrl,
+    poolSize: options.dbPoolSize ?? config.dbPoolSize,
+    file: dbFile,
+    image: options.dbImage,
+  })
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('shop', {

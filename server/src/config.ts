@@ -7,6 +7,10 @@ export interface Config {
   port: number
   host: string
   dbFile: string
+  /** `postgres://…` selects PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | undefined
+  /** Connections of the PostgreSQL pool. */
+  dbPoolSize: number
   clientDir: string
   uploadDir: string
   tokenTtlSeconds: number
@@ -31,11 +35,19 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
   return value
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return raw
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: positiveNumber('PORT', env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     dbFile: fromRoot(env.DB_FILE || 'server/data/shop.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    dbPoolSize: Math.round(positiveNumber('DB_POOL_SIZE', env.DB_POOL_SIZE, 10)),
     clientDir: fromRoot(env.CLIENT_DIR || 'app/dist'),
     uploadDir: fromRoot(env.UPLOAD_DIR || 'server/data/uploads'),
     tokenTtlSeconds: Math.round(positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30) * 86_400),

@@ -1,9 +1,9 @@
 import { buildApp } from './app'
 import { loadConfig } from './config'
-import { removeDatabaseFile } from './db/connection'
+import { resetDatabase } from './db/connection'
 
 const config = loadConfig()
-if (config.resetDb) removeDatabaseFile(config.dbFile)
+if (config.resetDb) await resetDatabase({ url: config.databaseUrl, file: config.dbFile })
 
 const app = buildApp({ seed: true, logger: true, jobs: true })
 

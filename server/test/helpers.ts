@@ -1,14 +1,26 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { Kysely } from 'kysely'
 import type { ServiceResponse } from '@helang/contract'
 import { buildApp, type BuildOptions } from '../src/app'
+import { unixSeconds } from '../src/lib/clock'
 import { DEMO_ACCOUNT } from '../src/seed/catalogue'
+import {
+  adminDb,
+  createDatabase,
+  databaseUrl,
+  DEMO_PASSWORD,
+  dropDatabase,
+  seedPostgresTemplate,
+  seedSqliteImage,
+  shopDay,
+  type ShopTemplate,
+} from './shop-template'
 
-export const DEMO_PASSWORD = 'test-demo-pass'
-export { DEMO_ACCOUNT }
+export { DEMO_ACCOUNT, DEMO_PASSWORD }
 
 export interface TestShop {
   app: FastifyInstance
@@ -16,30 +28,120 @@ export interface TestShop {
   close(): Promise<void>
 }
 
-/** A seeded shop on a fresh in-memory database, with its own upload directory and no built client. */
+// ---- fresh databases from seeded templates -------------------------------------------------------
+
+const provided: ShopTemplate | undefined = inject('shopTemplate')
+/** The engine the service tests run on: PostgreSQL when the run has DATABASE_URL. */
+export const engine = provided?.engine ?? 'sqlite'
+export const onPostgres = engine === 'postgres'
+
+let admin: Kysely<unknown> | undefined
+const serverAdmin = () => (admin ??= adminDb(provided!.url!))
+let shopCount = 0
+const templates = new Map<string, Promise<Buffer | string>>()
+const ownTemplates: string[] = []
+
+afterAll(async () => {
+  if (!admin) return
+  for (const name of ownTemplates.splice(0)) await dropDatabase(admin, name)
+  await admin.destroy()
+  admin = undefined
+})
+
+/**
+ * A seeded template for a shop whose seed runs at `now`: the run's own when it was seeded the same shop
+ * day (the seeded member cycles count from the day's start) and the shop keeps the real clock, else one
+ * seeded for `now` by this file and reused by its later shops.
+ */
+function templateFor(now: number, realClock: boolean): Promise<Buffer | string> {
+  const t = provided!
+  const key = realClock ? `day ${shopDay(now)}` : `at ${now}`
+  if (realClock && shopDay(t.seededAt) === shopDay(now)) {
+    if (t.engine === 'postgres') return Promise.resolve(t.database!)
+    if (!templates.has(key)) templates.set(key, fs.promises.readFile(t.imageFile!))
+  }
+  if (!templates.has(key)) {
+    if (t.engine === 'sqlite') {
+      templates.set(key, seedSqliteImage(now))
+    } else {
+      const name = `${t.prefix}_p${process.pid}_tpl${templates.size}`
+      ownTemplates.push(name)
+      templates.set(
+        key,
+        seedPostgresTemplate(serverAdmin(), t.url!, name, now).then(() => name),
+      )
+    }
+  }
+  return templates.get(key)!
+}
+
+interface FreshDatabase {
+  options: Partial<BuildOptions>
+  drop(): Promise<void>
+}
+
+/** Where a test shop keeps its data: a copy of a seeded template unless the options ask for more. */
+async function freshDatabase(options: BuildOptions): Promise<FreshDatabase> {
+  const nothing = async () => {}
+  if (!provided || options.dbFile || options.dbImage || options.databaseUrl)
+    return { options: {}, drop: nothing }
+  const copy =
+    options.seed !== false && (options.demoPassword === undefined || options.demoPassword === DEMO_PASSWORD)
+  const now = unixSeconds(options.now ?? Date.now)
+  const template = copy ? await templateFor(now, options.now === undefined) : undefined
+  if (provided.engine === 'sqlite') {
+    return { options: template ? { dbImage: template as Buffer } : {}, drop: nothing }
+  }
+  const name = `${provided.prefix}_p${process.pid}_${(shopCount += 1)}`
+  await createDatabase(serverAdmin(), name, template as string | undefined)
+  return {
+    options: { databaseUrl: databaseUrl(provided.url!, name) },
+    drop: () => dropDatabase(serverAdmin(), name),
+  }
+}
+
+/**
+ * A seeded shop on a fresh database (in memory on SQLite, a database of its own on PostgreSQL), with its
+ * own upload directory and no built client.
+ */
 export async function openShop(
   options: BuildOptions = {},
   prepare?: (app: FastifyInstance) => void,
 ): Promise<TestShop> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-test-'))
   const uploadDir = path.join(scratch, 'uploads')
-  const app = buildApp({
-    dbFile: ':memory:',
-    seed: true,
-    logger: false,
-    demoPassword: DEMO_PASSWORD,
-    uploadDir,
-    clientDir: path.join(scratch, 'no-client'),
-    ...options,
-  })
-  prepare?.(app)
-  await app.ready()
+  const fresh = await freshDatabase(options)
+  const cleanUp = async () => {
+    await fresh.drop()
+    fs.rmSync(scratch, { recursive: true, force: true })
+  }
+  let app: FastifyInstance | undefined
+  try {
+    app = buildApp({
+      dbFile: ':memory:',
+      seed: true,
+      logger: false,
+      demoPassword: DEMO_PASSWORD,
+      uploadDir,
+      clientDir: path.join(scratch, 'no-client'),
+      ...options,
+      ...fresh.options,
+    })
+    prepare?.(app)
+    await app.ready()
+  } catch (err) {
+    // the failure to start is what the caller sees; a failing close on top would hide it
+    await app?.close().catch(() => undefined)
+    await cleanUp()
+    throw err
+  }
+  const started = app
   return {
-    app,
+    app: started,
     uploadDir,
     async close() {
-      await app.close()
-      fs.rmSync(scratch, { recursive: true, force: true })
+      await started.close()
+      await cleanUp()
     },
   }
 }

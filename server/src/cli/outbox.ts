@@ -6,16 +6,14 @@ import { openDatabase } from '../db/connection'
 const config = loadConfig()
 const count = Math.min(Math.max(Number(process.argv[2]) || 10, 1), 200)
 
-if (config.dbFile !== ':memory:' && !fs.existsSync(config.dbFile)) {
+if (!config.databaseUrl && config.dbFile !== ':memory:' && !fs.existsSync(config.dbFile)) {
   console.log(`no database at ${config.dbFile} yet: start the service first`)
   process.exit(0)
 }
 
-const { db, sqlite } = openDatabase(config.dbFile)
+const { db } = openDatabase({ url: config.databaseUrl, file: config.dbFile, poolSize: 1 })
 try {
-  const known = sqlite
-    .prepare("select 1 from sqlite_master where type = 'table' and name = 'sms_outbox'")
-    .get()
+  const known = (await db.introspection.getTables()).some((t) => t.name === 'sms_outbox')
   if (!known) {
     console.log('the outbox is empty (the database has not been migrated yet)')
   } else {

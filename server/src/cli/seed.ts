@@ -1,16 +1,19 @@
 import { loadConfig } from '../config'
-import { migrateToLatest, openDatabase, removeDatabaseFile } from '../db/connection'
+import { migrateToLatest, openDatabase, resetDatabase } from '../db/connection'
 import { seedDatabase } from '../seed'
 import { DEMO_ACCOUNT } from '../seed/catalogue'
 
-// Drops the configured database file and seeds a fresh shop into it.
+// Empties the configured database (the SQLite file, or the PostgreSQL schema) and seeds a fresh shop.
 const config = loadConfig()
-removeDatabaseFile(config.dbFile)
-const { db } = openDatabase(config.dbFile)
+const target = { url: config.databaseUrl, file: config.dbFile, poolSize: 1 }
+await resetDatabase(target)
+const { db } = openDatabase(target)
 try {
   await migrateToLatest(db)
   await seedDatabase(db, { demoPassword: config.demoPassword, now: Math.floor(Date.now() / 1000) })
-  console.log(`seeded ${config.dbFile} (demo member ${DEMO_ACCOUNT})`)
+  console.log(
+    `seeded ${config.databaseUrl ? 'the PostgreSQL database' : config.dbFile} (demo member ${DEMO_ACCOUNT})`,
+  )
 } finally {
   await db.destroy()
 }

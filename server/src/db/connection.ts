@@ -1,26 +1,85 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
 import { migrations } from './migrations'
 import type { Database } from './schema'
 
+export type Engine = 'sqlite' | 'postgres'
+
 export interface DatabaseHandle {
   db: Kysely<Database>
-  /** The raw connection, for pragmas and closing. */
-  sqlite: BetterSqlite3.Database
+  engine: Engine
+  /** The raw SQLite connection (pragmas, images); absent on PostgreSQL. */
+  sqlite?: BetterSqlite3.Database
 }
 
-export function openDatabase(file: string): DatabaseHandle {
-  const inMemory = file === ':memory:'
+/** Where the shop's data lives: a PostgreSQL address, or else an SQLite file or image. */
+export interface DatabaseTarget {
+  /** `postgres://…`; when set, the file and image are ignored. */
+  url?: string
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number
+  /** SQLite file; ':memory:' for a database that lives as long as the process. */
+  file?: string
+  /** A serialized SQLite database (`db.serialize()`) opened in memory: a seeded copy for tests. */
+  image?: Buffer
+}
+
+export const DEFAULT_POOL_SIZE = 10
+
+export const isPostgresUrl = (value: string | undefined): value is string =>
+  !!value && /^postgres(ql)?:\/\//.test(value)
+
+// PostgreSQL's bigint (int8) and numeric (sums of bigints) come back as text so as not to lose digits;
+// money here is integer fen, always far below 2^53, so they are read as numbers and anything past the
+// safe range is refused rather than rounded.
+const INT8 = 20
+const NUMERIC = 1700
+
+function safeNumber(text: string): number {
+  const value = Number(text)
+  if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) {
+    throw new RangeError(`database number ${text} is beyond the safe integer range`)
+  }
+  return value
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return safeNumber
+    return pg.types.getTypeParser(oid, format ?? 'text')
+  },
+} as pg.CustomTypesConfig
+
+function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  // an idle connection dropped by the server must not take the process down; the next query reconnects
+  pool.on('error', () => {})
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' }
+}
+
+function openSqlite(file: string, image?: Buffer): DatabaseHandle {
+  const inMemory = image !== undefined || file === ':memory:'
   if (!inMemory) fs.mkdirSync(path.dirname(file), { recursive: true })
-  const sqlite = new BetterSqlite3(file)
+  const sqlite = image ? new BetterSqlite3(image) : new BetterSqlite3(file)
   if (!inMemory) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { db, sqlite }
+  return { db, engine: 'sqlite', sqlite }
 }
+
+/** Opens the shop's database; a plain string is an SQLite file or a `postgres://` address. */
+export function openDatabase(target: string | DatabaseTarget): DatabaseHandle {
+  const t: DatabaseTarget =
+    typeof target === 'string' ? (isPostgresUrl(target) ? { url: target } : { file: target }) : target
+  if (t.url) return openPostgres(t.url, t.poolSize)
+  return openSqlite(t.file ?? ':memory:', t.image)
+}
+
+export const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
@@ -40,8 +99,45 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   }
 }
 
+/**
+ * After rows were written with their own ids (the seed), moves each PostgreSQL id sequence past the
+ * highest id, so that the next insert does not collide. SQLite numbers from the highest id itself.
+ */
+export async function syncIdSequences(db: Kysely<any>): Promise<void> {
+  if (!isPostgres(db)) return
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    select table_name, column_name from information_schema.columns
+    where table_schema = current_schema() and column_default like 'nextval(%'`.execute(db)
+  for (const { table_name, column_name } of rows) {
+    await sql`select setval(pg_get_serial_sequence(${table_name}, ${column_name}),
+      coalesce((select max(${sql.ref(column_name)}) from ${sql.table(table_name)}), 0) + 1, false)`.execute(
+      db,
+    )
+  }
+}
+
 /** Removes a database file with its WAL companions. */
 export function removeDatabaseFile(file: string): void {
   if (file === ':memory:') return
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true })
+}
+
+/**
+ * Empties the shop's database for a fresh seed: the SQLite file is removed; on PostgreSQL the
+ * current schema is dropped and made anew (every table of the shop, and only the shop's schema).
+ */
+export async function resetDatabase(target: DatabaseTarget): Promise<void> {
+  if (!target.url) {
+    if (target.file) removeDatabaseFile(target.file)
+    return
+  }
+  const { db } = openPostgres(target.url, 1)
+  try {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+    const schema = rows[0]?.schema ?? 'public'
+    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db)
+    await sql`create schema ${sql.id(schema)}`.execute(db)
+  } finally {
+    await db.destroy()
+  }
 }

@@ -5,6 +5,7 @@ import { seedReferral } from './referral'
 import { seedWallet } from './wallet'
 import { createHash } from 'node:crypto'
 import type { Insertable, Kysely } from 'kysely'
+import { syncIdSequences } from '../db/connection'
 import type { Database, ProductAttrValuesTable } from '../db/schema'
 import { hashPassword } from '../lib/passwords'
 import { yuanToFen } from '../lib/money'
@@ -255,4 +256,6 @@ export async function seedDatabase(db: Kysely<Database>, options: SeedOptions): 
   await seedPoints(db, now)
   await seedWallet(db, now)
   await seedReferral(db, now)
+  // the seed writes its own ids; PostgreSQL's id sequences must move past them
+  await syncIdSequences(db)
 }

@@ -36,12 +36,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .where(sql.ref('is_del'), '=', 0)
     .execute()
 
-  // Lists sort by the sales figure shown (sales + ficti); the expression must read exactly like the ORDER BY.
+  // Lists sort by the sales figure shown (sales + ficti); the expression must read exactly like the ORDER BY
+  // (in parentheses, which PostgreSQL requires for an expression key and SQLite ignores).
   await db.schema
     .createIndex('products_show_shown_sales')
     .on('products')
     .column('is_show')
-    .expression(sql`sales + ficti`)
+    .expression(sql`(sales + ficti)`)
     .column('id')
     .execute()
   // A category page reads only its own products (covering), whatever the order, so a late page costs
@@ -55,7 +56,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createIndex('products_cate_show_shown_sales')
     .on('products')
     .columns(['cate_id', 'is_show'])
-    .expression(sql`sales + ficti`)
+    .expression(sql`(sales + ficti)`)
     .column('id')
     .execute()
   // "新品" with a price order
