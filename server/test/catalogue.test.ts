@@ -242,6 +242,12 @@ describe('GET /api/products', () => {
       '大米 东北',
       (r: Row) => ['大米', '东北'].every((t) => r.store_name.includes(t) || r.keyword.includes(t)),
     ],
+    // letters match in any case, on either engine
+    ['KG', (r: Row) => `${r.store_name}${r.keyword}`.toLowerCase().includes('kg')],
+    [
+      '5Kg 大米',
+      (r: Row) => ['5kg', '大米'].every((t) => `${r.store_name} ${r.keyword}`.toLowerCase().includes(t)),
+    ],
     ['', () => true],
     ['%', () => false],
     ['_', () => false],

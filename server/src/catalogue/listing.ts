@@ -2,7 +2,7 @@ import type { ProductListRequest, ProductSummary } from '@helang/contract'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { notFound } from '../lib/errors'
-import { summaryColumns, toProductSummary } from '../lib/products'
+import { summaryColumns, toProductSummary } from './products'
 import { loadCategoryTree } from './categories'
 
 /** `%`, `_` and the escape itself are taken as plain characters of the search text. */
@@ -41,8 +41,9 @@ export async function listProducts(
   const terms = (input.keyword ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5)
   for (const term of terms) {
     const pattern = likePattern(term)
+    // like ignores case on SQLite and not on PostgreSQL: lower() on both sides makes it the same
     query = query.where(
-      sql<boolean>`(store_name like ${pattern} escape '\\' or keyword like ${pattern} escape '\\')`,
+      sql<boolean>`(lower(store_name) like lower(${pattern}) escape '\\' or lower(keyword) like lower(${pattern}) escape '\\')`,
     )
   }
 

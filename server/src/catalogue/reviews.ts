@@ -9,11 +9,12 @@ export const ReviewType = { all: 0, good: 1, medium: 2, poor: 3 } as const
 export async function reviewCounts(db: Kysely<Database>, productId: number): Promise<ReviewCountsReply> {
   const row = await db
     .selectFrom('product_replies')
+    // a comparison is no number on PostgreSQL, so each tab counts through a case
     .select([
       sql<number>`count(*)`.as('sum'),
-      sql<number>`coalesce(sum(product_score >= 4), 0)`.as('good'),
-      sql<number>`coalesce(sum(product_score = 3), 0)`.as('medium'),
-      sql<number>`coalesce(sum(product_score <= 2), 0)`.as('poor'),
+      sql<number>`coalesce(sum(case when product_score >= 4 then 1 else 0 end), 0)`.as('good'),
+      sql<number>`coalesce(sum(case when product_score = 3 then 1 else 0 end), 0)`.as('medium'),
+      sql<number>`coalesce(sum(case when product_score <= 2 then 1 else 0 end), 0)`.as('poor'),
       sql<number>`coalesce(sum(product_score), 0)`.as('stars'),
     ])
     .where('product_id', '=', productId)
