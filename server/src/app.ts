@@ -10,14 +10,14 @@ import { failure } from './lib/envelope'
 import { ServiceError } from './lib/errors'
 import type { AccountOptions } from './account/settings'
 import { accountRoutes, defaultLoginLimits, type LoginLimits } from './routes/account'
-import { homeRoutes } from './routes/home'
+import { cartRoutes } from './routes/cart'
+import { catalogueRoutes } from './routes/catalogue'
 import { pointsRoutes } from './routes/points'
 import { promotionsRoutes } from './routes/promotions'
 import { referralRoutes } from './routes/referral'
 import { walletRoutes } from './routes/wallet'
 import { memberRoutes } from './routes/members'
 import { staticRoutes } from './routes/static'
-import { storefrontRoutes } from './routes/storefront'
 import { tradeRoutes, type TradeOptions } from './routes/trade'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload'
 import { jobs as shopJobs, type Job } from './jobs'
@@ -190,8 +190,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
   })
-  app.register(homeRoutes)
-  app.register(storefrontRoutes)
+  app.register(catalogueRoutes)
+  app.register(cartRoutes)
   app.register(async (scope) => accountRoutes(scope, options.loginLimits ?? defaultLoginLimits))
   app.register(async (scope) => memberRoutes(scope, { ...options.account, loginLimits: options.loginLimits }))
   app.register(uploadRoutes)

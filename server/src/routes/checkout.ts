@@ -14,12 +14,15 @@ import { badInput } from '../lib/errors'
 import { parseInput } from '../lib/validate'
 import { computeOrder, confirmOrder, createOrder, KEY_EXPIRED } from '../trade/checkout'
 import { payOrder, sandboxNotify } from '../trade/payment'
-import type { PaySandbox } from '../trade/sandbox'
+import type { PayProvider } from '../trade/providers/types'
+import type { AppProvider, PaySandbox } from '../trade/sandbox'
 import { tradeSettings } from '../trade/settings'
 
 export interface CheckoutOptions {
   /** Null when app payments ("ali", "weixin") are switched off. */
   sandbox: PaySandbox | null
+  /** The real providers that are set up. */
+  providers?: Partial<Record<AppProvider, PayProvider>>
   keyTtlSeconds: number
 }
 
@@ -35,7 +38,12 @@ function pathKey(request: FastifyRequest): string {
 export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOptions): Promise<void> {
   const guard = { preHandler: requireMember }
   const now = () => unixSeconds(app.clock)
-  const deps = async () => ({ sandbox: options.sandbox, payRate: (await tradeSettings(app.db)).payRate })
+  const deps = async (request: FastifyRequest) => ({
+    sandbox: options.sandbox,
+    providers: options.providers,
+    payRate: (await tradeSettings(app.db)).payRate,
+    log: request.log,
+  })
 
   app.post('/api/order/confirm', guard, async (request) => {
     const { cartId } = parseInput(orderConfirmRequest, request.body)
@@ -53,7 +61,7 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
     const input = parseInput(orderCreateRequest, request.body)
     const outcome = await createOrder(
       app.db,
-      await deps(),
+      await deps(request),
       request.uid,
       key,
       {
@@ -71,7 +79,7 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
 
   app.post('/api/order/pay', guard, async (request) => {
     const { uni, paytype } = parseInput(orderPayRequest, request.body)
-    const outcome = await payOrder(app.db, await deps(), request.uid, uni, paytype, now())
+    const outcome = await payOrder(app.db, await deps(request), request.uid, uni, paytype, now())
     return ok(outcome.reply, outcome.msg)
   })
 

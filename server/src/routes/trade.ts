@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import { AlipayApp } from '../trade/providers/alipay'
+import type { ProviderSettings } from '../trade/providers/settings'
+import { providerSettingsFromEnv } from '../trade/providers/settings'
+import { WechatPayApp, type Fetch } from '../trade/providers/wechatpay'
 import { PaySandbox } from '../trade/sandbox'
 import { addressRoutes } from './addresses'
 import { checkoutRoutes } from './checkout'
 import { devRoutes } from './dev'
 import { orderRoutes } from './orders'
+import { payNotifyRoutes } from './payNotify'
 
 export interface TradeOptions {
   /** POST /api/dev/ship and the like; default: env SHOP_DEV_ROUTES=1. */
@@ -17,6 +22,10 @@ export interface TradeOptions {
   paySandboxSecret?: string
   /** How long an order key can be turned into an order. */
   orderKeyTtlSeconds?: number
+  /** Alipay and WeChat Pay; default from the environment, each off while its settings are empty. */
+  providers?: ProviderSettings
+  /** How WeChat Pay's API is reached (tests point it at themselves). */
+  wechatFetch?: Fetch
 }
 
 const ORDER_KEY_TTL = 30 * 60
@@ -28,7 +37,15 @@ export async function tradeRoutes(app: FastifyInstance, options: TradeOptions = 
   const sandboxOn = options.paySandbox ?? (env.PAY_SANDBOX === '1' || (devOn && env.PAY_SANDBOX !== '0'))
   const sandbox = sandboxOn ? PaySandbox.withSecret(options.paySandboxSecret ?? env.PAY_SANDBOX_SECRET) : null
   await addressRoutes(app)
-  await checkoutRoutes(app, { sandbox, keyTtlSeconds: options.orderKeyTtlSeconds ?? ORDER_KEY_TTL })
+  const settings = options.providers ?? providerSettingsFromEnv(env)
+  const alipay = settings.alipay ? new AlipayApp(settings.alipay) : undefined
+  const wechatPay = settings.wechatPay ? new WechatPayApp(settings.wechatPay, options.wechatFetch) : undefined
+  await checkoutRoutes(app, {
+    sandbox,
+    providers: { ...(alipay ? { ali: alipay } : {}), ...(wechatPay ? { weixin: wechatPay } : {}) },
+    keyTtlSeconds: options.orderKeyTtlSeconds ?? ORDER_KEY_TTL,
+  })
+  if (alipay || wechatPay) await app.register(async (scope) => payNotifyRoutes(scope, { alipay, wechatPay }))
   await orderRoutes(app)
   if (devOn) await devRoutes(app)
 }

@@ -38,6 +38,14 @@ export function signingText(params: Record<string, string>, leaveOut: readonly s
     .join('&')
 }
 
+function verifies(key: KeyObject, text: string, signature: string): boolean {
+  try {
+    return createVerify('RSA-SHA256').update(text, 'utf8').verify(key, signature, 'base64')
+  } catch {
+    return false
+  }
+}
+
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
 /** Alipay app payment ("alipay.trade.app.pay") with RSA2 signatures. */
@@ -91,15 +99,7 @@ export class AlipayApp implements PayProvider {
     if (!signature) throw new NoticeRefused('no signature')
     if (fields.sign_type && fields.sign_type !== 'RSA2') throw new NoticeRefused('not RSA2')
     const text = signingText(fields, ['sign', 'sign_type'])
-    let genuine = false
-    try {
-      genuine = createVerify('RSA-SHA256')
-        .update(text, 'utf8')
-        .verify(this.settings.alipayPublicKey, signature, 'base64')
-    } catch {
-      genuine = false
-    }
-    if (!genuine) throw new NoticeRefused('bad signature')
+    if (!verifies(this.settings.alipayPublicKey, text, signature)) throw new NoticeRefused('bad signature')
     if (fields.app_id !== this.settings.appId) throw new NoticeRefused('another app')
     if (this.settings.sellerId && fields.seller_id !== this.settings.sellerId)
       throw new NoticeRefused('another seller')

@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { unixSeconds } from '../lib/clock'
+import { ServiceError } from '../lib/errors'
+import { settleProviderPayment } from '../trade/payment'
+import type { AlipayApp } from '../trade/providers/alipay'
+import { NoticeRefused, type PaidNotice } from '../trade/providers/types'
+import type { WechatPayApp } from '../trade/providers/wechatpay'
+
+export interface NotifyProviders {
+  alipay?: AlipayApp
+  wechatPay?: WechatPayApp
+}
+
+/** Notifications are small; anything larger is not one. */
+const NOTICE_LIMIT = 64 * 1024
+
+type Outcome = 'paid' | 'refused' | 'failed'
+
+/**
+ * The real providers' asynchronous notifications. They carry no member token and answer in each
+ * provider's own protocol, not the envelope: only an order paid here (or paid before) is
+ * acknowledged, so that a provider retries whatever we could not record.
+ */
+export async function payNotifyRoutes(app: FastifyInstance, providers: NotifyProviders): Promise<void> {
+  // signatures are over the body exactly as sent: keep it as text
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTICE_LIMIT }, (_request, body, done) =>
+    done(null, body),
+  )
+  const now = () => unixSeconds(app.clock)
+
+  async function settle(request: FastifyRequest, verify: () => PaidNotice | null): Promise<Outcome> {
+    try {
+      const notice = verify()
+      if (!notice) return 'paid'
+      const { msg } = await settleProviderPayment(app.db, notice, now())
+      request.log.info({ orderId: notice.orderId, provider: notice.provider, msg }, 'payment notice settled')
+      return 'paid'
+    } catch (err) {
+      if (err instanceof NoticeRefused) {
+        request.log.warn({ reason: err.reason }, 'payment notice refused')
+        return 'refused'
+      }
+      if (err instanceof ServiceError) {
+        // genuine, but it does not fit the order (amount, closed order): money may have moved, so say so loudly
+        request.log.error({ msg: err.message }, 'payment notice does not match its order')
+        return 'refused'
+      }
+      request.log.error({ err }, 'payment notice could not be recorded')
+      return 'failed'
+    }
+  }
+
+  const alipay = providers.alipay
+  if (alipay) {
+    app.post('/api/pay/alipay/notify', async (request, reply) => {
+      const fields = Object.fromEntries(new URLSearchParams(String(request.body ?? '')))
+      const outcome = await settle(request, () => alipay.verifyNotice(fields))
+      // Alipay stops retrying on the exact text "success"
+      return reply
+        .code(200)
+        .type('text/plain; charset=utf-8')
+        .send(outcome === 'paid' ? 'success' : 'failure')
+    })
+  }
+
+  const wechatPay = providers.wechatPay
+  if (wechatPay) {
+    app.post('/api/pay/wechat/notify', async (request, reply: FastifyReply) => {
+      const message = { headers: request.headers, body: String(request.body ?? '') }
+      const outcome = await settle(request, () => wechatPay.verifyNotice(message, now()))
+      // WeChat Pay takes 2xx without a body as received and retries on anything else
+      if (outcome === 'paid') return reply.code(204).send()
+      return reply
+        .code(outcome === 'refused' ? 400 : 500)
+        .send({ code: 'FAIL', message: outcome === 'refused' ? '验签失败或订单不符' : '系统繁忙' })
+    })
+  }
+}
