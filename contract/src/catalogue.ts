@@ -25,6 +25,13 @@ export const moneyText = z
   .trim()
   .regex(/^\d+(\.\d{1,2})?$/, '请输入正确的金额')
 export const mobileNumber = z.string().regex(/^1[34578]\d{9}$/, '请输入正确的手机号')
+/** A record id in the path: plain digits only, anything else refused with `msg`. */
+export const pathId = (msg: string) =>
+  z
+    .string()
+    .regex(/^\d{1,15}$/, msg)
+    .transform(Number)
+    .pipe(z.number().min(1, msg))
 
 export const emptyRequest = z.object({})
 export type EmptyRequest = z.infer<typeof emptyRequest>
@@ -151,6 +158,14 @@ export const reviewListRequest = z.object({
     .pipe(z.number().int('评价类型不正确').min(0, '评价类型不正确').max(3, '评价类型不正确')),
 })
 export type ReviewListRequest = z.infer<typeof reviewListRequest>
+
+/** The product of a path such as /api/product/detail/:id. */
+export const productPath = z.object({ id: pathId('商品编号不正确') })
+export type ProductPath = z.infer<typeof productPath>
+
+/** The curated list of /api/groom/list/:type: 1 best, 2 hot, 3 new, 4 benefit. */
+export const groomPath = z.object({ type: z.enum(['1', '2', '3', '4'], '推荐类型不存在') })
+export type GroomPath = z.infer<typeof groomPath>
 
 /** Good reviews have 4 or 5 stars, medium ones 3, poor ones 1 or 2. */
 export interface ReviewCountsReply {

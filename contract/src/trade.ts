@@ -300,6 +300,9 @@ export const orderCancelRequest = z.object({ id: orderNumber })
 export type OrderCancelRequest = z.infer<typeof orderCancelRequest>
 
 export const orderNumberRequest = z.object({ uni: orderNumber })
+/** The order key of /api/order/computed/:key and /api/order/create/:key. */
+export const orderKeyPath = z.object({ key: orderKey })
+export type OrderKeyPath = z.infer<typeof orderKeyPath>
 export type OrderNumberRequest = z.infer<typeof orderNumberRequest>
 
 // ---- refunds ----

@@ -1,7 +1,8 @@
 import type { ProductSummary } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database, ProductRow } from '../db/schema'
-import { fenToYuan } from './money'
+import { fenToYuan } from '../lib/money'
+import { notFound } from '../lib/errors'
 
 export const summaryColumns = [
   'products.id',
@@ -56,7 +57,8 @@ export async function productsFlagged(
   return rows.map(toProductSummary)
 }
 
-export async function readSetting(db: Kysely<Database>, name: string): Promise<string | undefined> {
-  const row = await db.selectFrom('settings').select('value').where('name', '=', name).executeTakeFirst()
-  return row?.value
+/** Refuses with "商品不存在" unless the product exists (shown or not: its reviews stay readable). */
+export async function requireProduct(db: Kysely<Database>, id: number): Promise<void> {
+  const row = await db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst()
+  if (!row) throw notFound('商品不存在')
 }

@@ -1,0 +1,65 @@
+import type { BannerRecord, GroomBanner, GroomListReply, HomeReply } from '@helang/contract'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { readSetting } from '../lib/settings'
+import { productsFlagged, type ShowcaseFlag } from './products'
+
+// The shop window: the home page, the curated lists and the hot search words.
+
+const SECTION_SIZE = 6
+// a curated list arrives whole; this only bounds a shop that flags far too many goods
+const GROOM_LIMIT = 50
+const HOT_WORDS_LIMIT = 20
+
+/** The curated lists by their number in the path. */
+export const groomFlags = {
+  '1': 'is_best',
+  '2': 'is_hot',
+  '3': 'is_new',
+  '4': 'is_benefit',
+} as const satisfies Record<string, ShowcaseFlag>
+export type GroomType = keyof typeof groomFlags
+
+function shownBanners(db: Kysely<Database>, position: string) {
+  return db
+    .selectFrom('banners')
+    .where('position', '=', position)
+    .where('is_show', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+}
+
+export async function homePage(db: Kysely<Database>): Promise<HomeReply> {
+  const [banner, bastList, firstList, benefit, rate] = await Promise.all([
+    shownBanners(db, 'home').select(['id', 'name', 'pic', 'wap_url']).execute(),
+    productsFlagged(db, 'is_best', SECTION_SIZE),
+    productsFlagged(db, 'is_new', SECTION_SIZE),
+    productsFlagged(db, 'is_benefit', SECTION_SIZE),
+    readSetting(db, 'three_integral'),
+  ])
+  return {
+    banner: banner satisfies BannerRecord[],
+    info: { firstList, bastList },
+    benefit,
+    three_integral: Number(rate ?? 100),
+  }
+}
+
+export async function groomList(db: Kysely<Database>, type: GroomType): Promise<GroomListReply> {
+  const [banner, list] = await Promise.all([
+    shownBanners(db, `groom${type}`).select(['pic as img', 'wap_url as wap_link']).execute(),
+    productsFlagged(db, groomFlags[type], GROOM_LIMIT),
+  ])
+  return { banner: banner satisfies GroomBanner[], list }
+}
+
+export async function hotWords(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('hot_words')
+    .select('word')
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .limit(HOT_WORDS_LIMIT)
+    .execute()
+  return rows.map((r) => r.word)
+}
