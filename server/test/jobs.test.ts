@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OrderPayReply } from '@helang/contract'
 import { buildApp } from '../src/app'
@@ -172,7 +173,12 @@ describe('job runner', () => {
       dbFile: ':memory:',
       jobs: [flaky],
       logger: true,
-      logStream: { write: (line: string) => void lines.push(line) } as NodeJS.WritableStream,
+      logStream: new Writable({
+        write(chunk, _encoding, done) {
+          lines.push(String(chunk))
+          done()
+        },
+      }),
     })
     await app.ready()
     await expect.poll(() => runs, { timeout: 2000 }).toBeGreaterThanOrEqual(2)
