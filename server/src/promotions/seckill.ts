@@ -1,0 +1,115 @@
+import type { SeckillDetailReply, SeckillGoodsRecord, SeckillSlotsReply } from '@helang/contract'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import { badInput, notFound } from '../lib/errors'
+import { fenToYuan } from '../lib/money'
+import { firstSlotIndex, slotStatus, slotWindow, SlotStatus, toSlot } from './seckillSlots'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+export const SECKILL_NOT_RUNNING = '该商品暂无进行中的秒杀'
+
+export async function seckillSlots(db: Db, now: number): Promise<SeckillSlotsReply> {
+  const rows = await db
+    .selectFrom('store_seckill_time')
+    .select(['id', 'start_minute', 'end_minute'])
+    .where('is_show', '=', 1)
+    .orderBy('start_minute')
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .execute()
+  const seckillTime = rows.map((r) => toSlot(r, now))
+  return { seckillTime, seckillTimeIndex: firstSlotIndex(seckillTime) }
+}
+
+/** Share of the flash quota taken, 0 to 100, rounded down so "100" means really sold out. */
+export const soldPercent = (sold: number, quota: number) =>
+  quota > 0 ? Math.min(100, Math.floor((sold * 100) / quota)) : 100
+
+/** Goods of one slot between their dates; `id` is the product's, which the product screen loads. */
+export async function seckillGoods(
+  db: Db,
+  slotId: number,
+  page: number,
+  limit: number,
+  now: number,
+): Promise<SeckillGoodsRecord[]> {
+  const rows = await db
+    .selectFrom('store_seckill')
+    .innerJoin('products', 'products.id', 'store_seckill.product_id')
+    .select([
+      'store_seckill.product_id',
+      'store_seckill.image',
+      'store_seckill.title',
+      'store_seckill.price',
+      'store_seckill.ot_price',
+      'store_seckill.quota',
+      'store_seckill.sold',
+    ])
+    .where('store_seckill.time_id', '=', slotId)
+    .where('store_seckill.is_show', '=', 1)
+    .where('products.is_show', '=', 1)
+    .where('store_seckill.start_time', '<=', now)
+    .where('store_seckill.stop_time', '>', now)
+    .orderBy('store_seckill.sort', 'desc')
+    .orderBy('store_seckill.id')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return rows.map((r) => ({
+    id: r.product_id,
+    image: r.image,
+    title: r.title,
+    percent: soldPercent(Number(r.sold), Number(r.quota)),
+    price: fenToYuan(r.price),
+    ot_price: fenToYuan(r.ot_price),
+  }))
+}
+
+/** Flash sales whose own dates and today's slot include `now`. */
+function runningSales(db: Db, now: number) {
+  return db
+    .selectFrom('store_seckill')
+    .innerJoin('store_seckill_time as slot', 'slot.id', 'store_seckill.time_id')
+    .selectAll('store_seckill')
+    .select(['slot.start_minute', 'slot.end_minute'])
+    .where('store_seckill.is_show', '=', 1)
+    .where('slot.is_show', '=', 1)
+    .where('store_seckill.start_time', '<=', now)
+    .where('store_seckill.stop_time', '>', now)
+}
+
+type SaleRow = Awaited<ReturnType<ReturnType<typeof runningSales>['execute']>>[number]
+
+const slotOf = (r: SaleRow) => ({ id: r.time_id, start_minute: r.start_minute, end_minute: r.end_minute })
+const runsNow = (r: SaleRow, now: number) => slotStatus(slotOf(r), now) === SlotStatus.running
+
+/** The product's flash sale running now, for the product screen opened from the flash-sale screen. */
+export async function seckillDetail(db: Db, productId: number, now: number): Promise<SeckillDetailReply> {
+  const rows = await runningSales(db, now)
+    .where('store_seckill.product_id', '=', productId)
+    .orderBy('store_seckill.id')
+    .execute()
+  const sale = rows.find((r) => runsNow(r, now))
+  if (!sale) throw notFound(SECKILL_NOT_RUNNING)
+  return {
+    storeInfo: {
+      id: sale.id,
+      product_id: sale.product_id,
+      title: sale.title,
+      image: sale.image,
+      price: fenToYuan(sale.price),
+      ot_price: fenToYuan(sale.ot_price),
+      quota: Number(sale.quota) - Number(sale.sold),
+      num: Number(sale.num),
+      stop: slotWindow(slotOf(sale), now).stop,
+    },
+  }
+}
+
+/** A flash sale that runs now, or the refusal a flash-sale line gets outside its window. */
+export async function runningSale(db: Db, seckillId: number, now: number): Promise<SaleRow> {
+  const sale = await runningSales(db, now).where('store_seckill.id', '=', seckillId).executeTakeFirst()
+  if (!sale || !runsNow(sale, now)) throw badInput(SECKILL_NOT_RUNNING)
+  return sale
+}

@@ -1,0 +1,56 @@
+import type { SeckillSlot } from '@helang/contract'
+
+// Flash-sale slots repeat every day of the shop's clock (China time, UTC+8).
+const OFFSET_SECONDS = 8 * 3600
+const DAY = 86_400
+
+export const SlotStatus = { ended: 0, running: 1, later: 2 } as const
+
+/** Midnight of the shop day that `now` falls in, Unix seconds. */
+export const shopDayStart = (now: number) => Math.floor((now + OFFSET_SECONDS) / DAY) * DAY - OFFSET_SECONDS
+
+/** Minute of the shop day of `now`. */
+export const shopMinute = (now: number) => Math.floor((now - shopDayStart(now)) / 60)
+
+export interface SlotRow {
+  id: number
+  start_minute: number
+  end_minute: number
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Today's start and stop of a slot, Unix seconds; the slot runs while start <= now < stop. */
+export function slotWindow(slot: SlotRow, now: number): { start: number; stop: number } {
+  const day = shopDayStart(now)
+  return { start: day + slot.start_minute * 60, stop: day + slot.end_minute * 60 }
+}
+
+export function slotStatus(slot: SlotRow, now: number): 0 | 1 | 2 {
+  const { start, stop } = slotWindow(slot, now)
+  if (now < start) return SlotStatus.later
+  if (now < stop) return SlotStatus.running
+  return SlotStatus.ended
+}
+
+const STATE: Record<0 | 1 | 2, string> = { 0: '已结束', 1: '抢购中', 2: '即将开始' }
+
+export function toSlot(slot: SlotRow, now: number): SeckillSlot {
+  const status = slotStatus(slot, now)
+  return {
+    id: slot.id,
+    time: `${two(Math.floor(slot.start_minute / 60))}:${two(slot.start_minute % 60)}`,
+    state: STATE[status],
+    status,
+    stop: slotWindow(slot, now).stop,
+  }
+}
+
+/** The slot to open first: the running one, else the next to start, else the last one. */
+export function firstSlotIndex(slots: SeckillSlot[]): number {
+  const running = slots.findIndex((s) => s.status === SlotStatus.running)
+  if (running >= 0) return running
+  const later = slots.findIndex((s) => s.status === SlotStatus.later)
+  if (later >= 0) return later
+  return Math.max(0, slots.length - 1)
+}
