@@ -6,9 +6,11 @@ import type {
   BargainHelpCountReply,
   BargainHelperRecord,
   BargainHelpListRequest,
+  BargainHelpReply,
   BargainOwnerReply,
   BargainRequest,
   BargainShareReply,
+  BargainStartReply,
   BargainUserRequest,
   EmptyRequest,
   UserBargainListRequest,
@@ -31,16 +33,18 @@ export function postBargainStartUser(data: BargainUserRequest) {
   return request<BargainOwnerReply>({ url: '/api/bargain/start/user', method: 'POST', data })
 }
 
+/** Starting includes the owner's first cut; the reply carries its amount. */
 export function postBargainStart(data: BargainRequest) {
-  return request<unknown>({ url: '/api/bargain/start', method: 'POST', data })
+  return request<BargainStartReply>({ url: '/api/bargain/start', method: 'POST', data })
 }
 
 export function postBargainHelpPrice(data: BargainUserRequest) {
   return request<BargainCutReply>({ url: '/api/bargain/help/price', method: 'POST', data })
 }
 
+/** The reply carries the amount cut. */
 export function postBargainHelp(data: BargainUserRequest) {
-  return request<unknown>({ url: '/api/bargain/help', method: 'POST', data })
+  return request<BargainHelpReply>({ url: '/api/bargain/help', method: 'POST', data })
 }
 
 export function postBargainHelpList(data: BargainHelpListRequest) {

@@ -29,6 +29,7 @@ const catalogue: [File, string, 'GET' | 'POST', string, (number | string)?][] = 
   ['user', 'transfer', 'POST', '/api/transfer'],
   ['user', 'getUserInfo', 'GET', '/api/userinfo'],
   ['user', 'getSpreadPeople', 'POST', '/api/spread/people'],
+  ['user', 'spreadBind', 'POST', '/api/spread/bind'],
   ['user', 'spreadBanner', 'GET', '/api/spread/banner'],
   ['user', 'getAddressList', 'GET', '/api/address/list'],
   ['user', 'addressEdit', 'POST', '/api/address/edit'],

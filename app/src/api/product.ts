@@ -27,6 +27,7 @@ import type {
   ReviewCountsReply,
   ReviewListRequest,
   ReviewRecord,
+  SeckillDetailReply,
   SeckillGoodsRecord,
   SeckillGoodsRequest,
   SeckillSlotsReply,
@@ -69,9 +70,13 @@ export function groomList(data: EmptyRequest = {}, kind: number | string) {
   return request<GroomListReply>({ url: '/api/groom/list/' + encodeURIComponent(kind), method: 'GET', data })
 }
 
-/** No screen reads this reply. */
+/** The product's flash sale running now (by product id); refuses when none runs. */
 export function seckillGoods(data: EmptyRequest = {}, id: number | string) {
-  return request<unknown>({ url: '/api/seckill/detail/' + encodeURIComponent(id), method: 'GET', data })
+  return request<SeckillDetailReply>({
+    url: '/api/seckill/detail/' + encodeURIComponent(id),
+    method: 'GET',
+    data,
+  })
 }
 
 export function groupGoods(data: EmptyRequest = {}, id: number | string) {

@@ -14,6 +14,7 @@ import type {
   FavouriteRequest,
   NicknameRequest,
   OrderCounters,
+  SpreadBindRequest,
   SpreadPeopleReply,
   SpreadPeopleRequest,
   SpreadPosterRecord,
@@ -37,6 +38,11 @@ export function transfer(data: TransferRequest) {
 
 export function getUserInfo(data: EmptyRequest = {}) {
   return request<UserRecord>({ url: '/api/userinfo', method: 'GET', data })
+}
+
+/** Binds the stored referrer of a shared link to the signed-in member (once, when they have none). */
+export function spreadBind(data: SpreadBindRequest) {
+  return request<null>({ url: '/api/spread/bind', method: 'POST', data })
 }
 
 export function getSpreadPeople(data: SpreadPeopleRequest) {
