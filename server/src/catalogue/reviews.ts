@@ -1,7 +1,7 @@
 import type { ReviewCountsReply, ReviewRecord } from '@helang/contract'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { shopTime } from './time'
+import { shopTime } from '../lib/shopTime'
 
 /** Review tabs as the service numbers them. */
 export const ReviewType = { all: 0, good: 1, medium: 2, poor: 3 } as const

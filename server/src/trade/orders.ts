@@ -1,6 +1,6 @@
 import type { OrderLine, OrderRecord } from '@helang/contract'
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import { shopTime } from '../catalogue/time'
+import { shopTime } from '../lib/shopTime'
 import type { Database, StoreOrderCartInfoTable, StoreOrderTable } from '../db/schema'
 import { notFound } from '../lib/errors'
 import { fenToYuan } from '../lib/money'

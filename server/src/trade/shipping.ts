@@ -3,19 +3,10 @@ import type { DevShipReply, ExpressReply } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
+import { changedOne } from '../lib/rows'
+import { shopTimeWithSeconds } from '../lib/shopTime'
 import { NO_ORDER } from './orders'
 import { OrderStatus, RefundStatus } from './status'
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** Unix seconds as "YYYY-MM-DD HH:mm:ss" in shop time (UTC+8). */
-export function trackingTime(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  )
-}
 
 export const DEFAULT_CARRIER = '顺丰速运'
 const PARCEL = /^[A-Za-z0-9-]{4,32}$/
@@ -59,7 +50,7 @@ export async function shipOrder(
       .where('status', '=', OrderStatus.unshipped)
       .where('paid', '=', 1)
       .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw badInput('只有待发货的订单可以发货')
+    if (!changedOne(res)) throw badInput('只有待发货的订单可以发货')
     const steps = [
       [now - 2 * 3600, `【${carrier}】快件已揽收`],
       [now - 3600, '快件已到达转运中心，正在发往目的地'],
@@ -94,6 +85,6 @@ export async function expressOf(db: Kysely<Database>, uid: number, id: number): 
   return {
     com: order.delivery_name,
     nu: order.delivery_id,
-    data: steps.map((s) => ({ time: trackingTime(Number(s.time)), context: s.context })),
+    data: steps.map((s) => ({ time: shopTimeWithSeconds(Number(s.time)), context: s.context })),
   }
 }

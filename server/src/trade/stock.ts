@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { badInput } from '../lib/errors'
+import { changedOne } from '../lib/rows'
 
 export interface StockLine {
   product_id: number
@@ -22,16 +23,15 @@ export async function takeStock(trx: Transaction<Database>, line: StockLine): Pr
     .where('product_id', '=', line.product_id)
     .where('stock', '>=', n)
     .executeTakeFirst()
-  const product =
-    Number(combo.numUpdatedRows) === 1
-      ? await trx
-          .updateTable('products')
-          .set((eb) => ({ stock: eb('stock', '-', n), sales: eb('sales', '+', n) }))
-          .where('id', '=', line.product_id)
-          .where('stock', '>=', n)
-          .executeTakeFirst()
-      : null
-  if (!product || Number(product.numUpdatedRows) !== 1) throw badInput(`${line.store_name}库存不足`)
+  const product = changedOne(combo)
+    ? await trx
+        .updateTable('products')
+        .set((eb) => ({ stock: eb('stock', '-', n), sales: eb('sales', '+', n) }))
+        .where('id', '=', line.product_id)
+        .where('stock', '>=', n)
+        .executeTakeFirst()
+    : null
+  if (!product || !changedOne(product)) throw badInput(`${line.store_name}库存不足`)
 }
 
 const lessSales = (n: number) => sql<number>`case when sales >= ${n} then sales - ${n} else 0 end`
