@@ -1,5 +1,5 @@
 // Catalogue: products, categories, search, reviews, favourites, group buying, flash sales,
-// bargaining and the points mall.
+// bargaining (the points mall is in points.ts).
 import { z } from 'zod'
 import { cleanText } from './text'
 import type { MoneyText, UnixSeconds } from './envelope'
@@ -420,100 +420,4 @@ export interface UserBargainRecord {
   status: number
   datatime: UnixSeconds
   residue_price: MoneyText
-}
-
-// ---- points mall ----
-
-export const pointsGoodsListRequest = z.object({
-  page: pageNumber,
-  keyword: cleanText({ max: 50 }),
-})
-export type PointsGoodsListRequest = z.infer<typeof pointsGoodsListRequest>
-
-export interface PointsGoodsSummary {
-  id: number
-  image: string
-  goods_name: string
-  price: MoneyText
-}
-
-export interface PointsGoodsListReply {
-  data: PointsGoodsSummary[]
-  meta: { pagination: { total_pages: number } }
-}
-
-export const pointsGoodsDetailRequest = z.object({ id: recordId })
-export type PointsGoodsDetailRequest = z.infer<typeof pointsGoodsDetailRequest>
-
-export interface PointsSpecItem {
-  id: number
-  name: string
-  check?: boolean
-}
-
-export interface PointsProductRecord {
-  id: number
-  goods_name: string
-  price: MoneyText
-  express_fee: MoneyText
-  sales_show: number
-  content?: string
-  image: { url: string }[]
-  spec_items: { name: string; item: PointsSpecItem[] }[]
-  /** Keyed by the chosen item ids joined with "_"; `image` may be empty. */
-  spec: Record<string, { price: MoneyText; image: string }>
-  net_quantity?: string
-  storage_condition?: string
-  expiration_date?: string
-}
-
-export interface PointsProductReply {
-  goods: PointsProductRecord
-  reply?: ReviewRecord | null
-  replyCount?: number
-  replyChance?: number
-}
-
-export const pointsOrderCreateRequest = z.object({
-  real_name: cleanText({ max: 30, required: '请选择收货地址' }),
-  user_phone: z.string().trim().min(1).max(20),
-  province: cleanText({ max: 30 }),
-  city: cleanText({ max: 30 }),
-  district: cleanText({ max: 30 }),
-  user_address: cleanText({ max: 120 }),
-  // What the screen computed; the service charges its own figure.
-  pay_price: z.number().nonnegative(),
-  goods_name: z.string().max(120),
-  goods_image: z.string().max(500),
-  goods_num: z.number().int().min(1),
-  spec: z.array(recordId),
-  goods_id: recordId,
-})
-export type PointsOrderCreateRequest = z.infer<typeof pointsOrderCreateRequest>
-
-export const pointsOrderListRequest = z.object(pageFields)
-export type PointsOrderListRequest = z.infer<typeof pointsOrderListRequest>
-
-export interface PointsOrderRecord {
-  /** Unix seconds. */
-  pay_time: UnixSeconds
-  goods_image: string
-  goods_name: string
-  goods_num: number
-  pay_price: MoneyText
-  /** Empty until shipped. */
-  sn: string
-}
-
-export interface PointsOrderListReply {
-  data: PointsOrderRecord[]
-}
-
-export const pointsExpressRequest = z.object({ sn: z.string().min(1).max(64) })
-export type PointsExpressRequest = z.infer<typeof pointsExpressRequest>
-
-export interface PointsExpressReply {
-  /** 404 when there is no parcel information. */
-  status_code: number
-  express_list?: { express_name: string; express_no: string }[]
 }

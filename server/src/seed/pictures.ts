@@ -1,5 +1,6 @@
 import type { PictureSpec } from '../media/svg'
 import { banners, categories, members, products, reviews, type SeedProduct } from './catalogue'
+import { addPointsPictures } from './pointsPictures'
 
 // Every generated picture of the seeded shop, by "<kind>/<name>" as served under /media/<kind>/<name>.svg.
 
@@ -59,6 +60,7 @@ function build(): Map<string, PictureSpec> {
   for (const c of categories) map.set(`cate/c${c.id}`, { label: c.name.slice(0, 2), width: 160, height: 160 })
   for (const m of members)
     map.set(`avatar/u${m.uid}`, { label: m.nickname.slice(0, 1), width: 160, height: 160 })
+  addPointsPictures(map)
   return map
 }
 

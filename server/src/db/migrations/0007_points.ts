@@ -1,5 +1,101 @@
 import type { Kysely } from 'kysely'
+import { withId } from './helpers'
 
-// Tables of the points area.
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export async function up(db: Kysely<any>): Promise<void> {}
+// The points mall (goods with specification groups, items and priced combinations), its orders,
+// and the daily sign-in. Prices are fen (turned into points by the shop's rate when ordered);
+// express fees, order totals and sign-in rewards are whole points.
+export async function up(db: Kysely<any>): Promise<void> {
+  await withId(db, db.schema.createTable('points_goods'))
+    .addColumn('goods_name', 'varchar(120)', (c) => c.notNull())
+    .addColumn('keyword', 'varchar(120)', (c) => c.notNull().defaultTo(''))
+    .addColumn('image', 'varchar(500)', (c) => c.notNull())
+    .addColumn('slider_image', 'text', (c) => c.notNull())
+    .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('price', 'bigint', (c) => c.notNull())
+    .addColumn('express_fee', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('sales', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('ficti', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('net_quantity', 'varchar(64)')
+    .addColumn('storage_condition', 'varchar(64)')
+    .addColumn('expiration_date', 'varchar(64)')
+    .addColumn('is_show', 'smallint', (c) => c.notNull().defaultTo(1))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('add_time', 'bigint', (c) => c.notNull())
+    .execute()
+
+  await withId(db, db.schema.createTable('points_goods_spec'))
+    .addColumn('goods_id', 'integer', (c) => c.notNull())
+    .addColumn('name', 'varchar(32)', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('points_goods_spec_goods').on('points_goods_spec').column('goods_id').execute()
+
+  await withId(db, db.schema.createTable('points_goods_spec_item'))
+    .addColumn('spec_id', 'integer', (c) => c.notNull())
+    .addColumn('goods_id', 'integer', (c) => c.notNull())
+    .addColumn('name', 'varchar(32)', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema
+    .createIndex('points_goods_spec_item_goods')
+    .on('points_goods_spec_item')
+    .column('goods_id')
+    .execute()
+
+  // one row per sellable combination; a goods without specifications has one under the key ''
+  await withId(db, db.schema.createTable('points_goods_combo'))
+    .addColumn('goods_id', 'integer', (c) => c.notNull())
+    .addColumn('spec_key', 'varchar(200)', (c) => c.notNull())
+    .addColumn('price', 'bigint', (c) => c.notNull())
+    .addColumn('image', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+    .addColumn('stock', 'bigint', (c) => c.notNull())
+    .addColumn('sales', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .createIndex('points_goods_combo_key')
+    .unique()
+    .on('points_goods_combo')
+    .columns(['goods_id', 'spec_key'])
+    .execute()
+
+  await withId(db, db.schema.createTable('points_order'))
+    .addColumn('order_id', 'varchar(32)', (c) => c.notNull().unique())
+    .addColumn('uid', 'integer', (c) => c.notNull())
+    .addColumn('goods_id', 'integer', (c) => c.notNull())
+    .addColumn('spec_key', 'varchar(200)', (c) => c.notNull())
+    .addColumn('spec_text', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+    .addColumn('goods_name', 'varchar(120)', (c) => c.notNull())
+    .addColumn('goods_image', 'varchar(500)', (c) => c.notNull())
+    .addColumn('goods_num', 'integer', (c) => c.notNull())
+    .addColumn('goods_points', 'bigint', (c) => c.notNull())
+    .addColumn('express_fee', 'bigint', (c) => c.notNull())
+    .addColumn('pay_price', 'bigint', (c) => c.notNull())
+    .addColumn('real_name', 'varchar(64)', (c) => c.notNull())
+    .addColumn('user_phone', 'varchar(20)', (c) => c.notNull())
+    .addColumn('province', 'varchar(32)', (c) => c.notNull())
+    .addColumn('city', 'varchar(32)', (c) => c.notNull())
+    .addColumn('district', 'varchar(32)', (c) => c.notNull())
+    .addColumn('user_address', 'varchar(256)', (c) => c.notNull())
+    // 1 waits for shipment, 2 shipped
+    .addColumn('status', 'smallint', (c) => c.notNull().defaultTo(1))
+    // the parcel query's serial; empty until shipped
+    .addColumn('sn', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+    .addColumn('express_name', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('express_no', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('delivery_time', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('pay_time', 'bigint', (c) => c.notNull())
+    .addColumn('add_time', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('points_order_uid').on('points_order').columns(['uid', 'id']).execute()
+  await db.schema.createIndex('points_order_sn').on('points_order').column('sn').execute()
+
+  // one sign-in per member per shop day: the unique key is what refuses a second one
+  await withId(db, db.schema.createTable('sign_in'))
+    .addColumn('uid', 'integer', (c) => c.notNull())
+    .addColumn('day', 'varchar(10)', (c) => c.notNull())
+    .addColumn('streak', 'integer', (c) => c.notNull())
+    .addColumn('number', 'bigint', (c) => c.notNull())
+    .addColumn('add_time', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('sign_in_uid_day').unique().on('sign_in').columns(['uid', 'day']).execute()
+}

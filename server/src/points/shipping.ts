@@ -1,0 +1,48 @@
+import { randomInt } from 'node:crypto'
+import type { PointsShipReply } from '@helang/contract'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { badInput, notFound } from '../lib/errors'
+import { DEFAULT_CARRIER } from '../trade/shipping'
+import { NO_POINTS_ORDER } from './orders'
+
+const PARCEL = /^[A-Za-z0-9-]{4,32}$/
+
+export interface PointsShipOptions {
+  carrier?: string
+  parcel?: string
+  now: number
+}
+
+/**
+ * Ships a points order that waits for shipment (1 → 2): it gets its parcel and its serial `sn`
+ * (the order number), which the member's parcel query uses. `ref` is the order number or the id.
+ */
+export async function shipPointsOrder(
+  db: Kysely<Database>,
+  ref: string,
+  options: PointsShipOptions,
+): Promise<PointsShipReply> {
+  const carrier = (options.carrier ?? DEFAULT_CARRIER).trim()
+  const parcel = (options.parcel ?? `SF${String(randomInt(0, 1e12)).padStart(12, '0')}`).trim()
+  if (!carrier || carrier.length > 32) throw badInput('快递公司名称不正确')
+  if (!PARCEL.test(parcel)) throw badInput('快递单号只能是4到32位字母、数字或-')
+  let query = db.selectFrom('points_order').select(['id', 'order_id'])
+  query = /^\d+$/.test(ref) ? query.where('id', '=', Number(ref)) : query.where('order_id', '=', ref)
+  const order = await query.executeTakeFirst()
+  if (!order) throw notFound(NO_POINTS_ORDER)
+  const res = await db
+    .updateTable('points_order')
+    .set({
+      status: 2,
+      sn: order.order_id,
+      express_name: carrier,
+      express_no: parcel,
+      delivery_time: options.now,
+    })
+    .where('id', '=', order.id)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw badInput('只有待发货的积分订单可以发货')
+  return { order_id: order.order_id, sn: order.order_id, express_name: carrier, express_no: parcel }
+}
