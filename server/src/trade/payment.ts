@@ -1,6 +1,7 @@
 import { ServiceStatus, type OrderPayReply, type OrderPayStatus, type PayType } from '@helang/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
+import { inTransaction } from '../db/transaction'
 import { badInput, notFound, ServiceError } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
 import { spend, type Purse } from './ledger'
@@ -174,14 +175,18 @@ export async function payOrder(
   payType: PayType,
   now: number,
 ): Promise<PayOutcome> {
-  const settled = await db.transaction().execute(async (trx): Promise<PayOutcome | OrderRow> => {
+  const settled = await inTransaction(db, async (trx): Promise<PayOutcome | OrderRow> => {
     const order = await ownOrderOrFail(trx, uid, orderId)
     if (order.paid) return paid(orderId, '该订单已支付')
     if (order.status !== OrderStatus.unpaid) throw badInput('订单已取消，无法支付')
     checkPayType(payType, order.is_gp === 1)
     if (Number(order.pay_price) === 0 || paysAtOnce(payType)) {
       const method = Number(order.pay_price) === 0 && !paysAtOnce(payType) ? 'yue' : payType
-      if (!(await payFromPurse(trx, order, method, deps.payRate, now))) return paid(orderId, '该订单已支付')
+      if (!(await payFromPurse(trx, order, method, deps.payRate, now))) {
+        // another request changed the order since it was read: a payment, or a cancel or expiry
+        if (!(await ownOrderOrFail(trx, uid, orderId)).paid) throw badInput('订单已取消，无法支付')
+        return paid(orderId, '该订单已支付')
+      }
       return paid(orderId, '支付成功')
     }
     return order
