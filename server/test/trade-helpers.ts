@@ -10,6 +10,7 @@ import type {
 } from '@helang/contract'
 import type { BuildOptions } from '../src/app'
 import { combinationId } from '../src/seed'
+import { issueToken } from '../src/lib/tokens'
 import { bearer, body, DEMO_ACCOUNT, login, openShop, type TestShop } from './helpers'
 
 export const SECOND = '13800138001'
@@ -224,3 +225,39 @@ export const setPurse = (
 
 export const cartList = async (api: Api, token: string) =>
   (await api.get<CartListReply>('/api/cart/list', token)).data
+
+export interface Buyer {
+  uid: number
+  token: string
+  addressId: number
+}
+
+/**
+ * `count` new members with `yuan` on their balance, each with a session and an address: many buyers
+ * for the race tests. Their sessions are issued directly; a password sign-in each would cost a hash.
+ */
+export async function newBuyers(api: Api, count: number, yuan = 1000): Promise<Buyer[]> {
+  const now = Math.floor(Date.now() / 1000)
+  const accounts = Array.from({ length: count }, (_, i) => `1660000${String(i).padStart(4, '0')}`)
+  const rows = await api.app.db
+    .insertInto('users')
+    .values(
+      accounts.map((account) => ({
+        account,
+        phone: account,
+        pwd: '',
+        nickname: `买家${account.slice(-4)}`,
+        avatar: '',
+        now_money: yuan * 100,
+        add_time: now,
+      })),
+    )
+    .returning('uid')
+    .execute()
+  return Promise.all(
+    rows.map(async ({ uid }) => {
+      const { token } = await issueToken(api.app.db, uid, now, 3600)
+      return { uid, token, addressId: await addAddress(api, token) }
+    }),
+  )
+}

@@ -9,6 +9,7 @@ import {
   detail,
   goods,
   listAddresses,
+  newBuyers,
   openBuyerShop,
   paidOrder,
   purse,
@@ -20,10 +21,18 @@ import {
   type Api,
 } from './trade-helpers'
 
-// Parallel requests are injected together; each must still see money and stock exactly once.
+// Parallel requests are injected together; each must still see money and stock exactly once. On
+// PostgreSQL they really run side by side, each transaction on a connection of its own.
 let api: Api, token: string, addressId: number
+/** Orders up to this id were there before the test (the seeded shop may hold some). */
+let seededOrders = 0
 beforeEach(async () => {
   ;({ api, token, addressId } = await openBuyerShop())
+  const last = await api.app.db
+    .selectFrom('store_order')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
+  seededOrders = Number(last?.id ?? 0)
 })
 afterEach(() => api.shop.close())
 
@@ -31,19 +40,24 @@ const times = <T>(n: number, make: (i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: n }, (_, i) => make(i)))
 const countBy = <T>(replies: ServiceResponse<T>[], pick: (r: ServiceResponse<T>) => string) =>
   replies.reduce<Record<string, number>>((acc, r) => ({ ...acc, [pick(r)]: (acc[pick(r)] ?? 0) + 1 }), {})
-const orders = () => api.app.db.selectFrom('store_order').select(['order_id', 'paid', 'status']).execute()
+const orders = () =>
+  api.app.db
+    .selectFrom('store_order')
+    .select(['order_id', 'paid', 'status'])
+    .where('id', '>', seededOrders)
+    .execute()
 
 describe('races', () => {
   it.each(['yue', 'ali'] as const)(
-    '50 parallel creates on one key ("%s") give one order',
+    '100 parallel creates on one key ("%s") give one order',
     async (payType) => {
       const before = { purse: await purse(api, 1), stock: await stockOf(api, goods.durian) }
       const { orderKey } = await confirm(api, token, [await cartLine(api, token, goods.durian, 2)])
-      const replies = await times(50, () => create(api, token, orderKey, createFields(addressId, payType)))
+      const replies = await times(100, () => create(api, token, orderKey, createFields(addressId, payType)))
       const first = payType === 'yue' ? 'SUCCESS' : 'ALIPAY_PAY'
       expect(countBy(replies, (r) => `${r.status} ${r.data?.status}`)).toEqual({
         [`200 ${first}`]: 1,
-        '200 ORDER_EXIST': 49,
+        '200 ORDER_EXIST': 99,
       })
       expect(new Set(replies.map((r) => (r.data as OrderCreateReply).result.orderId)).size).toBe(1)
       expect(await orders()).toHaveLength(1)
@@ -52,15 +66,15 @@ describe('races', () => {
     },
   )
 
-  it('50 parallel pays of one order deduct once', async () => {
+  it('100 parallel pays of one order deduct once', async () => {
     const orderId = await unpaidOrder(api, token, addressId)
     const before = await purse(api, 1)
-    const replies = await times(50, () =>
+    const replies = await times(100, () =>
       api.post<OrderPayReply>('/api/order/pay', { uni: orderId, from: 'app', paytype: 'yue' }, token),
     )
     expect(countBy(replies, (r) => `${r.status} ${r.data?.status} ${r.msg}`)).toEqual({
       '200 SUCCESS 支付成功': 1,
-      '200 SUCCESS 该订单已支付': 49,
+      '200 SUCCESS 该订单已支付': 99,
     })
     expect(await purse(api, 1)).toEqual({ ...before, now_money: before.now_money - 3790 })
     const bills = await api.app.db
@@ -83,36 +97,43 @@ describe('races', () => {
     expect((await purse(api, 1)).now_money).toBe(0)
   })
 
-  it('parallel orders for the last units of stock never oversell', async () => {
+  it('the last units of stock bought in parallel by many members never oversell', async () => {
     await api.app.db
       .updateTable('product_attr_values')
-      .set({ stock: 3 })
+      .set({ stock: 5 })
       .where('unique_id', '=', goods.durian.unique)
       .execute()
-    await api.app.db.updateTable('products').set({ stock: 3 }).where('id', '=', goods.durian.id).execute()
+    await api.app.db.updateTable('products').set({ stock: 5 }).where('id', '=', goods.durian.id).execute()
     const other = await signIn(api, THIRD)
-    const otherAddress = await addAddress(api, other)
-    const buyers = [...Array(6).fill([token, addressId]), ...Array(6).fill([other, otherAddress])] as [
-      string,
-      number,
-    ][]
+    const buyers = [
+      { uid: 1, token, addressId },
+      { uid: 3, token: other, addressId: await addAddress(api, other) },
+      ...(await newBuyers(api, 28)),
+    ]
+    // the first two members try twice each
+    const tries = [...buyers, buyers[0]!, buyers[1]!]
     const keys = await Promise.all(
-      buyers.map(
-        async ([t]) => (await confirm(api, t, [await cartLine(api, t, goods.durian, 1, 1)])).orderKey,
+      tries.map(
+        async (b) =>
+          (await confirm(api, b.token, [await cartLine(api, b.token, goods.durian, 1, 1)])).orderKey,
       ),
     )
-    const before = { 1: await purse(api, 1), 3: await purse(api, 3) }
+    const before = await Promise.all(buyers.map((b) => purse(api, b.uid)))
     const replies = await Promise.all(
-      buyers.map(([t, addr], i) => create(api, t, keys[i], createFields(addr, 'yue'))),
+      tries.map((b, i) => create(api, b.token, keys[i]!, createFields(b.addressId, 'yue'))),
     )
     expect(countBy(replies, (r) => `${r.status} ${r.msg}`)).toEqual({
-      '200 支付成功': 3,
-      '400 泰国金枕榴莲 单果3-4斤库存不足': 9,
+      '200 支付成功': 5,
+      '400 泰国金枕榴莲 单果3-4斤库存不足': tries.length - 5,
     })
     expect(await stockOf(api, goods.durian)).toMatchObject({ combo: 0, product: 0 })
-    expect(await orders()).toHaveLength(3)
-    const spentBy = async (uid: 1 | 3) => before[uid].now_money - (await purse(api, uid)).now_money
-    expect((await spentBy(1)) + (await spentBy(3))).toBe(3 * 16800)
+    expect(await orders()).toHaveLength(5)
+    const spent = await Promise.all(
+      buyers.map(async (b, i) => before[i]!.now_money - (await purse(api, b.uid)).now_money),
+    )
+    // whole durians only, and five of them in all
+    expect(spent.every((fen) => fen % 16800 === 0)).toBe(true)
+    expect(spent.reduce((a, b) => a + b, 0)).toBe(5 * 16800)
   })
 
   it('parallel cancels give back once', async () => {

@@ -5,6 +5,7 @@ import type { Clock } from '../lib/clock'
 import { unixSeconds } from '../lib/clock'
 import { badInput, ServiceError, tooMany } from '../lib/errors'
 import type { Database } from '../db/schema'
+import { inTransaction } from '../db/transaction'
 
 /** What a code may be used for; the client's `type` values map onto these. */
 export type CodePurpose = 'login' | 'register' | 'bind' | 'reset'
@@ -75,61 +76,66 @@ export class CodeService {
     const salt = randomBytes(16).toString('base64url')
     const { rules } = this
 
-    // the checks and the insert share one transaction, so two quick requests cannot both pass
-    const id = await this.db.transaction().execute(async (trx) => {
-      const last = await trx
-        .selectFrom('sms_codes')
-        .select('created_at')
-        .where('phone', '=', phone)
-        .orderBy('created_at', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      if (last && now - Number(last.created_at) < rules.intervalSeconds) {
-        throw tooMany(`请${rules.intervalSeconds - (now - Number(last.created_at))}秒后再获取验证码`)
-      }
-      const since = now - DAY
-      const count = async (column: 'phone' | 'address', value: string) => {
-        const row = await trx
+    // the checks and the insert share one serializable transaction, so two quick requests cannot both
+    // pass: on PostgreSQL one of them is aborted and its retry sees the other's code
+    const id = await inTransaction(
+      this.db,
+      async (trx) => {
+        const last = await trx
           .selectFrom('sms_codes')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(column, '=', value)
-          .where('created_at', '>', since)
-          .executeTakeFirstOrThrow()
-        return Number(row.n)
-      }
-      if ((await count('phone', phone)) >= rules.perPhonePerDay)
-        throw tooMany('该手机号今日获取验证码次数已达上限')
-      if ((await count('address', address)) >= rules.perAddressPerDay)
-        throw tooMany('今日获取验证码次数已达上限')
+          .select('created_at')
+          .where('phone', '=', phone)
+          .orderBy('created_at', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        if (last && now - Number(last.created_at) < rules.intervalSeconds) {
+          throw tooMany(`请${rules.intervalSeconds - (now - Number(last.created_at))}秒后再获取验证码`)
+        }
+        const since = now - DAY
+        const count = async (column: 'phone' | 'address', value: string) => {
+          const row = await trx
+            .selectFrom('sms_codes')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(column, '=', value)
+            .where('created_at', '>', since)
+            .executeTakeFirstOrThrow()
+          return Number(row.n)
+        }
+        if ((await count('phone', phone)) >= rules.perPhonePerDay)
+          throw tooMany('该手机号今日获取验证码次数已达上限')
+        if ((await count('address', address)) >= rules.perAddressPerDay)
+          throw tooMany('今日获取验证码次数已达上限')
 
-      await trx
-        .deleteFrom('sms_codes')
-        .where('created_at', '<', now - 2 * DAY)
-        .execute()
-      await trx
-        .updateTable('sms_codes')
-        .set({ used_at: now })
-        .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
-        .where('used_at', 'is', null)
-        .execute()
-      const row = await trx
-        .insertInto('sms_codes')
-        .values({
-          phone,
-          purpose,
-          salt,
-          code_hash: digest(salt, phone, purpose, code).toString('hex'),
-          address,
-          created_at: now,
-          expires_at: now + rules.ttlSeconds,
-          used_at: null,
-          wrong_tries: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
-    })
+        await trx
+          .deleteFrom('sms_codes')
+          .where('created_at', '<', now - 2 * DAY)
+          .execute()
+        await trx
+          .updateTable('sms_codes')
+          .set({ used_at: now })
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .where('used_at', 'is', null)
+          .execute()
+        const row = await trx
+          .insertInto('sms_codes')
+          .values({
+            phone,
+            purpose,
+            salt,
+            code_hash: digest(salt, phone, purpose, code).toString('hex'),
+            address,
+            created_at: now,
+            expires_at: now + rules.ttlSeconds,
+            used_at: null,
+            wrong_tries: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      },
+      { serializable: true },
+    )
 
     try {
       await this.gateway.send(phone, messageText(code))

@@ -1,15 +1,26 @@
-import type { Kysely, Transaction } from 'kysely'
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { Database } from './schema'
 
 // PostgreSQL aborts one of two transactions that lock the same rows in opposite order (deadlock) or
 // that cannot be ordered (serialization failure); running the loser again is the expected answer.
 // SQLite has one writer at a time, so neither happens there.
 const RETRYABLE = new Set(['40001', '40P01'])
-const ATTEMPTS = 5
+const ATTEMPTS = 8
 
 export function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return typeof code === 'string' && RETRYABLE.has(code)
+}
+
+export interface TransactionOptions {
+  /** Runs before giving up on deadlocks and serialization failures. */
+  attempts?: number
+  /**
+   * Serializable isolation, for a check that reads rows no update can hold (a count of rows before
+   * inserting one more, say): PostgreSQL then aborts one of two such transactions, and the retry
+   * sees the other's row. SQLite's transactions are serial anyway.
+   */
+  serializable?: boolean
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -23,14 +34,26 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 export async function inTransaction<DB = Database, T = unknown>(
   db: Kysely<DB>,
   fn: (trx: Transaction<DB>) => Promise<T>,
-  attempts = ATTEMPTS,
+  options: TransactionOptions = {},
 ): Promise<T> {
+  const attempts = options.attempts ?? ATTEMPTS
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await db.transaction().execute(fn)
+      const builder = db.transaction()
+      return await (options.serializable ? builder.setIsolationLevel('serializable') : builder).execute(fn)
     } catch (err) {
       if (attempt >= attempts || !isRetryable(err)) throw err
-      await pause(Math.random() * 10 * attempt)
+      await pause(Math.random() * 5 * 2 ** Math.min(attempt, 5))
     }
   }
+}
+
+/**
+ * Holds the member's row until the transaction ends, so that the member's own changes that touch
+ * several rows (the one default address, say) run one after the other instead of deadlocking.
+ * On SQLite a writing transaction runs alone already.
+ */
+export async function lockMember(trx: Transaction<Database>, uid: number): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
+  await trx.selectFrom('users').select('uid').where('uid', '=', uid).forUpdate().execute()
 }

@@ -250,12 +250,14 @@ export async function seedDatabase(db: Kysely<Database>, options: SeedOptions): 
       .execute()
   })
 
+  // the catalogue and members carry their own ids; PostgreSQL's id sequences must move past them
+  await syncIdSequences(db)
   // each area seeds its own demo data on top of the catalogue and members
   await seedPromotions(db, now)
   await seedBargains(db, now)
   await seedPoints(db, now)
   await seedWallet(db, now)
   await seedReferral(db, now)
-  // the seed writes its own ids; PostgreSQL's id sequences must move past them
+  // and past the ids the areas wrote themselves
   await syncIdSequences(db)
 }

@@ -1,6 +1,7 @@
 import type { AddressRecord } from '@helang/contract'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database, UserAddressTable } from '../db/schema'
+import { inTransaction, lockMember } from '../db/transaction'
 import { notFound } from '../lib/errors'
 
 type AddressRow = Selectable<UserAddressTable>
@@ -115,7 +116,9 @@ export async function saveAddress(
   input: AddressInput,
   now: number,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    // one default per member: the member's address changes run one at a time
+    await lockMember(trx, uid)
     const fields = {
       real_name: input.real_name,
       phone: input.phone,
@@ -146,7 +149,9 @@ export async function saveAddress(
 }
 
 export async function deleteAddress(db: Kysely<Database>, uid: number, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
+    // one default per member: the member's address changes run one at a time
+    await lockMember(trx, uid)
     if (!(await ownAddress(trx, uid, id))) throw notFound(NO_ADDRESS)
     await trx.updateTable('user_address').set({ is_del: 1, is_default: 0 }).where('id', '=', id).execute()
     await keepOneDefault(trx, uid)
@@ -154,7 +159,9 @@ export async function deleteAddress(db: Kysely<Database>, uid: number, id: numbe
 }
 
 export async function setDefaultAddress(db: Kysely<Database>, uid: number, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
+    // one default per member: the member's address changes run one at a time
+    await lockMember(trx, uid)
     if (!(await ownAddress(trx, uid, id))) throw notFound(NO_ADDRESS)
     await makeDefault(trx, uid, id)
   })
