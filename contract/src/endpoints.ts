@@ -1,0 +1,250 @@
+// The table of the service's endpoints: method, path, the schemas its input is parsed with and the
+// type of its reply's `data`. The service's routes and the client's calls (app/src/api/*) are both
+// checked against it (server/test/endpoints.test.ts, app/src/api/endpoints.test.ts).
+//
+// Adding an endpoint is one line in its area's block, e.g.
+//   walletRecharge: POST<RechargeReply>('/api/recharge', { body: rechargeRequest }),
+// and, when the client called it before the service served it, removing its line from
+// `endpointsToCome`.
+import type { z } from 'zod'
+import type { LoginReply, UploadReply, UserRecord } from './account'
+import {
+  favouriteRequest,
+  groomPath,
+  productListRequest,
+  productPath,
+  reviewListRequest,
+  type CategoryRecord,
+  type GroomListReply,
+  type ProductDetailReply,
+  type ReviewCountsReply,
+  type ReviewRecord,
+} from './catalogue'
+import type { HomeReply, ProductSummary } from './home'
+import {
+  appleLoginRequest,
+  codeRequest,
+  mobileLoginRequest,
+  passwordResetRequest,
+  phoneBindingRequest,
+  profileEditRequest,
+  registerRequest,
+  transactionPasswordRequest,
+  wechatLoginRequest,
+  type BalanceReply,
+} from './member'
+import { loginRequestSchema } from './account'
+import {
+  addressEditRequest,
+  addressIdRequest,
+  addressListRequest,
+  cartAddRequest,
+  cartDelRequest,
+  cartNumRequest,
+  devShipRequest,
+  expressQueryRequest,
+  orderCancelRequest,
+  orderCommentRequest,
+  orderComputeRequest,
+  orderConfirmRequest,
+  orderCreateRequest,
+  orderKeyPath,
+  orderLineRequest,
+  orderListRequest,
+  orderNumberRequest,
+  orderPayRequest,
+  paySandboxNotifyRequest,
+  refundRequest,
+  type AddressEditReply,
+  type AddressRecord,
+  type CartAddReply,
+  type CartListReply,
+  type DevShipReply,
+  type ExpressReply,
+  type OrderComputeReply,
+  type OrderConfirmReply,
+  type OrderCounters,
+  type OrderCreateReply,
+  type OrderLine,
+  type OrderPayReply,
+  type OrderRecord,
+  type PaySandboxNotifyReply,
+} from './trade'
+
+export type Method = 'GET' | 'POST'
+
+/** The parts of a request the service parses, each with its contract schema. */
+export interface EndpointSchemas {
+  body?: z.ZodType
+  query?: z.ZodType
+  params?: z.ZodType
+}
+
+export interface Endpoint<Reply = unknown> extends EndpointSchemas {
+  method: Method
+  /** Fastify's form: `:name` for a path value, e.g. /api/product/detail/:id. */
+  path: string
+  /** Never set: carries the type of the reply's `data` for the callers. */
+  readonly reply?: Reply
+}
+
+export const GET = <Reply = unknown>(path: string, schemas: EndpointSchemas = {}): Endpoint<Reply> => ({
+  method: 'GET',
+  path,
+  ...schemas,
+})
+export const POST = <Reply = unknown>(path: string, schemas: EndpointSchemas = {}): Endpoint<Reply> => ({
+  method: 'POST',
+  path,
+  ...schemas,
+})
+
+/** The reply type of an endpoint of the table. */
+export type ReplyOf<E> = E extends Endpoint<infer R> ? R : never
+
+const catalogue = {
+  home: GET<HomeReply>('/api/index'),
+  categories: GET<CategoryRecord[]>('/api/category'),
+  products: GET<ProductSummary[]>('/api/products', { query: productListRequest }),
+  productDetail: GET<ProductDetailReply>('/api/product/detail/:id', { params: productPath }),
+  groomList: GET<GroomListReply>('/api/groom/list/:type', { params: groomPath }),
+  hotWords: GET<string[]>('/api/search/keyword'),
+  reviewCounts: GET<ReviewCountsReply>('/api/reply/config/:id', { params: productPath }),
+  reviews: GET<ReviewRecord[]>('/api/reply/list/:id', { params: productPath, query: reviewListRequest }),
+  favouriteAdd: POST<null>('/api/collect/add', { body: favouriteRequest }),
+  favouriteDel: POST<null>('/api/collect/del', { body: favouriteRequest }),
+}
+
+const cart = {
+  cartAdd: POST<CartAddReply>('/api/cart/add', { body: cartAddRequest }),
+  cartList: GET<CartListReply>('/api/cart/list'),
+  cartNum: POST<null>('/api/cart/num', { body: cartNumRequest }),
+  cartDel: POST<null>('/api/cart/del', { body: cartDelRequest }),
+}
+
+const trade = {
+  addressList: GET<AddressRecord[]>('/api/address/list', { query: addressListRequest }),
+  addressEdit: POST<AddressEditReply>('/api/address/edit', { body: addressEditRequest }),
+  addressDel: POST<null>('/api/address/del', { body: addressIdRequest }),
+  addressDefault: POST<null>('/api/address/default/set', { body: addressIdRequest }),
+  orderConfirm: POST<OrderConfirmReply>('/api/order/confirm', { body: orderConfirmRequest }),
+  orderCompute: POST<OrderComputeReply>('/api/order/computed/:key', {
+    params: orderKeyPath,
+    body: orderComputeRequest,
+  }),
+  orderCreate: POST<OrderCreateReply>('/api/order/create/:key', {
+    params: orderKeyPath,
+    body: orderCreateRequest,
+  }),
+  orderPay: POST<OrderPayReply>('/api/order/pay', { body: orderPayRequest }),
+  orderList: GET<OrderRecord[]>('/api/order/list', { query: orderListRequest }),
+  orderDetail: GET<OrderRecord>('/api/order/detail/:uni', { params: orderNumberRequest }),
+  orderCancel: POST<null>('/api/order/cancel', { body: orderCancelRequest }),
+  orderDel: GET<null>('/api/order/del', { query: orderNumberRequest }),
+  orderTake: POST<null>('/api/order/take', { body: orderNumberRequest }),
+  refundReasons: GET<string[]>('/api/order/refund/reason'),
+  refundAsk: POST<null>('/api/order/refund/verify', { body: refundRequest }),
+  orderLine: POST<OrderLine>('/api/order/product', { body: orderLineRequest }),
+  orderComment: POST<null>('/api/order/comment', { body: orderCommentRequest }),
+  orderExpress: GET<ExpressReply>('/api/order/express_query', { query: expressQueryRequest }),
+  // payment providers' notifications: only while the provider is set up, in its own protocol
+  paySandboxNotify: POST<PaySandboxNotifyReply>('/api/pay/sandbox/notify', { body: paySandboxNotifyRequest }),
+  payAlipayNotify: POST('/api/pay/alipay/notify'),
+  payWechatNotify: POST('/api/pay/wechat/notify'),
+  // development routes (SHOP_DEV_ROUTES=1)
+  devShip: POST<DevShipReply>('/api/dev/ship', { body: devShipRequest }),
+}
+
+const account = {
+  login: POST<LoginReply>('/api/login', { body: loginRequestSchema }),
+  logout: GET<null>('/api/logout'),
+  userInfo: GET<UserRecord>('/api/userinfo'),
+  codeSend: POST<null>('/api/register/verify', { body: codeRequest }),
+  loginMobile: POST<LoginReply>('/api/login/mobile', { body: mobileLoginRequest }),
+  register: POST<null>('/api/register', { body: registerRequest }),
+  passwordReset: POST<null>('/api/register/reset', { body: passwordResetRequest }),
+  loginApple: POST<LoginReply>('/api/applelogin', { body: appleLoginRequest }),
+  loginWechat: GET<LoginReply>('/api/wechat/appauth', { query: wechatLoginRequest }),
+  phoneBinding: POST<null>('/api/binding', { body: phoneBindingRequest }),
+  tradePassword: POST<null>('/api/transaction', { body: transactionPasswordRequest }),
+  profileEdit: POST<null>('/api/user/edit', { body: profileEditRequest }),
+  orderCounters: GET<OrderCounters>('/api/order/data'),
+  balance: GET<BalanceReply>('/api/user/balance'),
+  upload: POST<UploadReply>('/api/upload/image'),
+}
+
+// The areas below list their endpoints by path; their owners name the schemas and replies.
+const promotions = {
+  combinationList: GET('/api/combination/list'),
+  combinationDetail: GET('/api/combination/detail/:id'),
+  combinationPink: GET('/api/combination/pink/:id'),
+  combinationPoster: POST('/api/combination/poster'),
+  seckillSlots: GET('/api/seckill/index'),
+  seckillList: GET('/api/seckill/list/:id'),
+  seckillDetail: GET('/api/seckill/detail/:id'),
+  bargainList: GET('/api/bargain/list'),
+  bargainDetail: GET('/api/bargain/detail/:id'),
+  bargainStart: POST('/api/bargain/start'),
+  bargainHelp: POST('/api/bargain/help'),
+  bargainHelpPrice: POST('/api/bargain/help/price'),
+  bargainHelpCount: POST('/api/bargain/help/count'),
+  bargainHelpList: POST('/api/bargain/help/list'),
+  bargainStartUser: POST('/api/bargain/start/user'),
+  bargainShare: POST('/api/bargain/share'),
+  bargainUserList: GET('/api/bargain/user/list'),
+  bargainUserCancel: POST('/api/bargain/user/cancel'),
+  spreadBind: POST('/api/spread/bind'),
+}
+
+const points = {
+  pointsGoods: POST('/api/pelko/lst'),
+  pointsGoodsDetail: GET('/api/pelko/info'),
+  pointsOrderCreate: POST('/api/pelko/order_create'),
+  pointsOrders: GET('/api/pelko/order'),
+  pointsExpress: GET('/api/pelko/express'),
+  signUser: POST('/api/sign/user'),
+  signList: GET('/api/sign/list'),
+  signIn: POST('/api/sign/integral'),
+  pointsHistory: GET('/api/integral/list'),
+}
+
+const wallet = {
+  commissionList: GET('/api/spread/commission/:type'),
+  withdrawalSummary: GET('/api/extract/bank'),
+  withdrawal: POST('/api/extract/cash'),
+  alipayAccount: GET('/api/ali/info'),
+  bankAccount: GET('/api/bank/info'),
+  alipayAccountEdit: POST('/api/ali/edit'),
+  bankAccountEdit: POST('/api/bank/edit'),
+  recharge: POST('/api/recharge'),
+  nickname: GET('/api/nickname'),
+  transfer: POST('/api/transfer'),
+  transferList: POST('/api/transfer_list'),
+}
+
+const referral = {
+  spreadPeople: POST('/api/spread/people'),
+  spreadBanner: GET('/api/spread/banner'),
+  couponsOfMember: GET('/api/coupons/user/:state'),
+  couponsForOrder: GET('/api/coupons/order/:price'),
+  favourites: GET('/api/collect/user'),
+}
+
+export const endpoints = {
+  ...catalogue,
+  ...cart,
+  ...trade,
+  ...account,
+  ...promotions,
+  ...points,
+  ...wallet,
+  ...referral,
+} satisfies Record<string, Endpoint>
+
+export type EndpointName = keyof typeof endpoints
+
+/**
+ * Calls the client makes that the service does not serve yet, as "METHOD /path"; each line goes
+ * when its endpoint joins the table above.
+ */
+export const endpointsToCome: readonly string[] = ['POST /api/coupon/receive']
