@@ -22,6 +22,8 @@ export interface UsersTable {
   gp_now_money: Generated<number>
   spread_uid: Generated<number>
   spread_time: Generated<number>
+  /** Agent level 1 to 6 ("会员" … "省代"); referral area. */
+  level: Generated<number>
   cycle_time: Generated<number>
   /** Hash of the transaction password, null when none is set. */
   trade_pwd: string | null

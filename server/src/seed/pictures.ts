@@ -1,6 +1,7 @@
 import type { PictureSpec } from '../media/svg'
 import { banners, categories, members, products, reviews, type SeedProduct } from './catalogue'
 import { addPointsPictures } from './pointsPictures'
+import { addReferralPictures } from './referralPictures'
 
 // Every generated picture of the seeded shop, by "<kind>/<name>" as served under /media/<kind>/<name>.svg.
 
@@ -61,6 +62,7 @@ function build(): Map<string, PictureSpec> {
   for (const m of members)
     map.set(`avatar/u${m.uid}`, { label: m.nickname.slice(0, 1), width: 160, height: 160 })
   addPointsPictures(map)
+  addReferralPictures(map)
   return map
 }
 

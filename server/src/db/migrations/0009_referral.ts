@@ -1,5 +1,11 @@
 import type { Kysely } from 'kysely'
 
-// Tables of the referral area.
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export async function up(db: Kysely<any>): Promise<void> {}
+// Referral: the agent level of members (1 "会员" … 6 "省代"; new members start at 1), and the order
+// in which a member's favourites are listed.
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .alterTable('users')
+    .addColumn('level', 'smallint', (c) => c.notNull().defaultTo(1))
+    .execute()
+  await db.schema.createIndex('collects_uid_time').on('collects').columns(['uid', 'add_time']).execute()
+}
