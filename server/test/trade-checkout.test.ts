@@ -208,6 +208,10 @@ describe('order creation', () => {
   it('creates the order once, takes the stock and the balance, and closes the cart line', async () => {
     const line = await cartLine(api, token, goods.durian, 2)
     const before = { purse: await purse(api, DEMO_UID), stock: await stockOf(api, goods.durian) }
+    const lastBill = await api.app.db
+      .selectFrom('user_bill')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst()
     const { orderKey } = await confirm(api, token, [line])
     // a price sent by the client changes nothing
     const first = await create(
@@ -252,7 +256,13 @@ describe('order creation', () => {
       user_address: '广东省深圳市南山区 科技园1栋101',
       _status: { _title: '未发货', _payType: '余额支付' },
     })
-    const bills = await api.app.db.selectFrom('user_bill').selectAll().where('uid', '=', DEMO_UID).execute()
+    // every bill written since the order was asked for (the seeded movements aside)
+    const bills = await api.app.db
+      .selectFrom('user_bill')
+      .selectAll()
+      .where('uid', '=', DEMO_UID)
+      .where('id', '>', Number(lastBill?.id ?? 0))
+      .execute()
     expect(bills).toMatchObject([
       {
         pm: 0,

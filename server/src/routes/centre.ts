@@ -6,9 +6,10 @@ import { requireMember } from '../auth'
 import { ok } from '../lib/envelope'
 import { fenToYuan } from '../lib/money'
 import { badInput, notSignedIn, tooMany } from '../lib/errors'
-import { FailureLimiter, type LimitRule } from '../lib/limiter'
+import type { LimitRule } from '../lib/limiter'
 import { hashPassword, verifyPassword } from '../lib/passwords'
 import { parseInput } from '../lib/validate'
+import { tradePasswordFailures } from '../wallet/tradePassword'
 
 export interface CentreOptions {
   codes: CodeService
@@ -19,10 +20,8 @@ export interface CentreOptions {
 /** The member's own account screens: phone binding, transaction password, profile, order counters. */
 export async function centreRoutes(app: FastifyInstance, options: CentreOptions): Promise<void> {
   const { codes } = options
-  const tradeFailures = new FailureLimiter(
-    options.tradeLimit ?? { max: 5, windowSeconds: 15 * 60 },
-    app.clock,
-  )
+  // shared with the transfer's password check
+  const tradeFailures = tradePasswordFailures(app.db, app.clock, options.tradeLimit)
 
   app.post('/api/binding', { preHandler: requireMember }, async (request) => {
     const { phone, captcha } = parseInput(phoneBindingRequest, request.body)

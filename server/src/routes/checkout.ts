@@ -17,6 +17,7 @@ import { payOrder, sandboxNotify } from '../trade/payment'
 import type { PayProvider } from '../trade/providers/types'
 import type { AppProvider, PaySandbox } from '../trade/sandbox'
 import { tradeSettings } from '../trade/settings'
+import { offerAppPayments } from '../wallet/payments'
 
 export interface CheckoutOptions {
   /** Null when app payments ("ali", "weixin") are switched off. */
@@ -44,6 +45,8 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
     payRate: (await tradeSettings(app.db)).payRate,
     log: request.log,
   })
+  // a recharge of the balance is paid through the same providers
+  offerAppPayments(app.db, async () => ({ sandbox: options.sandbox, providers: options.providers, payRate: 1 }))
 
   app.post('/api/order/confirm', guard, async (request) => {
     const { cartId } = parseInput(orderConfirmRequest, request.body)

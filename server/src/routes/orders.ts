@@ -46,7 +46,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/order/take', guard, async (request) => {
     const { uni } = parseInput(orderNumberRequest, request.body)
-    await takeOrder(app.db, request.uid, uni)
+    await takeOrder(app.db, request.uid, uni, now())
     return ok(null, '收货成功')
   })
 

@@ -7,6 +7,7 @@ import { credit } from './ledger'
 import { linesOf, ownLine, ownOrderOrFail, toOrderLine, type OrderRow } from './orders'
 import { OrderStatus, RefundStatus } from './status'
 import { giveBackStock } from './stock'
+import { accrueCommission } from '../wallet/commission'
 
 const changed = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
 
@@ -86,16 +87,24 @@ export async function deleteOrder(db: Kysely<Database>, uid: number, orderId: st
   if (!changed(res)) throw badInput('该订单无法删除')
 }
 
-/** Confirms receipt: 2 → 3. */
-export async function takeOrder(db: Kysely<Database>, uid: number, orderId: string): Promise<void> {
-  const order = await ownOrderOrFail(db, uid, orderId)
-  const res = await db
-    .updateTable('store_order')
-    .set({ status: OrderStatus.toReview })
-    .where('id', '=', order.id)
-    .where('status', '=', OrderStatus.received)
-    .executeTakeFirst()
-  if (!changed(res)) throw badInput('该订单无法确认收货')
+/** Confirms receipt: 2 → 3; the referrers' commission accrues with it. */
+export async function takeOrder(
+  db: Kysely<Database>,
+  uid: number,
+  orderId: string,
+  now = Math.floor(Date.now() / 1000),
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await ownOrderOrFail(trx, uid, orderId)
+    const res = await trx
+      .updateTable('store_order')
+      .set({ status: OrderStatus.toReview })
+      .where('id', '=', order.id)
+      .where('status', '=', OrderStatus.received)
+      .executeTakeFirst()
+    if (!changed(res)) throw badInput('该订单无法确认收货')
+    await accrueCommission(trx, order, now)
+  })
 }
 
 export interface RefundInput {

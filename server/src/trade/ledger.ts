@@ -2,7 +2,7 @@ import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { badInput } from '../lib/errors'
 
-export type Purse = 'now_money' | 'gp_now_money' | 'integral'
+export type Purse = 'now_money' | 'gp_now_money' | 'integral' | 'brokerage_price'
 
 export interface Movement {
   uid: number

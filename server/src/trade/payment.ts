@@ -10,6 +10,8 @@ import { pointsFor } from './pricing'
 import type { PaidNotice, PayProvider } from './providers/types'
 import { PaySandbox, type AppProvider } from './sandbox'
 import { OrderStatus } from './status'
+import { isRechargeNumber } from '../wallet/numbers'
+import { settleRecharge } from '../wallet/recharge'
 
 export const ONLY_QUEUE_GOODS = '该支付方式仅限公排商品'
 export const NOT_OFFERED = '暂不支持该支付方式'
@@ -205,6 +207,7 @@ export async function settleProviderPayment(
   notice: Pick<PaidNotice, 'orderId' | 'amount' | 'provider'>,
   now: number,
 ): Promise<{ orderId: string; msg: string }> {
+  if (isRechargeNumber(notice.orderId)) return settleRecharge(db, notice, now)
   return db.transaction().execute(async (trx) => {
     const order = await trx
       .selectFrom('store_order')

@@ -1,0 +1,147 @@
+import type { Kysely } from 'kysely'
+import { inTransaction } from '../db/transaction'
+import type { Database } from '../db/schema'
+import { badInput, notFound } from '../lib/errors'
+import { fenToYuan } from '../lib/money'
+import { credit, type Purse } from '../trade/ledger'
+import { linesOf } from '../trade/orders'
+import type { AppProvider } from '../trade/sandbox'
+import { OrderStatus, RefundStatus } from '../trade/status'
+import { giveBackStock } from '../trade/stock'
+import { reverseCommission } from './commission'
+
+/** Pays an app payment back through its provider; `refundNo` makes a repeated call harmless there. */
+export interface ProviderRefunds {
+  refund(
+    ticket: { orderId: string; refundNo: string; amount: number; provider: AppProvider },
+    now: number,
+  ): Promise<void>
+}
+
+/** The sandbox collected nothing, so it has nothing to send back. */
+export const sandboxRefunds: ProviderRefunds = { refund: async () => undefined }
+
+export interface RefundRequestRow {
+  order_id: string
+  uid: number
+  pay_type: string
+  pay_price: number
+  reason: string
+  explain: string
+  asked_at: number
+}
+
+export async function pendingRefunds(db: Kysely<Database>): Promise<RefundRequestRow[]> {
+  const rows = await db
+    .selectFrom('store_order')
+    .select([
+      'order_id',
+      'uid',
+      'pay_type',
+      'pay_price',
+      'refund_reason_wap',
+      'refund_reason_wap_explain',
+      'refund_reason_time',
+    ])
+    .where('refund_status', '=', RefundStatus.asked)
+    .orderBy('refund_reason_time')
+    .execute()
+  return rows.map((r) => ({
+    order_id: r.order_id ?? '',
+    uid: r.uid,
+    pay_type: r.pay_type,
+    pay_price: Number(r.pay_price),
+    reason: r.refund_reason_wap,
+    explain: r.refund_reason_wap_explain,
+    asked_at: Number(r.refund_reason_time),
+  }))
+}
+
+const purseFor: Record<string, Purse> = {
+  yue: 'now_money',
+  gp_now_money: 'gp_now_money',
+  integral: 'integral',
+}
+
+/**
+ * Grants a refund request, once: the request is claimed (1 → 2) first, then the money goes back to
+ * where it was paid from (a purse of the member's, or the provider), with the points and coupon
+ * the order used, its stock and the commission it earned.
+ */
+export async function approveRefund(
+  db: Kysely<Database>,
+  orderId: string,
+  providers: ProviderRefunds,
+  now: number,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await trx
+      .selectFrom('store_order')
+      .selectAll()
+      .where('order_id', '=', orderId)
+      .executeTakeFirst()
+    if (!order) throw notFound(`订单${orderId}不存在`)
+    const claimed = await trx
+      .updateTable('store_order')
+      .set({ refund_status: RefundStatus.refunded, refund_time: now, refund_refuse_reason: '' })
+      .where('id', '=', order.id)
+      .where('refund_status', '=', RefundStatus.asked)
+      .where('paid', '=', 1)
+      .where('status', '=', OrderStatus.unshipped)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) throw badInput(`订单${orderId}没有待处理的退款申请`)
+    const back = { uid: order.uid, linkId: orderId, now, type: 'refund' }
+    const purse = purseFor[order.pay_type]
+    if (purse) {
+      const amount = purse === 'integral' ? Number(order.pay_integral) : Number(order.pay_price)
+      await credit(trx, { ...back, purse, amount, title: '商品退款', mark: `订单${orderId}退款` })
+    } else if (order.pay_type === 'ali' || order.pay_type === 'weixin') {
+      await providers.refund(
+        { orderId, refundNo: `RF${orderId}`, amount: Number(order.pay_price), provider: order.pay_type },
+        now,
+      )
+    } else if (Number(order.pay_price) > 0) {
+      throw badInput(`订单${orderId}的支付方式无法退款`)
+    }
+    await credit(trx, {
+      ...back,
+      purse: 'integral',
+      amount: Number(order.use_integral),
+      title: '退款退回积分',
+      mark: `订单${orderId}退款，退回抵扣积分`,
+    })
+    if (order.coupon_id) {
+      await trx
+        .updateTable('store_coupon_user')
+        .set({ status: 0, use_time: 0 })
+        .where('id', '=', Number(order.coupon_id))
+        .where('uid', '=', order.uid)
+        .where('status', '=', 1)
+        .execute()
+    }
+    for (const line of await linesOf(trx, [order.id])) await giveBackStock(trx, line)
+    await reverseCommission(trx, orderId, now)
+  })
+}
+
+/** Refuses a refund request: the order is back to waiting for shipment, with the reason on it. */
+export async function rejectRefund(db: Kysely<Database>, orderId: string, reason: string): Promise<void> {
+  const res = await db
+    .updateTable('store_order')
+    .set({ refund_status: RefundStatus.none, refund_refuse_reason: reason || '商家拒绝退款' })
+    .where('order_id', '=', orderId)
+    .where('refund_status', '=', RefundStatus.asked)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) {
+    const known = await db
+      .selectFrom('store_order')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .executeTakeFirst()
+    if (!known) throw notFound(`订单${orderId}不存在`)
+    throw badInput(`订单${orderId}没有待处理的退款申请`)
+  }
+}
+
+export const describeRefund = (r: RefundRequestRow) =>
+  `${r.order_id}  member ${r.uid}  ${r.pay_type} ${fenToYuan(r.pay_price)}  ${r.reason}${r.explain ? `：${r.explain}` : ''}`
