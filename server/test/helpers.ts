@@ -136,14 +136,34 @@ export async function openShop(
     throw err
   }
   const started = app
-  return {
+  const others: FastifyInstance[] = []
+  const shop: TestShop = {
     app: started,
     uploadDir,
     async close() {
+      for (const other of others.splice(0)) await other.close()
       await started.close()
       await cleanUp()
     },
   }
+  const url = fresh.options.databaseUrl ?? options.databaseUrl
+  if (url) instancesOf.set(shop, { url, options: { ...options, uploadDir }, others })
+  return shop
+}
+
+const instancesOf = new WeakMap<TestShop, { url: string; options: BuildOptions; others: FastifyInstance[] }>()
+
+/**
+ * Another service instance over the same PostgreSQL database as `shop` (as a second machine would
+ * run), ready, and closed with the shop. An SQLite test shop lives in its own instance's memory.
+ */
+export async function secondInstance(shop: TestShop): Promise<FastifyInstance> {
+  const known = instancesOf.get(shop)
+  if (!known) throw new Error('only a shop on PostgreSQL can have a second instance')
+  const other = buildApp({ ...known.options, databaseUrl: known.url, logger: false, seed: false })
+  known.others.push(other)
+  await other.ready()
+  return other
 }
 
 /** The shop of a describe block; read it in the block's hooks and tests, not while the block is declared. */

@@ -47,7 +47,11 @@ export async function openTradeShop(options: BuildOptions = {}): Promise<Api> {
     ...options,
     trade: { devRoutes: true, paySandboxSecret: SANDBOX_SECRET, ...options.trade },
   })
-  const app = shop.app
+  return instanceApi(shop, shop.app)
+}
+
+/** Calls to one service instance of the shop (a second instance over its database, say). */
+export function instanceApi(shop: TestShop, app: FastifyInstance): Api {
   return {
     shop,
     app,
