@@ -2,11 +2,14 @@ import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import type { PointsShipReply } from '@helang/contract'
 import { loadConfig } from '../config'
-import { migrateToLatest, openDatabase } from '../db/connection'
+import { isPostgresUrl, migrateToLatest, openDatabase } from '../db/connection'
 import { ServiceError } from '../lib/errors'
 import { shipPointsOrder } from '../points/shipping'
 
-/** Ships a points order in the database file: 1 → 2 with carrier and parcel number, and its serial. */
+/**
+ * Ships a points order in the database (an SQLite file or a `postgres://` address): 1 → 2 with carrier
+ * and parcel number, and its serial for the member's parcel query.
+ */
 export async function shipPointsInFile(
   dbFile: string,
   order: string,
@@ -14,7 +17,7 @@ export async function shipPointsInFile(
   parcel?: string,
   now = Math.floor(Date.now() / 1000),
 ): Promise<PointsShipReply> {
-  if (dbFile !== ':memory:' && !fs.existsSync(dbFile))
+  if (!isPostgresUrl(dbFile) && dbFile !== ':memory:' && !fs.existsSync(dbFile))
     throw new Error(`no database at ${dbFile}: start the service first`)
   const { db } = openDatabase(dbFile)
   try {
@@ -35,7 +38,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     process.exit(2)
   }
   try {
-    const shipped = await shipPointsInFile(loadConfig().dbFile, order, carrier, parcel)
+    const config = loadConfig()
+    const shipped = await shipPointsInFile(config.databaseUrl ?? config.dbFile, order, carrier, parcel)
     console.log(`shipped ${shipped.order_id}: ${shipped.express_name} ${shipped.express_no}`)
   } catch (err) {
     console.error(err instanceof ServiceError || err instanceof Error ? err.message : String(err))
