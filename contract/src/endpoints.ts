@@ -71,6 +71,17 @@ import {
   type PaySandboxNotifyReply,
 } from './trade'
 
+// referral
+import { favouriteListRequest } from './catalogue'
+import {
+  spreadPeopleRequest,
+  spreadPosterRequest,
+  type SpreadPeopleReply,
+  type SpreadPosterRecord,
+} from './member'
+import { couponOrderParams, couponStateParams, type FavouriteListRecord } from './referral'
+import { couponListRequest, type CouponRecord, type OrderCouponRecord } from './trade'
+
 export type Method = 'GET' | 'POST'
 
 /** The parts of a request the service parses, each with its contract schema. */
@@ -223,11 +234,14 @@ const wallet = {
 }
 
 const referral = {
-  spreadPeople: POST('/api/spread/people'),
-  spreadBanner: GET('/api/spread/banner'),
-  couponsOfMember: GET('/api/coupons/user/:state'),
-  couponsForOrder: GET('/api/coupons/order/:price'),
-  favourites: GET('/api/collect/user'),
+  spreadPeople: POST<SpreadPeopleReply>('/api/spread/people', { body: spreadPeopleRequest }),
+  spreadBanner: GET<SpreadPosterRecord[]>('/api/spread/banner', { query: spreadPosterRequest }),
+  couponsOfMember: GET<CouponRecord[]>('/api/coupons/user/:state', {
+    params: couponStateParams,
+    query: couponListRequest,
+  }),
+  couponsForOrder: GET<OrderCouponRecord[]>('/api/coupons/order/:price', { params: couponOrderParams }),
+  favourites: GET<FavouriteListRecord[]>('/api/collect/user', { query: favouriteListRequest }),
 }
 
 export const endpoints = {
