@@ -71,6 +71,30 @@ import {
   type PaySandboxNotifyReply,
 } from './trade'
 
+// wallet
+import {
+  alipayAccountRequest,
+  bankAccountRequest,
+  commissionListRequest,
+  nicknameRequest,
+  transferListRequest,
+  transferRequest,
+  withdrawalRequest,
+  type AlipayAccount,
+  type BankAccount,
+  type CommissionGroup,
+  type TransferListReply,
+  type WithdrawalSummaryReply,
+} from './member'
+import { emptyRequest } from './catalogue'
+import {
+  commissionKindPath,
+  rechargeRequest,
+  type RechargeReply,
+  type TransferReply,
+  type WithdrawalReply,
+} from './wallet'
+
 // referral
 import { favouriteListRequest } from './catalogue'
 import {
@@ -81,6 +105,28 @@ import {
 } from './member'
 import { couponOrderParams, couponStateParams, type FavouriteListRecord } from './referral'
 import { couponListRequest, type CouponRecord, type OrderCouponRecord } from './trade'
+
+// points
+import {
+  pointsExpressRequest,
+  pointsGoodsDetailRequest,
+  pointsGoodsListRequest,
+  pointsOrderCreateRequest,
+  pointsOrderListRequest,
+  type PointsExpressReply,
+  type PointsGoodsListReply,
+  type PointsOrderCreateReply,
+  type PointsOrderListReply,
+  type PointsProductReply,
+} from './points'
+import {
+  pointsHistoryRequest,
+  signListRequest,
+  signSummaryRequest,
+  type PointsHistoryRecord,
+  type SignRecord,
+  type SignSummaryReply,
+} from './member'
 
 export type Method = 'GET' | 'POST'
 
@@ -208,29 +254,32 @@ const promotions = {
 }
 
 const points = {
-  pointsGoods: POST('/api/pelko/lst'),
-  pointsGoodsDetail: GET('/api/pelko/info'),
-  pointsOrderCreate: POST('/api/pelko/order_create'),
-  pointsOrders: GET('/api/pelko/order'),
-  pointsExpress: GET('/api/pelko/express'),
-  signUser: POST('/api/sign/user'),
-  signList: GET('/api/sign/list'),
-  signIn: POST('/api/sign/integral'),
-  pointsHistory: GET('/api/integral/list'),
+  pointsGoods: POST<PointsGoodsListReply>('/api/pelko/lst', { body: pointsGoodsListRequest }),
+  pointsGoodsDetail: GET<PointsProductReply>('/api/pelko/info', { query: pointsGoodsDetailRequest }),
+  pointsOrderCreate: POST<PointsOrderCreateReply>('/api/pelko/order_create', { body: pointsOrderCreateRequest }),
+  pointsOrders: GET<PointsOrderListReply>('/api/pelko/order', { query: pointsOrderListRequest }),
+  pointsExpress: GET<PointsExpressReply>('/api/pelko/express', { query: pointsExpressRequest }),
+  signUser: POST<SignSummaryReply>('/api/sign/user', { body: signSummaryRequest }),
+  signList: GET<SignRecord[]>('/api/sign/list', { query: signListRequest }),
+  signIn: POST<SignInReply>('/api/sign/integral'),
+  pointsHistory: GET<PointsHistoryRecord[]>('/api/integral/list', { query: pointsHistoryRequest }),
 }
 
 const wallet = {
-  commissionList: GET('/api/spread/commission/:type'),
-  withdrawalSummary: GET('/api/extract/bank'),
-  withdrawal: POST('/api/extract/cash'),
-  alipayAccount: GET('/api/ali/info'),
-  bankAccount: GET('/api/bank/info'),
-  alipayAccountEdit: POST('/api/ali/edit'),
-  bankAccountEdit: POST('/api/bank/edit'),
-  recharge: POST('/api/recharge'),
-  nickname: GET('/api/nickname'),
-  transfer: POST('/api/transfer'),
-  transferList: POST('/api/transfer_list'),
+  commissionList: GET<CommissionGroup[]>('/api/spread/commission/:type', {
+    params: commissionKindPath,
+    query: commissionListRequest,
+  }),
+  withdrawalSummary: GET<WithdrawalSummaryReply>('/api/extract/bank', { query: emptyRequest }),
+  withdrawal: POST<WithdrawalReply>('/api/extract/cash', { body: withdrawalRequest }),
+  alipayAccount: GET<AlipayAccount>('/api/ali/info'),
+  bankAccount: GET<BankAccount>('/api/bank/info'),
+  alipayAccountEdit: POST<null>('/api/ali/edit', { body: alipayAccountRequest }),
+  bankAccountEdit: POST<null>('/api/bank/edit', { body: bankAccountRequest }),
+  recharge: POST<RechargeReply>('/api/recharge', { body: rechargeRequest }),
+  nickname: GET<null>('/api/nickname', { query: nicknameRequest }),
+  transfer: POST<TransferReply>('/api/transfer', { body: transferRequest }),
+  transferList: POST<TransferListReply>('/api/transfer_list', { body: transferListRequest }),
 }
 
 const referral = {

@@ -1,7 +1,7 @@
 // Wallet: recharge of the balance (app payment or from commission). The other wallet shapes
 // (records, withdrawals, payout accounts, transfers) are in member.ts.
 import { z } from 'zod'
-import { moneyText } from './catalogue'
+import { moneyText, wholeNumber } from './catalogue'
 
 /** 2 "ali" (app payment), 1 "yongjing" (from commission). */
 const rechargeType = z
@@ -23,4 +23,18 @@ export interface RechargeReply {
   order_id: string
   /** "ali": the order information for the app payment; '' otherwise. */
   data: string
+}
+
+/** The record kind in the path: 1 balance out, 2 balance in, 3 commission in, 4 commission out. */
+export const commissionKindPath = z.object({
+  type: wholeNumber.pipe(z.number().min(1, '记录类型不正确').max(4, '记录类型不正确')),
+})
+
+export interface WithdrawalReply {
+  /** The application's number. */
+  id: number
+}
+
+export interface TransferReply {
+  order_id: string
 }

@@ -1,6 +1,7 @@
 import {
   alipayAccountRequest,
   bankAccountRequest,
+  commissionKindPath,
   commissionListRequest,
   emptyRequest,
   nicknameRequest,
@@ -8,11 +9,11 @@ import {
   transferListRequest,
   transferRequest,
   withdrawalRequest,
-  wholeNumber,
   type TransferListReply,
+  type TransferReply,
+  type WithdrawalReply,
 } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
@@ -21,15 +22,13 @@ import { FailureLimiter } from '../lib/limiter'
 import { yuanToFen } from '../lib/money'
 import { route } from '../lib/route'
 import { alipayAccount, bankAccount, saveAlipay, saveBank } from '../wallet/accounts'
-import { isRecordKind, movementPage } from '../wallet/commission'
+import { movementPage } from '../wallet/commission'
 import { applyWithdrawal, withdrawalSummary } from '../wallet/extract'
 import { appPaymentsOf } from '../wallet/payments'
 import { recharge } from '../wallet/recharge'
 import { walletSettings } from '../wallet/settings'
 import { checkTradePassword, tradePasswordFailures } from '../wallet/tradePassword'
 import { memberNickname, transferBalance, transferPage } from '../wallet/transfer'
-
-const recordKind = z.object({ type: wholeNumber.refine(isRecordKind, '记录类型不正确') })
 
 /** Endpoints of the wallet area: records, recharge, withdrawals, payout accounts and transfers. */
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
@@ -41,7 +40,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/api/spread/commission/:type',
     guard,
-    route({ params: recordKind, query: commissionListRequest }, async ({ params, query }, request) =>
+    route({ params: commissionKindPath, query: commissionListRequest }, async ({ params, query }, request) =>
       ok(await movementPage(app.db, request.uid, params.type, query.page, query.limit)),
     ),
   )
@@ -59,7 +58,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     guard,
     route({ body: withdrawalRequest }, async ({ body }, request) => {
       const id = await applyWithdrawal(app.db, request.uid, body, now())
-      return ok({ id }, '提交成功')
+      return ok<WithdrawalReply>({ id }, '提交成功')
     }),
   )
 
@@ -133,7 +132,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       await memberNickname(app.db, body.to_uid)
       await checkTradePassword(app.db, tradePasswordFailures(app.db, app.clock), request.uid, body.pass)
       const orderId = await transferBalance(app.db, request.uid, body.to_uid, amount, now())
-      return ok({ order_id: orderId }, '转账成功')
+      return ok<TransferReply>({ order_id: orderId }, '转账成功')
     }),
   )
 

@@ -6,7 +6,6 @@ export const bargainPictures = {
   seckillBanner: 'banner/seckill',
   bargainBanner: 'banner/bargain',
   recordsBanner: 'banner/bargain-records',
-  bargainHeader: 'bargain/header',
 } as const
 
 export function addBargainPictures(map: Map<string, PictureSpec>): void {
@@ -28,12 +27,5 @@ export function addBargainPictures(map: Map<string, PictureSpec>): void {
     caption: '查看进度 继续砍价',
     hue: 20,
     ...banner,
-  })
-  map.set(bargainPictures.bargainHeader, {
-    label: '砍价领好礼',
-    caption: '好友帮砍 低价带回家',
-    hue: 350,
-    width: 750,
-    height: 300,
   })
 }

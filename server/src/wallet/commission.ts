@@ -108,8 +108,6 @@ const KINDS: Record<number, { purse: Purse; pm: 0 | 1 }> = {
   4: { purse: 'brokerage_price', pm: 0 },
 }
 
-export const isRecordKind = (kind: number) => kind in KINDS
-
 /**
  * One page of `limit` movements of a purse in one direction, newest first, grouped by month
  * (shop time); a group can continue on the next page.

@@ -1,0 +1,83 @@
+// Rules of the bargain screens: exact prices in fen, who is looking, which action shows, the links.
+
+export const HELP_LIMIT = 20
+export const BARGAIN_LIST_LIMIT = 20
+export const DETAIL_PATH = '/pages/activity/goods_bargain_details/index'
+
+const yuanPattern = /^(-)?(\d+)(?:\.(\d{1,2}))?$/
+
+/** Yuan text ("12.5", "12.50", 12.5) as whole fen, without binary rounding; 0 when unreadable. */
+export function toFen(value: unknown): number {
+  const m = yuanPattern.exec(String(value ?? '').trim())
+  if (!m) return 0
+  const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
+  return m[1] ? -fen : fen
+}
+
+/** Fen as the screen writes a price: yuan without trailing zeros (7000 → "70", 6660 → "66.6"). */
+export const fenText = (fen: number) => String(fen / 100)
+
+/**
+ * The current price: the starting price less what the service says was cut, never below the lowest
+ * price; computed in fen so 99.9 − 33.3 is 66.6.
+ */
+export function currentPrice(bargainPrice: unknown, alreadyPrice: unknown, minPrice: unknown): string {
+  return fenText(Math.max(toFen(bargainPrice) - toFen(alreadyPrice), toFen(minPrice)))
+}
+
+/** A user id from a link: digits only, else none (an empty or broken link names nobody). */
+export function linkUid(value: unknown): number | null {
+  return typeof value === 'string' && /^[1-9]\d*$/.test(value) ? Number(value) : null
+}
+
+export const windowTitle = (title: string) =>
+  Array.from(title ?? '')
+    .slice(0, 13)
+    .join('') + '...'
+
+export type BargainAction = 'start' | 'startGrey' | 'share' | 'help' | 'friendDone' | 'helped' | 'pay' | null
+
+export interface ActionState {
+  owner: boolean
+  /** The help-count reply has arrived. */
+  counted: boolean
+  userBargainStatus: number
+  /** Fen still to cut. */
+  left: number
+  productStock: number
+  quota: number
+  /** Friend side: may still cut. */
+  mayCut: boolean
+  statusPay: number | string
+}
+
+/** The one action row the area shows; rows are tested in order and the first that holds wins. */
+export function bargainAction(s: ActionState): BargainAction {
+  if (!s.counted) return null
+  if (s.owner && !s.userBargainStatus && s.left > 0)
+    return s.productStock > 0 && s.quota > 0 ? 'start' : 'startGrey'
+  if (s.owner && s.left > 0 && s.userBargainStatus) return 'share'
+  if (!s.owner && s.mayCut && s.left > 0) return 'help'
+  if (!s.owner && s.mayCut && s.left === 0) return 'friendDone'
+  if (!s.owner && !s.mayCut) return 'helped'
+  if (s.owner && s.left === 0 && Number(s.statusPay) !== 3) return 'pay'
+  return null
+}
+
+/** The link a friend opens to cut: the bargain with its owner named. */
+export function inviteLink(shareBase: string, id: number | string, uid: number | string): string {
+  return `${shareBase}#${DETAIL_PATH}?id=${encodeURIComponent(String(id))}&bargain=${encodeURIComponent(String(uid))}`
+}
+
+/** The detail screen as its owner sees it (the list and the records open it so). */
+export function detailUrl(id: number | string, uid: unknown): string {
+  const owner = typeof uid === 'number' || (typeof uid === 'string' && /^\d+$/.test(uid)) ? String(uid) : ''
+  return `${DETAIL_PATH}?id=${encodeURIComponent(String(id))}&bargain=${owner}`
+}
+
+/** State words of a member's bargain record. */
+export function recordState(status: number): { line: string; word: string; open: boolean } {
+  if (status === 1) return { line: '', word: '活动进行中', open: true }
+  if (status === 3) return { line: '砍价成功', word: '砍价成功', open: false }
+  return { line: '活动已结束', word: '活动已结束', open: false }
+}

@@ -1,0 +1,68 @@
+// Rules of the flash-sale screen: slot countdowns, tab widths and scroll, texts by slot state.
+import type { SeckillGoodsRecord, SeckillSlot } from '@helang/contract'
+
+export const SECKILL_LIMIT = 6
+const DAY_MS = 86_400_000
+
+/**
+ * Milliseconds the slot's countdown starts from: to `stop` for a running slot, else the distance
+ * (either way) to today's local start time of the slot. Whole days are dropped, as the control
+ * shows hours, minutes and seconds only.
+ */
+export function slotCountdownMs(slot: Pick<SeckillSlot, 'status' | 'stop' | 'time'>, nowMs: number): number {
+  let target: number
+  if (slot.status === 1) {
+    target = Number(slot.stop) * 1000
+  } else {
+    const [h, m] = String(slot.time).split(':').map(Number)
+    const d = new Date(nowMs)
+    d.setHours(h || 0, m || 0, 0, 0)
+    target = d.getTime()
+  }
+  const diff = Math.abs(target - nowMs)
+  return Number.isFinite(diff) ? diff % DAY_MS : 0
+}
+
+/** Width of one tab: slots share the bar up to four, then each takes a quarter and the bar scrolls. */
+export const tabWidth = (count: number) => (count > 0 && count <= 4 ? `${100 / count}%` : '25%')
+
+/** A quarter of the screen width in pixels, rounded down (the tab width when the bar scrolls). */
+export const itemWidth = (screenWidth: number) => Math.floor((screenWidth / 750) * 187.5)
+
+/** Scroll offset that keeps the selected tab in the middle of a bar showing four tabs. */
+export const tabScrollLeft = (itemWidht: number, classIndex: number) =>
+  classIndex > 1 ? itemWidht * (classIndex - 1.5) : 0
+
+export const headerText = (status: number) =>
+  status === 1 ? '抢购中先下先得哦！' : status === 2 ? '精品好货即将开抢！' : '本场已结束，下次早点来哦！'
+
+export const headerLabel = (status: number) => (status === 1 ? '距离结束' : status === 2 ? '距离开始' : '')
+
+export const buttonText = (status: number) => (status === 1 ? '去抢购' : status === 2 ? '未开始' : '已结束')
+
+/** The product screen of a goods record, only for a running slot. */
+export const goodsUrl = (status: number, goods: Pick<SeckillGoodsRecord, 'id'>) =>
+  status === 1 ? `/pages/product/product?id=${encodeURIComponent(goods.id)}&type=1` : null
+
+/** Sold share as the bar shows it, 0 to 100. */
+export const percentOf = (percent: unknown) => Math.min(100, Math.max(0, Number(percent) || 0))
+
+/** The flash sale of the product screen opened from a running slot (`seckillGoods`). */
+export interface FlashSale {
+  id: number
+  price: string
+  ot_price: string
+}
+
+/** The product as shown while its flash sale runs: the flash price over the struck-through usual one. */
+export function withFlashPrice<T extends { price?: string; ot_price?: string }>(
+  product: T,
+  sale: FlashSale | null,
+): T {
+  return sale ? { ...product, price: sale.price, ot_price: product.price ?? sale.ot_price } : product
+}
+
+/** A buy-now under a running flash sale carries its id; the service prices the line. */
+export function flashCartRequest<T extends object>(req: T, sale: FlashSale | null, action: 1 | 2) {
+  return sale && action === 1 ? { ...req, secKillId: sale.id } : req
+}
