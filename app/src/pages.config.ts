@@ -71,8 +71,13 @@ export const pages: PageConfig[] = [
     component: () => import('./pages/index/index.vue'),
   },
   { path: 'pages/index/shopList', title: '公排商品', component: () => import('./pages/index/shopList.vue') },
-  { path: 'pages/index/jfgood', title: '积分商品', component: comingSoon },
-  { path: 'pages/index/sign', title: '每日签到', transparentTitle: true, component: comingSoon },
+  { path: 'pages/index/jfgood', title: '积分商品', component: () => import('./pages/index/jfgood.vue') },
+  {
+    path: 'pages/index/sign',
+    title: '每日签到',
+    transparentTitle: true,
+    component: () => import('./pages/index/sign.vue'),
+  },
   {
     path: 'pages/public/register',
     title: '注册',
@@ -184,7 +189,7 @@ export const pages: PageConfig[] = [
     title: DEFAULT_TITLE,
     customNavigation: true,
     transparentTitle: true,
-    component: comingSoon,
+    component: () => import('./pages/product/jfproduct.vue'),
   },
   { path: 'pages/set/set', title: '设置', component: () => import('./pages/set/set.vue') },
   { path: 'pages/set/address', title: '收货地址', component: () => import('./pages/set/address.vue') },
@@ -205,7 +210,11 @@ export const pages: PageConfig[] = [
   { path: 'pages/user/notice', title: '通知', component: comingSoon },
   { path: 'pages/user/favorites', title: '收藏夹', component: comingSoon },
   { path: 'pages/user/coupon', title: '我的卡卷', component: comingSoon },
-  { path: 'pages/user/scoreAccumulate', title: '积分明细', component: comingSoon },
+  {
+    path: 'pages/user/scoreAccumulate',
+    title: '积分明细',
+    component: () => import('./pages/user/scoreAccumulate.vue'),
+  },
   {
     path: 'pages/order/order',
     title: '我的订单',
@@ -234,7 +243,7 @@ export const pages: PageConfig[] = [
     title: '创建订单',
     component: () => import('./pages/order/createOrder.vue'),
   },
-  { path: 'pages/order/jforder', title: '积分订单', component: comingSoon },
+  { path: 'pages/order/jforder', title: '积分订单', component: () => import('./pages/order/jforder.vue') },
   { path: 'pages/money/pay', title: '支付', component: () => import('./pages/money/pay.vue') },
   {
     path: 'pages/money/paySuccess',
