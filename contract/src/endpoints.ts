@@ -118,6 +118,7 @@ import {
   type PointsOrderCreateReply,
   type PointsOrderListReply,
   type PointsProductReply,
+  type SignInReply,
 } from './points'
 import {
   pointsHistoryRequest,
@@ -256,7 +257,9 @@ const promotions = {
 const points = {
   pointsGoods: POST<PointsGoodsListReply>('/api/pelko/lst', { body: pointsGoodsListRequest }),
   pointsGoodsDetail: GET<PointsProductReply>('/api/pelko/info', { query: pointsGoodsDetailRequest }),
-  pointsOrderCreate: POST<PointsOrderCreateReply>('/api/pelko/order_create', { body: pointsOrderCreateRequest }),
+  pointsOrderCreate: POST<PointsOrderCreateReply>('/api/pelko/order_create', {
+    body: pointsOrderCreateRequest,
+  }),
   pointsOrders: GET<PointsOrderListReply>('/api/pelko/order', { query: pointsOrderListRequest }),
   pointsExpress: GET<PointsExpressReply>('/api/pelko/express', { query: pointsExpressRequest }),
   signUser: POST<SignSummaryReply>('/api/sign/user', { body: signSummaryRequest }),

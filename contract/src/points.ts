@@ -125,6 +125,14 @@ export interface PointsExpressReply {
   express_list: { express_name: string; express_no: string }[]
 }
 
+/** `data` of a daily sign-in. */
+export interface SignInReply {
+  /** Points credited. */
+  integral: number
+  /** The streak including today. */
+  sign_num: number
+}
+
 /** What the development ship command reports. */
 export interface PointsShipReply {
   order_id: string

@@ -9,14 +9,14 @@ import { unixSeconds, type Clock } from './lib/clock'
 import { failure } from './lib/envelope'
 import { ServiceError } from './lib/errors'
 import type { AccountOptions } from './account/settings'
-import { accountRoutes, defaultLoginLimits, type LoginLimits } from './routes/account'
+import type { LoginLimits } from './account/password'
+import { accountRoutes } from './routes/account'
 import { cartRoutes } from './routes/cart'
 import { catalogueRoutes } from './routes/catalogue'
 import { pointsRoutes } from './routes/points'
 import { promotionsRoutes } from './routes/promotions'
 import { referralRoutes } from './routes/referral'
 import { walletRoutes } from './routes/wallet'
-import { memberRoutes } from './routes/members'
 import { staticRoutes } from './routes/static'
 import { tradeRoutes, type TradeOptions } from './routes/trade'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload'
@@ -192,8 +192,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   })
   app.register(catalogueRoutes)
   app.register(cartRoutes)
-  app.register(async (scope) => accountRoutes(scope, options.loginLimits ?? defaultLoginLimits))
-  app.register(async (scope) => memberRoutes(scope, { ...options.account, loginLimits: options.loginLimits }))
+  app.register(async (scope) => accountRoutes(scope, { ...options.account, loginLimits: options.loginLimits }))
   app.register(uploadRoutes)
   app.register(async (scope) => tradeRoutes(scope, options.trade))
   app.register(promotionsRoutes)

@@ -8,6 +8,7 @@ import type {
   OrderCouponRecord,
   PointsHistoryRecord,
   PointsHistoryRequest,
+  SignInReply,
   SignListRequest,
   SignRecord,
   SignSummaryReply,
@@ -45,7 +46,7 @@ export function signList(data: SignListRequest) {
 }
 
 export function integral(data: EmptyRequest = {}) {
-  return request<unknown>({ url: '/api/sign/integral', method: 'POST', data })
+  return request<SignInReply>({ url: '/api/sign/integral', method: 'POST', data })
 }
 
 export function signUser(data: SignSummaryRequest) {

@@ -27,6 +27,7 @@ import type {
   PaySandboxNotifyRequest,
   PointsExpressReply,
   PointsExpressRequest,
+  PointsOrderCreateReply,
   PointsOrderCreateRequest,
   PointsOrderListReply,
   PointsOrderListRequest,
@@ -137,7 +138,7 @@ export function paySandboxNotify(data: PaySandboxNotifyRequest) {
 }
 
 export function jfOrderCreate(data: PointsOrderCreateRequest) {
-  return request<unknown>({ url: '/api/pelko/order_create', method: 'POST', data })
+  return request<PointsOrderCreateReply>({ url: '/api/pelko/order_create', method: 'POST', data })
 }
 
 export function getJfOrder(data: PointsOrderListRequest) {

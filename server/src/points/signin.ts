@@ -1,4 +1,4 @@
-import type { SignRecord, SignSummaryReply } from '@helang/contract'
+import type { SignInReply, SignRecord, SignSummaryReply } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import { shopTime } from '../catalogue/time'
 import type { Database } from '../db/schema'
@@ -10,13 +10,6 @@ import { pointsSettings, type PointsSettings } from './settings'
 
 export const SIGNED_ALREADY = '今日已签到'
 export const SIGN_TITLE = '签到奖励'
-
-export interface SignInResult {
-  /** Points credited. */
-  integral: number
-  /** The streak including today. */
-  sign_num: number
-}
 
 /** Points of the streak's `streak`-th day: the daily points, plus the bonus on every full round. */
 export function signPoints(settings: PointsSettings, streak: number): number {
@@ -34,7 +27,7 @@ function isDuplicate(err: unknown): boolean {
  * Signs the member in for today's shop day (UTC+8) and credits the points in the same transaction,
  * with a "签到奖励" bill row; a second sign-in the same day is refused and credits nothing.
  */
-export async function signIn(db: Kysely<Database>, uid: number, now: number): Promise<SignInResult> {
+export async function signIn(db: Kysely<Database>, uid: number, now: number): Promise<SignInReply> {
   const settings = await pointsSettings(db)
   const today = shopDay(now)
   try {
