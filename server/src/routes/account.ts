@@ -1,103 +1,191 @@
-import { loginRequestSchema, type LoginReply, type UserRecord } from '@helang/contract'
+import {
+  appleLoginRequest,
+  codeRequest,
+  loginRequestSchema,
+  mobileLoginRequest,
+  passwordResetRequest,
+  phoneBindingRequest,
+  profileEditRequest,
+  registerRequest,
+  transactionPasswordRequest,
+  wechatLoginRequest,
+} from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
-import { requireMember } from '../auth'
-import type { UserRow } from '../db/schema'
+import { keySetLoader } from '../account/apple'
+import { editProfile, memberBalances, memberRecord, setTradePassword } from '../account/centre'
+import { CodeService, defaultCodeRules, outboxGateway } from '../account/codes'
+import { memberByPhone, orderCounters, signIn } from '../account/members'
+import { AddressAttempts, defaultLoginLimits, PasswordSignIn, type LoginLimits } from '../account/password'
+import { appleMember, wechatMember } from '../account/providers'
+import { codeRulesFromEnv, providerSettings, wechatSecret, type AccountOptions } from '../account/settings'
+import { bindPhone, registerMember, resetPassword, sendCode } from '../account/signup'
+import { optionalMember, requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
-import { badInput, notSignedIn, tooMany } from '../lib/errors'
-import { FailureLimiter, type LimitRule } from '../lib/limiter'
-import { fenToYuan } from '../lib/money'
-import { burnPasswordCheck, verifyPassword } from '../lib/passwords'
-import { issueToken, revokeToken } from '../lib/tokens'
-import { parseInput } from '../lib/validate'
+import { badInput } from '../lib/errors'
+import type { LimitRule } from '../lib/limiter'
+import { route } from '../lib/route'
+import { revokeToken } from '../lib/tokens'
+import { tradePasswordFailures } from '../wallet/tradePassword'
 
-export interface LoginLimits {
-  /** Failed sign-ins per account. */
-  account: LimitRule
-  /** Failed sign-ins per client address, over all accounts. */
-  address: LimitRule
+export interface AccountRouteOptions extends AccountOptions {
+  loginLimits?: LoginLimits
+  /** Wrong old transaction passwords per member. */
+  tradeLimit?: LimitRule
 }
 
-export const defaultLoginLimits: LoginLimits = {
-  account: { max: 5, windowSeconds: 15 * 60 },
-  address: { max: 30, windowSeconds: 15 * 60 },
-}
-
-export function toUserRecord(user: UserRow, spreadCount: number): UserRecord {
-  const record: UserRecord = {
-    uid: user.uid,
-    account: user.account,
-    nickname: user.nickname,
-    avatar: user.avatar,
-    spread_uid: user.spread_uid,
-    spread_count: spreadCount,
-    now_money: fenToYuan(user.now_money),
-    brokerage_price: fenToYuan(user.brokerage_price),
-    integral: Number(user.integral),
-    gp_now_money: fenToYuan(user.gp_now_money),
-    cycle_time: Number(user.cycle_time),
-    transaction: user.trade_pwd ? 1 : 0,
-    add_time: Number(user.add_time),
-  }
-  if (user.phone) record.phone = user.phone
-  return record
-}
-
-const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60))
-
-export async function accountRoutes(app: FastifyInstance, limits: LoginLimits): Promise<void> {
-  const byAccount = new FailureLimiter(limits.account, app.clock)
-  const byAddress = new FailureLimiter(limits.address, app.clock)
-
-  app.post('/api/login', async (request) => {
-    const { account, password } = parseInput(loginRequestSchema, request.body)
-    const accountKey = account.toLowerCase()
-    const addressKey = request.ip
-
-    const accountWait = byAccount.blockedFor(accountKey)
-    if (accountWait) throw tooMany(`密码错误次数过多，请${minutes(accountWait)}分钟后再试`)
-    const addressWait = byAddress.blockedFor(addressKey)
-    if (addressWait) throw tooMany(`登录尝试过于频繁，请${minutes(addressWait)}分钟后再试`)
-    // counted before the slow check so that parallel guesses cannot slip past the limit
-    byAccount.fail(accountKey)
-    byAddress.fail(addressKey)
-
-    const user =
-      (await app.db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst()) ??
-      (await app.db.selectFrom('users').selectAll().where('phone', '=', account).executeTakeFirst())
-    const matches = user
-      ? await verifyPassword(password, user.pwd)
-      : (await burnPasswordCheck(password), false)
-    if (!user || !matches) throw badInput('账号或密码错误')
-
-    byAccount.clear(accountKey)
-    byAddress.forgive(addressKey)
-    if (user.status !== 1) throw badInput('该账号已被禁用')
-
-    const now = unixSeconds(app.clock)
-    await app.db.updateTable('users').set({ last_time: now }).where('uid', '=', user.uid).execute()
-    const issued = await issueToken(app.db, user.uid, now, app.shop.tokenTtlSeconds)
-    const reply: LoginReply = { token: issued.token, expires_time: issued.expiresAt }
-    return ok(reply, '登录成功')
+/**
+ * Sign-in roads (password, text-message code, Apple, WeChat; each ends in the same token),
+ * registration, password reset and the member's own account screens.
+ */
+export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions = {}): Promise<void> {
+  const { db } = app
+  const now = () => unixSeconds(app.clock)
+  const ttl = () => app.shop.tokenTtlSeconds
+  const codes = new CodeService(db, options.smsGateway ?? outboxGateway(db, app.clock), app.clock, {
+    ...defaultCodeRules,
+    ...codeRulesFromEnv(),
+    ...options.codeRules,
   })
+  const limits = options.loginLimits ?? defaultLoginLimits
+  const passwords = new PasswordSignIn(db, limits, app.clock)
+  const attempts = new AddressAttempts(limits.address, app.clock)
+  const settings = providerSettings(options)
+  const doFetch = options.fetch ?? ((url, init) => fetch(url, init))
+  const appleKeys = keySetLoader(settings.appleJwksUrl, { fetch: doFetch, clock: app.clock })
+  // shared with the transfer's password check
+  const tradeFailures = tradePasswordFailures(db, app.clock, options.tradeLimit)
+  const member = { preHandler: requireMember }
+  const caller = { preHandler: optionalMember }
 
-  app.get('/api/logout', { preHandler: requireMember }, async (request) => {
-    await revokeToken(app.db, request.token!, unixSeconds(app.clock))
-    return ok(null, '已退出登录')
-  })
+  // ---- signing in and out ----
 
-  app.get('/api/userinfo', { preHandler: requireMember }, async (request) => {
-    const user = await app.db
-      .selectFrom('users')
-      .selectAll()
-      .where('uid', '=', request.uid)
-      .executeTakeFirst()
-    if (!user) throw notSignedIn()
-    const { n } = await app.db
-      .selectFrom('users')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('spread_uid', '=', user.uid)
-      .executeTakeFirstOrThrow()
-    return ok(toUserRecord(user, Number(n)))
-  })
+  app.post(
+    '/api/login',
+    route({ body: loginRequestSchema }, async ({ body }, request) =>
+      ok(await passwords.signIn(body.account, body.password, request.ip, now(), ttl()), '登录成功'),
+    ),
+  )
+
+  app.get(
+    '/api/logout',
+    member,
+    route({}, async (_input, request) => {
+      await revokeToken(db, request.token!, now())
+      return ok(null, '已退出登录')
+    }),
+  )
+
+  app.post(
+    '/api/login/mobile',
+    route({ body: mobileLoginRequest }, async ({ body }, request) => {
+      attempts.count(request.ip)
+      const codeId = await codes.check(body.phone, 'login', body.captcha)
+      const user = await memberByPhone(db, body.phone)
+      if (!user) throw badInput('该手机号未注册')
+      if (user.status !== 1) throw badInput('该账号已被禁用')
+      await codes.spend(codeId)
+      attempts.forgive(request.ip)
+      return ok(await signIn(db, user, now(), ttl()), '登录成功')
+    }),
+  )
+
+  app.post(
+    '/api/applelogin',
+    route({ body: appleLoginRequest }, async ({ body }, request) => {
+      if (!settings.appleAudience) throw badInput('暂未开通Apple登录')
+      attempts.count(request.ip)
+      const apple = { keys: appleKeys, audience: settings.appleAudience }
+      const user = await appleMember(db, body, apple, now(), request.log)
+      attempts.forgive(request.ip)
+      return ok(await signIn(db, user, now(), ttl()), '登录成功')
+    }),
+  )
+
+  app.get(
+    '/api/wechat/appauth',
+    route({ query: wechatLoginRequest }, async ({ query }, request) => {
+      const secret = wechatSecret()
+      if (!settings.wechatAppId || !secret) throw badInput('暂未开通微信登录')
+      attempts.count(request.ip)
+      const wechat = { tokenUrl: settings.wechatTokenUrl, appId: settings.wechatAppId, secret }
+      const user = await wechatMember(db, query.code, wechat, doFetch, now(), request.log)
+      attempts.forgive(request.ip)
+      return ok(await signIn(db, user, now(), ttl()), '登录成功')
+    }),
+  )
+
+  // ---- codes, registration and password reset ----
+
+  app.post(
+    '/api/register/verify',
+    caller,
+    route({ body: codeRequest }, async ({ body }, request) => {
+      await sendCode(db, codes, body, request.uid, request.ip)
+      return ok(null, '验证码已发送')
+    }),
+  )
+
+  app.post(
+    '/api/register',
+    route({ body: registerRequest }, async ({ body }) => {
+      await registerMember(db, codes, body, now())
+      return ok(null, '注册成功')
+    }),
+  )
+
+  app.post(
+    '/api/register/reset',
+    caller,
+    route({ body: passwordResetRequest }, async ({ body }, request) => {
+      await resetPassword(db, codes, body, { uid: request.uid, token: request.token }, now())
+      return ok(null, '修改成功')
+    }),
+  )
+
+  // ---- the member's own account ----
+
+  app.get(
+    '/api/userinfo',
+    member,
+    route({}, async (_input, request) => ok(await memberRecord(db, request.uid))),
+  )
+
+  app.post(
+    '/api/binding',
+    member,
+    route({ body: phoneBindingRequest }, async ({ body }, request) => {
+      await bindPhone(db, codes, request.uid, body.phone, body.captcha)
+      return ok(null, '绑定成功')
+    }),
+  )
+
+  app.post(
+    '/api/transaction',
+    member,
+    route({ body: transactionPasswordRequest }, async ({ body }, request) =>
+      ok(null, await setTradePassword(db, tradeFailures, request.uid, body.pass, body.oldpass)),
+    ),
+  )
+
+  app.post(
+    '/api/user/edit',
+    member,
+    route({ body: profileEditRequest }, async ({ body }, request) => {
+      await editProfile(db, request.uid, body.nickname, body.avatar)
+      return ok(null, '修改成功')
+    }),
+  )
+
+  app.get(
+    '/api/order/data',
+    member,
+    route({}, async (_input, request) => ok(await orderCounters(db, request.uid))),
+  )
+
+  app.get(
+    '/api/user/balance',
+    member,
+    route({}, async (_input, request) => ok(await memberBalances(db, request.uid))),
+  )
 }
