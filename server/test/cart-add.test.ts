@@ -276,10 +276,10 @@ describe('POST /api/cart/add', () => {
       '该商品不是公排商品',
     ],
     [
-      'a promotion that is not open',
+      'a group offer of another product',
       { productId: 2, cartNum: 1, new: 1, combinationId: 3 },
       400,
-      '该活动暂未开放',
+      '拼团商品不符',
     ],
   ])('refuses %s with a message and changes nothing', async (_case, payload, status, msg) => {
     await add({ productId: 2, cartNum: 1, new: 0 })

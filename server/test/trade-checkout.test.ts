@@ -43,6 +43,8 @@ const orderCount = async () =>
       await api.app.db
         .selectFrom('store_order')
         .select((eb) => eb.fn.countAll<number>().as('n'))
+        // orders made from a key: the seeded shop's own orders stay out
+        .where('order_key', 'is not', null)
         .executeTakeFirstOrThrow()
     ).n,
   )
@@ -340,7 +342,11 @@ describe('order creation', () => {
       async () => createFields(await addAddress(api, await signIn(api, SECOND)), 'yue'),
       '请选择收货地址',
     ],
-    ['a group to join', async () => createFields(addressId, 'yue', { pinkId: 5 }), '该活动暂未开放'],
+    [
+      'a group to join with goods not bought in a group',
+      async () => createFields(addressId, 'yue', { pinkId: 5 }),
+      '参团订单必须是拼团商品',
+    ],
   ])('refuses %s', async (_case, fields, msg) => {
     const { orderKey } = await confirm(api, token, [await cartLine(api, token, goods.pear)])
     expect(await create(api, token, orderKey, await fields())).toMatchObject({ status: 400, msg })

@@ -2,6 +2,7 @@ import type { CartAddRequest } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
+import { cartColumns, promotionOf, readLine } from '../promotions/lines'
 
 /**
  * Adds a cart line for the member and answers its id. `new` 0 merges into the member's open line of the
@@ -13,7 +14,8 @@ export async function addToCart(
   input: CartAddRequest,
   now: number,
 ): Promise<number> {
-  if (input.combinationId || input.bargainId || input.secKillId) throw badInput('该活动暂未开放')
+  const promotion = promotionOf(input)
+  if (promotion && input.new !== 1) throw badInput('活动商品请直接购买')
 
   // one transaction: the stock check and the write see the same cart
   return db.transaction().execute(async (trx) => {
@@ -25,7 +27,18 @@ export async function addToCart(
       .executeTakeFirst()
     if (!product) throw notFound('商品不存在或已下架')
 
-    const unique = input.uniqueId?.trim() ?? ''
+    const chosen = input.uniqueId?.trim() ?? ''
+    // a promotion line is priced, limited and given its default combination by the promotion itself
+    const promoted = promotion
+      ? await readLine(trx, promotion, {
+          uid,
+          productId: product.id,
+          unique: chosen,
+          cartNum: input.cartNum,
+          now,
+        })
+      : null
+    const unique = promoted?.unique ?? chosen
     const combo = await trx
       .selectFrom('product_attr_values')
       .select(['unique_id', 'stock'])
@@ -82,9 +95,7 @@ export async function addToCart(
         cart_num: input.cartNum,
         is_new: input.new,
         is_gp: isGp ? 1 : 0,
-        combination_id: null,
-        seckill_id: null,
-        bargain_id: null,
+        ...cartColumns(promotion),
         is_pay: 0,
         is_del: 0,
         add_time: now,

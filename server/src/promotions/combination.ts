@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { badInput, notFound } from '../lib/errors'
+import { badInput, notFound, ServiceError } from '../lib/errors'
 import type { OrderRow } from '../trade/orders'
-import { joinableProblem, joinGroup, openGroup, readGroup } from './groups'
+import { joinableProblem, joinGroup, openGroup, readGroup, refundOrder } from './groups'
 import { heldUnits, type PromotionKindRules } from './lines'
 
 // Group buying as a promotion kind: the offer's own price and quota per combination, and the
@@ -97,8 +97,14 @@ export const combinationLines: PromotionKindRules = {
     return { pink_id: group.id }
   },
 
-  async orderPaid(trx: Transaction<Database>, order: OrderRow, now: number) {
-    if (Number(order.pink_id) > 0) await joinGroup(trx, order, now)
-    else await openGroup(trx, order, now)
+  async orderPaid(trx: Transaction<Database>, order: OrderRow, now: number, byProvider: boolean) {
+    try {
+      if (Number(order.pink_id) > 0) await joinGroup(trx, order, now)
+      else await openGroup(trx, order, now)
+    } catch (err) {
+      // refusals come before any write of the group; provider money that arrived goes back at once
+      if (!byProvider || !(err instanceof ServiceError)) throw err
+      await refundOrder(trx, order.id, err.message, now)
+    }
   },
 }

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import type { StorePinkTable } from '../db/tables/promotions'
 import { inTransaction } from '../db/transaction'
 import { badInput } from '../lib/errors'
+import { fenToYuan } from '../lib/money'
 import { credit } from '../trade/ledger'
 import type { OrderRow } from '../trade/orders'
 import { OrderStatus, RefundStatus } from '../trade/status'
@@ -32,8 +33,8 @@ export async function joinableProblem(
   now: number,
 ): Promise<string | null> {
   if (group.uid === uid) return '不能参加自己发起的拼团'
+  if (group.status === PinkStatus.succeeded || group.joined >= group.people) return '该拼团人数已满'
   if (group.status !== PinkStatus.open || Number(group.stop_time) <= now) return '该拼团已结束'
-  if (group.joined >= group.people) return '该拼团人数已满'
   const member = await db
     .selectFrom('store_pink_member')
     .select('id')
@@ -121,7 +122,59 @@ export async function joinGroup(trx: Transaction<Database>, order: OrderRow, now
     .execute()
 }
 
-/** Gives one paid member of a failed group their money, points, stock and quota back, once. */
+/**
+ * Gives a paid order its money (to the balance), points, stock and quota back, with a conditional
+ * refund mark so that it happens once; false when it was refunded or closed before.
+ */
+export async function refundOrder(
+  trx: Transaction<Database>,
+  oid: number,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  const order = await trx.selectFrom('store_order').selectAll().where('id', '=', oid).executeTakeFirst()
+  if (!order) return false
+  const refunded = await trx
+    .updateTable('store_order')
+    .set({ refund_status: RefundStatus.refunded, refund_reason_wap: reason, refund_reason_time: now })
+    .where('id', '=', order.id)
+    .where('paid', '=', 1)
+    .where('refund_status', '<>', RefundStatus.refunded)
+    .where('status', '<>', OrderStatus.closed)
+    .executeTakeFirst()
+  if (!changed(refunded)) return false
+  const orderId = order.order_id ?? ''
+  await credit(trx, {
+    uid: order.uid,
+    purse: 'now_money',
+    amount: Number(order.pay_price),
+    title: '拼团退款',
+    type: 'pink_refund',
+    linkId: orderId,
+    mark: `${reason}，订单${orderId}退款${fenToYuan(order.pay_price)}元`,
+    now,
+  })
+  await credit(trx, {
+    uid: order.uid,
+    purse: 'integral',
+    amount: Number(order.use_integral),
+    title: '积分退回',
+    type: 'pink_refund',
+    linkId: orderId,
+    mark: `${reason}，订单${orderId}退回积分`,
+    now,
+  })
+  const lines = await trx
+    .selectFrom('store_order_cart_info')
+    .select(['product_id', 'product_attr_unique', 'cart_num', 'store_name'])
+    .where('oid', '=', order.id)
+    .execute()
+  for (const l of lines) await giveBackStock(trx, { ...l, cart_num: Number(l.cart_num) })
+  await giveBackQuota(trx, order)
+  return true
+}
+
+/** One paid member of a failed group: marked refunded once, then the order's money goes back. */
 async function refundMember(
   trx: Transaction<Database>,
   member: { id: number; oid: number },
@@ -134,50 +187,7 @@ async function refundMember(
     .where('is_refund', '=', 0)
     .executeTakeFirst()
   if (!changed(marked)) return false
-  const order = await trx
-    .selectFrom('store_order')
-    .selectAll()
-    .where('id', '=', member.oid)
-    .executeTakeFirst()
-  if (!order) return true
-  const refunded = await trx
-    .updateTable('store_order')
-    .set({ refund_status: RefundStatus.refunded, refund_reason_wap: '拼团失败', refund_reason_time: now })
-    .where('id', '=', order.id)
-    .where('paid', '=', 1)
-    .where('refund_status', '<>', RefundStatus.refunded)
-    .where('status', '<>', OrderStatus.closed)
-    .executeTakeFirst()
-  if (!changed(refunded)) return true
-  const orderId = order.order_id ?? ''
-  await credit(trx, {
-    uid: order.uid,
-    purse: 'now_money',
-    amount: Number(order.pay_price),
-    title: '拼团失败退款',
-    type: 'pink_refund',
-    linkId: orderId,
-    mark: `拼团失败，订单${orderId}退款${(Number(order.pay_price) / 100).toFixed(2)}元`,
-    now,
-  })
-  await credit(trx, {
-    uid: order.uid,
-    purse: 'integral',
-    amount: Number(order.use_integral),
-    title: '积分退回',
-    type: 'pink_refund',
-    linkId: orderId,
-    mark: `拼团失败，订单${orderId}退回积分`,
-    now,
-  })
-  const lines = await trx
-    .selectFrom('store_order_cart_info')
-    .select(['product_id', 'product_attr_unique', 'cart_num', 'store_name'])
-    .where('oid', '=', order.id)
-    .execute()
-  for (const l of lines) await giveBackStock(trx, { ...l, cart_num: Number(l.cart_num) })
-  await giveBackQuota(trx, order)
-  return true
+  return refundOrder(trx, member.oid, '拼团失败', now)
 }
 
 /**

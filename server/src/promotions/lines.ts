@@ -2,7 +2,10 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { OrderRow } from '../trade/orders'
 import { badInput } from '../lib/errors'
+import { OrderStatus, RefundStatus } from '../trade/status'
+import { bargainLines } from './bargainLines'
 import { combinationLines } from './combination'
+import { seckillLines } from './seckillLines'
 
 // The road every promotion takes through cart and order. A promotion kind plugs in with one entry
 // in `kinds` below; the cart and the checkout call only the functions of this file.
@@ -81,8 +84,12 @@ export interface PromotionKindRules {
   giveBackQuota(trx: Transaction<Database>, move: QuotaMove): Promise<void>
   /** The kind's own order rules at creation; answers extra order columns (the group joined). */
   prepareOrder?(trx: Transaction<Database>, ctx: OrderContext): Promise<Partial<PromotionColumns>>
-  /** Runs inside the payment transaction once the order is marked paid; may refuse the payment. */
-  orderPaid?(trx: Transaction<Database>, order: OrderRow, now: number): Promise<void>
+  /**
+   * Runs inside the payment transaction once the order is marked paid. A purse payment may be
+   * refused (throw: the transaction undoes it and the member keeps the money); money that came
+   * through a provider (`byProvider`) has arrived already, so the kind gives it back instead.
+   */
+  orderPaid?(trx: Transaction<Database>, order: OrderRow, now: number, byProvider: boolean): Promise<void>
 }
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -92,6 +99,8 @@ export const NOT_OPEN = '该活动暂未开放'
 /** One entry per kind; a kind not built yet keeps refusing its purchases. */
 const kinds: Partial<Record<PromotionKind, PromotionKindRules>> = {
   combination: combinationLines,
+  seckill: seckillLines,
+  bargain: bargainLines,
 }
 
 const COLUMN: Record<PromotionKind, 'combination_id' | 'seckill_id' | 'bargain_id'> = {
@@ -198,10 +207,15 @@ export async function giveBackQuota(trx: Transaction<Database>, order: OrderRow)
 }
 
 /** The kind's work once the order is paid, inside the payment transaction. */
-export async function orderPaid(trx: Transaction<Database>, order: OrderRow, now: number): Promise<void> {
+export async function orderPaid(
+  trx: Transaction<Database>,
+  order: OrderRow,
+  now: number,
+  byProvider: boolean,
+): Promise<void> {
   const ref = promotionOfRow(order)
   const rules = ref && kinds[ref.kind]
-  if (rules?.orderPaid) await rules.orderPaid(trx, order, now)
+  if (rules?.orderPaid) await rules.orderPaid(trx, order, now, byProvider)
 }
 
 /**
@@ -215,8 +229,8 @@ export async function heldUnits(db: Db, uid: number, ref: PromotionRef): Promise
     .select((eb) => eb.fn.sum<number | string | null>('store_order_cart_info.cart_num').as('n'))
     .where('store_order.uid', '=', uid)
     .where(`store_order.${COLUMN[ref.kind]}`, '=', ref.id)
-    .where('store_order.status', '<>', 9)
-    .where('store_order.refund_status', '<>', 2)
+    .where('store_order.status', '<>', OrderStatus.closed)
+    .where('store_order.refund_status', '<>', RefundStatus.refunded)
     .executeTakeFirst()
   return Number(row?.n ?? 0)
 }

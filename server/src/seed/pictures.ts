@@ -1,5 +1,6 @@
 import type { PictureSpec } from '../media/svg'
 import { banners, categories, members, products, reviews, type SeedProduct } from './catalogue'
+import { addPromotionPictures } from './promotionPictures'
 import { addPointsPictures } from './pointsPictures'
 import { addReferralPictures } from './referralPictures'
 
@@ -63,6 +64,7 @@ function build(): Map<string, PictureSpec> {
     map.set(`avatar/u${m.uid}`, { label: m.nickname.slice(0, 1), width: 160, height: 160 })
   addPointsPictures(map)
   addReferralPictures(map)
+  addPromotionPictures(map)
   return map
 }
 

@@ -7,6 +7,7 @@ import { credit } from './ledger'
 import { linesOf, ownLine, ownOrderOrFail, toOrderLine, type OrderRow } from './orders'
 import { OrderStatus, RefundStatus } from './status'
 import { giveBackStock } from './stock'
+import { giveBackQuota } from '../promotions/lines'
 import { accrueCommission } from '../wallet/commission'
 
 const changed = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
@@ -40,6 +41,7 @@ export async function closeUnpaidOrder(
   if (!changed(closed)) return false
   const orderId = order.order_id ?? String(order.id)
   for (const line of await linesOf(trx, [order.id])) await giveBackStock(trx, line)
+  await giveBackQuota(trx, order)
   await credit(trx, {
     uid: order.uid,
     purse: 'integral',

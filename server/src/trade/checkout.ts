@@ -27,6 +27,8 @@ import {
 import { priceOrder, type Priced } from './pricing'
 import type { AppProvider } from './sandbox'
 import { tradeSettings, type TradeSettings } from './settings'
+import { pricePromotionLines, takePromotion } from '../promotions/checkout'
+import type { PromotionColumns, PromotionRef } from '../promotions/lines'
 import { OrderStatus } from './status'
 import { takeStock } from './stock'
 
@@ -42,6 +44,8 @@ interface KeyLine {
   store_name: string
   image: string
   unit_name: string
+  /** The promotion the line buys under, priced by the promotion's own record. */
+  promotion?: PromotionRef
 }
 
 export const KEY_GONE = '订单不存在或已过期，请重新下单'
@@ -92,6 +96,7 @@ export async function confirmOrder(
   if (rows.length !== ids.length) throw notFound('购物车商品不存在或已下单，请重新选择')
   rows.sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id))
 
+  const promoted = await pricePromotionLines(db, uid, rows, now)
   const lines: KeyLine[] = []
   const shown: OrderConfirmLine[] = []
   for (const row of rows) {
@@ -105,10 +110,11 @@ export async function confirmOrder(
       product_attr_unique: row.product_attr_unique,
       suk: row.suk ?? '',
       cart_num: Number(row.cart_num),
-      price: Number(row.price),
+      price: promoted.get(row.id)?.price ?? Number(row.price),
       store_name: row.store_name ?? '',
       image: lineImage(row),
       unit_name: row.unit_name ?? '',
+      ...(promoted.has(row.id) ? { promotion: promoted.get(row.id)?.ref } : {}),
     }
     lines.push(line)
     shown.push(toConfirmLine(line, Number(row.stock), row.combo_image ?? ''))
@@ -368,6 +374,7 @@ interface NewOrder {
   input: CreateInput
   address: NonNullable<Awaited<ReturnType<typeof ownAddress>>>
   now: number
+  promotion: PromotionColumns
 }
 
 /** Writes the unpaid order and its lines as they were sold. */
@@ -398,6 +405,7 @@ async function insertOrder(trx: Transaction<Database>, o: NewOrder): Promise<Ord
       user_phone: address.phone,
       user_address: `${address.province}${address.city}${address.district} ${address.detail}`,
       mark: input.mark,
+      ...o.promotion,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
@@ -437,7 +445,6 @@ export async function createOrder(
   input: CreateInput,
   now: number,
 ): Promise<CreateOutcome> {
-  if (input.pinkId) throw badInput('该活动暂未开放')
   if (!paysAtOnce(input.payType) && !appProviderFor(deps, input.payType)) throw badInput(NOT_OFFERED)
   const settings = await tradeSettings(db)
   type Created = { exists: string } | { exists?: undefined; order: OrderRow; atOnce: boolean }
@@ -454,9 +461,13 @@ export async function createOrder(
 
     await closeCartLines(trx, uid, JSON.parse(row.cart_ids) as number[])
     await takeGoods(trx, lines)
+    const promotion = await takePromotion(trx, uid, lines, input.pinkId ?? 0, now)
     const priced = await priceWith(trx, uid, Number(row.total_price), input, settings, now)
     await takeDiscounts(trx, uid, orderId, input.couponId, priced, now)
-    const order = await insertOrder(trx, { uid, key, orderId, lines, isGp, priced, input, address, now })
+    const order = await insertOrder(trx, {
+      ...{ uid, key, orderId, lines, isGp, priced, input, address, now },
+      promotion,
+    })
 
     // nothing to pay (coupon and points cover it all): paid at once whatever the pay type
     const atOnce = paysAtOnce(input.payType) || priced.pay === 0

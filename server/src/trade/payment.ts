@@ -10,6 +10,7 @@ import { pointsFor } from './pricing'
 import type { PaidNotice, PayProvider } from './providers/types'
 import { PaySandbox, type AppProvider } from './sandbox'
 import { OrderStatus } from './status'
+import { orderPaid } from '../promotions/lines'
 import { isRechargeNumber } from '../wallet/numbers'
 import { settleRecharge } from '../wallet/recharge'
 
@@ -82,7 +83,10 @@ async function markPaid(
     .where('paid', '=', 0)
     .where('status', '=', OrderStatus.unpaid)
     .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  if (Number(res.numUpdatedRows) !== 1) return false
+  // a promotion's own work on payment (a group opened or joined); it may refuse a purse payment
+  await orderPaid(trx, order, now, !(payType in purses))
+  return true
 }
 
 /**

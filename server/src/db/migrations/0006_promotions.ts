@@ -18,7 +18,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('pink_type', 'varchar(16)', (c) => c.notNull())
     .addColumn('effective_time', 'integer', (c) => c.notNull())
     .addColumn('max_num', 'integer', (c) => c.notNull())
-    .addColumn('postage', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('start_time', 'bigint', (c) => c.notNull())
     .addColumn('stop_time', 'bigint', (c) => c.notNull())

@@ -23,7 +23,6 @@ export interface StoreCombinationTable {
   effective_time: number
   /** Most units one member may buy of this offer over all orders that are not closed. */
   max_num: number
-  postage: Generated<number>
   sales: Generated<number>
   start_time: number
   stop_time: number
