@@ -1,13 +1,21 @@
 import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import underPressure from '@fastify/under-pressure'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { ServiceStatus } from '@helang/contract'
 import { loadConfig } from './config'
 import { migrateToLatest, openDatabase } from './db/connection'
 import { unixSeconds, type Clock } from './lib/clock'
 import { failure } from './lib/envelope'
 import { ServiceError } from './lib/errors'
+import { capConnectionsPerAddress, defaultLimits, type ServiceLimits } from './lib/limits'
+import { securityHeaders } from './lib/security'
 import type { AccountOptions } from './account/settings'
 import type { LoginLimits } from './account/password'
 import { accountRoutes } from './routes/account'
@@ -19,7 +27,7 @@ import { referralRoutes } from './routes/referral'
 import { walletRoutes } from './routes/wallet'
 import { staticRoutes } from './routes/static'
 import { tradeRoutes, type TradeOptions } from './routes/trade'
-import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload'
+import { uploadRoutes, MAX_UPLOAD_BYTES, type UploadQuota } from './routes/upload'
 import { jobs as shopJobs, type Job } from './jobs'
 import { JobRunner } from './jobs/runner'
 import { isDatabaseEmpty, seedDatabase } from './seed'
@@ -52,6 +60,12 @@ export interface BuildOptions {
   trade?: TradeOptions
   /** Background jobs while the service runs: true for all of them; off unless asked for (tests). */
   jobs?: boolean | readonly Job[]
+  /** Time-outs, connection caps and load shedding (tests shorten them). */
+  limits?: Partial<ServiceLimits>
+  /** Picture hosts allowed by the content security policy; default PICTURE_HOSTS. */
+  pictureHosts?: string[]
+  /** Uploads per member per day; default UPLOADS_PER_DAY and UPLOAD_MB_PER_DAY. */
+  uploadQuota?: UploadQuota
 }
 
 const UNEXPECTED = '系统出现异常'
@@ -94,7 +108,40 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const uploadDir = path.resolve(options.uploadDir ?? config.uploadDir)
   const clientDir = path.resolve(options.clientDir ?? config.clientDir)
 
+  const limits: ServiceLimits = {
+    ...defaultLimits,
+    maxConnections: config.maxConnections,
+    ...options.limits,
+  }
+
   const app = Fastify({
+    // a client that sends its request slowly, or not at all, loses its socket
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
+    // bad percent-encoding and over-long path parameters answer like every other error
+    frameworkErrors: (err, request, raw) => {
+      const reply = raw as FastifyReply
+      if (!isApi(request.url))
+        return reply
+          .code(400)
+          .type('text/plain; charset=utf-8')
+          .send(STATUS_CODES[400] ?? 'Bad Request')
+      return reply
+        .code(200)
+        .header('cache-control', 'no-store')
+        .send(
+          failure(
+            ServiceStatus.badInput,
+            err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求参数过长' : '请求地址不正确',
+          ),
+        )
+    },
     logger: options.logger
       ? {
           redact: {
@@ -121,6 +168,10 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     // sign-in limits count per client address, so only trust a forwarded address behind a proxy
     trustProxy: config.trustProxy,
   })
+
+  app.server.maxConnections = limits.maxConnections
+  // behind a proxy every client shares the proxy's address
+  if (!config.trustProxy) capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress)
 
   const { db } = openDatabase({
     url: databaseUrl,
@@ -187,13 +238,33 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  if (limits.maxEventLoopDelayMs > 0) {
+    // shed load while the event loop lags, rather than let every client wait
+    app.register(underPressure, {
+      maxEventLoopDelay: limits.maxEventLoopDelayMs,
+      retryAfter: 10,
+      pressureHandler: (request, reply) => {
+        reply.code(503).header('retry-after', '10')
+        if (isApi(request.url)) reply.send(failure(ServiceStatus.error, '服务繁忙，请稍后再试'))
+        else reply.type('text/plain; charset=utf-8').send(STATUS_CODES[503])
+      },
+    })
+  }
+  securityHeaders(app, { clientDir, pictureHosts: options.pictureHosts ?? config.pictureHosts })
   app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
   })
   app.register(catalogueRoutes)
   app.register(cartRoutes)
-  app.register(async (scope) => accountRoutes(scope, { ...options.account, loginLimits: options.loginLimits }))
-  app.register(uploadRoutes)
+  app.register(async (scope) =>
+    accountRoutes(scope, { ...options.account, loginLimits: options.loginLimits }),
+  )
+  app.register(async (scope) =>
+    uploadRoutes(
+      scope,
+      options.uploadQuota ?? { perDay: config.uploadsPerDay, bytesPerDay: config.uploadBytesPerDay },
+    ),
+  )
   app.register(async (scope) => tradeRoutes(scope, options.trade))
   app.register(promotionsRoutes)
   app.register(pointsRoutes)

@@ -19,7 +19,10 @@ export function shopBaseUrl(env: NodeJS.ProcessEnv = process.env): string {
     return url.href.replace(/\/+$/, '')
   }
   const { host, port } = loadConfig(env)
-  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+  // with no HOST the service listens on loopback only: name it the way a browser here reaches it
+  const unset = !env.HOST?.trim()
+  const shown =
+    unset || host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
   return `http://${shown}:${port}`
 }
 

@@ -10,6 +10,21 @@ export interface StaticOptions {
   uploadDir: string
 }
 
+/** Cache rules of the built client, by the file's path inside it. */
+export function clientCacheControl(relative: string): string {
+  const parts = relative.split(/[\\/]/)
+  // hashed bundles never change under their name
+  if (parts[0] === 'assets') return 'public, max-age=31536000, immutable'
+  // icons and pictures keep their names across builds: used for a day without asking, then
+  // revalidated by ETag while the stale copy still shows (the tab bar never blanks)
+  if (parts[0] === 'static') return 'public, max-age=86400, stale-while-revalidate=604800'
+  // the shell names the bundles of the build: always revalidated
+  return 'no-cache'
+}
+
+// Pictures are shown by the client also when it runs from another origin (an app shell).
+const SHARED_PICTURE = 'cross-origin'
+
 const NOT_BUILT = '禾朗商城的客户端尚未构建。请先在仓库根目录运行 npm run build，然后重启服务。\n'
 
 export async function staticRoutes(app: FastifyInstance, options: StaticOptions): Promise<void> {
@@ -24,10 +39,10 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
       prefix: '/index/',
       index: ['index.html'],
       redirect: true,
-      // hashed bundles never change; the page itself must be fetched fresh to pick up a new build
+      etag: true,
+      lastModified: true,
       setHeaders(reply, file) {
-        const hashed = file.split(path.sep).includes('assets')
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('cache-control', clientCacheControl(path.relative(options.clientDir, file)))
       },
     })
   } else {
@@ -45,9 +60,12 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
     index: false,
     list: false,
     dotfiles: 'deny',
-    maxAge: '7d',
+    // stored under random names that are never reused
+    maxAge: '365d',
+    immutable: true,
     setHeaders(reply) {
       reply.header('x-content-type-options', 'nosniff')
+      reply.header('cross-origin-resource-policy', SHARED_PICTURE)
     },
   })
 
@@ -60,6 +78,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
+      .header('cross-origin-resource-policy', SHARED_PICTURE)
       .send(renderPicture(`${kind}/${match![1]}`, look))
   })
 }

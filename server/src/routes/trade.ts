@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { loadConfig } from '../config'
 import { AlipayApp } from '../trade/providers/alipay'
 import type { ProviderSettings } from '../trade/providers/settings'
-import { providerSettingsFromEnv } from '../trade/providers/settings'
 import { WechatPayApp, type Fetch } from '../trade/providers/wechatpay'
 import { PaySandbox } from '../trade/sandbox'
 import { addressRoutes } from './addresses'
@@ -32,12 +32,17 @@ const ORDER_KEY_TTL = 30 * 60
 
 /** The buying road: addresses, checkout, payment and the member's orders. */
 export async function tradeRoutes(app: FastifyInstance, options: TradeOptions = {}): Promise<void> {
+  const config = loadConfig()
+  const devOn = options.devRoutes ?? config.devRoutes
   const env = process.env
-  const devOn = options.devRoutes ?? env.SHOP_DEV_ROUTES === '1'
   const sandboxOn = options.paySandbox ?? (env.PAY_SANDBOX === '1' || (devOn && env.PAY_SANDBOX !== '0'))
-  const sandbox = sandboxOn ? PaySandbox.withSecret(options.paySandboxSecret ?? env.PAY_SANDBOX_SECRET) : null
+  if (sandboxOn && config.production)
+    throw new Error('the sandbox payment cannot run with NODE_ENV=production')
+  const sandbox = sandboxOn
+    ? PaySandbox.withSecret(options.paySandboxSecret ?? config.paySandboxSecret)
+    : null
   await addressRoutes(app)
-  const settings = options.providers ?? providerSettingsFromEnv(env)
+  const settings = options.providers ?? config.payProviders
   const alipay = settings.alipay ? new AlipayApp(settings.alipay) : undefined
   const wechatPay = settings.wechatPay ? new WechatPayApp(settings.wechatPay, options.wechatFetch) : undefined
   await checkoutRoutes(app, {

@@ -1,0 +1,66 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyHelmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+export interface SecurityOptions {
+  clientDir: string
+  /** Origins besides our own that pages may show pictures from. */
+  pictureHosts: readonly string[]
+}
+
+const HSTS = 'max-age=31536000; includeSubDomains'
+
+/**
+ * Hashes of the inline style blocks of the built shell (the splash screen's), so the policy allows
+ * exactly those and no other inline style. Scripts get no such allowance: the shell has none.
+ */
+export function shellStyleHashes(clientDir: string): string[] {
+  let html: string
+  try {
+    html = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8')
+  } catch {
+    return []
+  }
+  return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  )
+}
+
+export function contentSecurityPolicy(options: SecurityOptions) {
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", ...shellStyleHashes(options.clientDir)],
+      // Vant and the screens position things through style attributes
+      styleSrcAttr: ["'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', ...options.pictureHosts],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      mediaSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      frameSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  }
+}
+
+/** Headers that keep pages from being framed, sniffed or fed foreign scripts. */
+export function securityHeaders(app: FastifyInstance, options: SecurityOptions): void {
+  // on the root instance, so that every route of every area gets them
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: contentSecurityPolicy(options),
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // only over TLS: a plain-HTTP demo must not pin the browser to HTTPS
+    strictTransportSecurity: false,
+  })
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+  })
+}

@@ -1,0 +1,144 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { openShop, type TestShop } from './helpers'
+
+const SPLASH = '#splash{color:#5dbc7c}'
+const SHELL = `<!doctype html><html><head><style>${SPLASH}</style>
+<script type="module" crossorigin src="/index/assets/index-AbC123.js"></script></head>
+<body><div id="app"></div></body></html>`
+
+/** A built client in miniature: the shell with its one inline style, a hashed bundle, an icon. */
+function fakeClient(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'client-'))
+  fs.mkdirSync(path.join(dir, 'assets'))
+  fs.mkdirSync(path.join(dir, 'static/tabBar'), { recursive: true })
+  fs.writeFileSync(path.join(dir, 'index.html'), SHELL)
+  fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js'), 'console.log(1)\n')
+  fs.writeFileSync(path.join(dir, 'static/tabBar/tab-home.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+  return dir
+}
+
+function directives(header: string | string[] | number | undefined): Map<string, string[]> {
+  return new Map(
+    String(header)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name, values]),
+  )
+}
+
+describe('security headers', () => {
+  let shop: TestShop
+  let clientDir: string
+  beforeAll(async () => {
+    clientDir = fakeClient()
+    shop = await openShop({ clientDir, pictureHosts: ['https://img.example.com'] })
+  })
+  afterAll(async () => {
+    await shop.close()
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  it('the shell carries a policy of own scripts, own styles plus its splash style by hash, and no framing', async () => {
+    const res = await shop.app.inject({ url: '/index/' })
+    expect(res.statusCode).toBe(200)
+    const csp = directives(res.headers['content-security-policy'])
+    const splash = `'sha256-${createHash('sha256').update(SPLASH).digest('base64')}'`
+    expect(csp.get('script-src')).toEqual(["'self'"])
+    expect(csp.get('style-src')).toEqual(["'self'", splash])
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com'])
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+    expect(csp.get('object-src')).toEqual(["'none'"])
+    expect(csp.get('default-src')).toEqual(["'self'"])
+    expect(res.headers).toMatchObject({
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    })
+    // a plain-HTTP service does not pin browsers to HTTPS
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('answers with the same headers on the API and on errors', async () => {
+    for (const url of ['/api/index', '/api/no-such-endpoint', '/index/no-such-file']) {
+      const res = await shop.app.inject({ url })
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(directives(res.headers['content-security-policy']).get('frame-ancestors'), url).toEqual([
+        "'none'",
+      ])
+    }
+  })
+
+  it('pictures may be shown by an app shell of another origin', async () => {
+    const res = await shop.app.inject({ url: '/media/banner/notice.svg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    const page = await shop.app.inject({ url: '/index/' })
+    expect(page.headers['cross-origin-resource-policy']).toBe('same-origin')
+  })
+})
+
+describe('HSTS over TLS', () => {
+  const saved = process.env.TRUST_PROXY
+  afterEach(() => {
+    if (saved === undefined) delete process.env.TRUST_PROXY
+    else process.env.TRUST_PROXY = saved
+  })
+
+  it('is sent when the proxy says the client came over HTTPS, and not otherwise', async () => {
+    process.env.TRUST_PROXY = '1'
+    const shop = await openShop()
+    try {
+      const tls = await shop.app.inject({ url: '/api/index', headers: { 'x-forwarded-proto': 'https' } })
+      expect(tls.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains')
+      const plain = await shop.app.inject({ url: '/api/index', headers: { 'x-forwarded-proto': 'http' } })
+      expect(plain.headers['strict-transport-security']).toBeUndefined()
+    } finally {
+      await shop.close()
+    }
+  })
+})
+
+describe('static caching', () => {
+  let shop: TestShop
+  let clientDir: string
+  beforeAll(async () => {
+    clientDir = fakeClient()
+    shop = await openShop({ clientDir })
+  })
+  afterAll(async () => {
+    await shop.close()
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['a hashed bundle', '/index/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
+    ['an icon', '/index/static/tabBar/tab-home.png', 'public, max-age=86400, stale-while-revalidate=604800'],
+    ['the shell', '/index/', 'no-cache'],
+    ['the shell by name', '/index/index.html', 'no-cache'],
+  ])('%s: %s', async (_name, url, rule) => {
+    const res = await shop.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(rule)
+    expect(res.headers.etag).toBeTruthy()
+    // revalidation costs a 304, not the file
+    const again = await shop.app.inject({ url, headers: { 'if-none-match': String(res.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+  })
+
+  it('uploads live under names never reused: cached for a year', async () => {
+    fs.writeFileSync(
+      path.join(shop.uploadDir, `${'a'.repeat(32)}.png`),
+      Buffer.from('89504e470d0a1a0a', 'hex'),
+    )
+    const res = await shop.app.inject({ url: `/uploads/${'a'.repeat(32)}.png` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
