@@ -9,7 +9,16 @@ import type {
 import { yuanToFen } from '../src/lib/money'
 import { planCut } from '../src/promotions/bargainCut'
 import { DEMO_ACCOUNT } from './helpers'
-import { openTradeShop, SECOND, signIn, type Api } from './trade-helpers'
+import {
+  addAddress,
+  confirm,
+  create,
+  createFields,
+  openTradeShop,
+  SECOND,
+  signIn,
+  type Api,
+} from './trade-helpers'
 import { crowd, testClock } from './bargains-helpers'
 
 const fen = (text: string) => yuanToFen(text) ?? NaN
@@ -222,5 +231,84 @@ describe('bargaining', () => {
       limit: 20,
     })
     expect(records.data.map((r) => [r.bargain_id, r.status])).toContainEqual([b.id, 2])
+  })
+})
+
+describe('buying a bargain', () => {
+  let api: Api, owner: string, addressId: number
+  const clock = testClock()
+  beforeEach(async () => {
+    api = await openTradeShop({ now: clock.now })
+    owner = await signIn(api, DEMO_ACCOUNT)
+    addressId = await addAddress(api, owner)
+  })
+  afterEach(() => api.shop.close())
+
+  /** The seeded 水蜜桃 bargain (product 3): the demo member's is open at 40.00 of 58.00, one cut left. */
+  const peach = () =>
+    api.app.db.selectFrom('store_bargain').selectAll().where('product_id', '=', 3).executeTakeFirstOrThrow()
+  const mine = async () =>
+    api.app.db
+      .selectFrom('store_bargain_user')
+      .selectAll()
+      .where('uid', '=', 1)
+      .where('bargain_id', '=', (await peach()).id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+  const buyLine = async (id: number) =>
+    api.post<{ cartId: number }>('/api/cart/add', { productId: 3, bargainId: id, cartNum: 1, new: 1 }, owner)
+  const fullyCut = async (id: number) => {
+    const [friend] = await crowd(api.app, 1, clock.seconds)
+    const r = await api.post('/api/bargain/help', { bargainId: id, bargainUserUid: 1 }, friend.token)
+    expect(r.status, r.msg).toBe(200)
+  }
+
+  it('only a fully cut bargain is bought, at the lowest price, and paying makes it paid once', async () => {
+    const b = await peach()
+    expect((await buyLine(b.id)).msg).toBe('砍价未完成或已下单，暂不能购买')
+    await fullyCut(b.id)
+    const { orderKey, priceGroup } = await confirm(api, owner, [(await buyLine(b.id)).data.cartId])
+    expect(priceGroup.totalPrice).toBe('1.00')
+    const made = await create(api, owner, orderKey, createFields(addressId, 'yue'))
+    expect(made.data.status, made.msg).toBe('SUCCESS')
+    const order = await api.app.db
+      .selectFrom('store_order')
+      .select(['total_price', 'bargain_id', 'paid'])
+      .where('order_id', '=', made.data.result.orderId)
+      .executeTakeFirstOrThrow()
+    expect(order).toMatchObject({ bargain_id: b.id, paid: 1 })
+    expect(Number(order.total_price)).toBe(100)
+    expect((await mine()).status).toBe(3)
+    expect(Number((await peach()).quota)).toBe(Number(b.quota) - 1)
+    const c = await api.post<BargainHelpCountReply>(
+      '/api/bargain/help/count',
+      { bargainId: b.id, bargainUserUid: 0 },
+      owner,
+    )
+    expect(c.data.status).toBe(3)
+    // paid: no second purchase of the same bargain
+    expect((await buyLine(b.id)).msg).toBe('砍价未完成或已下单，暂不能购买')
+  })
+
+  it('cancelling the unpaid order reopens the bargain; parallel orders of one bargain make one', async () => {
+    const b = await peach()
+    await fullyCut(b.id)
+    const keys = await Promise.all(
+      [1, 2, 3].map(async () => (await confirm(api, owner, [(await buyLine(b.id)).data.cartId])).orderKey),
+    )
+    const replies = await Promise.all(keys.map((k) => create(api, owner, k, createFields(addressId, 'ali'))))
+    const ok = replies.filter((r) => r.status === 200)
+    expect(ok).toHaveLength(1)
+    expect((await mine()).ordered).toBe(1)
+    expect((await buyLine(b.id)).msg).toBe('该砍价已下单，请到订单列表中支付')
+    expect((await api.post('/api/bargain/user/cancel', { bargainId: b.id }, owner)).msg).toBe(
+      '该砍价已下单，请先取消订单',
+    )
+
+    const cancelled = await api.post('/api/order/cancel', { id: ok[0].data.result.orderId }, owner)
+    expect(cancelled.status, cancelled.msg).toBe(200)
+    expect(await mine()).toMatchObject({ status: 1, ordered: 0 })
+    expect(Number((await peach()).quota)).toBe(Number(b.quota))
+    expect((await buyLine(b.id)).status).toBe(200)
   })
 })

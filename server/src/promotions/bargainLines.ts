@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { badInput } from '../lib/errors'
 import type { OrderRow } from '../trade/orders'
+import { OrderStatus } from '../trade/status'
 import { BargainStatus } from './bargain'
 import type { PromotionKindRules, LineRequest } from './lines'
 import type { Kysely } from 'kysely'
@@ -22,7 +23,6 @@ async function readyBargain(db: Db, bargainId: number, uid: number) {
       'u.price',
       'u.bargain_price',
       'u.bargain_price_min',
-      'u.ordered',
       'b.product_id',
       'b.unique_id',
       'b.num',
@@ -33,7 +33,17 @@ async function readyBargain(db: Db, bargainId: number, uid: number) {
     .where('u.status', '=', BargainStatus.open)
     .executeTakeFirst()
   const fullyCut = row && Number(row.price) >= Number(row.bargain_price) - Number(row.bargain_price_min)
-  if (!row || !fullyCut || row.ordered) throw badInput(BARGAIN_NOT_READY)
+  if (!row || !fullyCut) throw badInput(BARGAIN_NOT_READY)
+  // an unpaid order of it is on its way: that order is the one to pay (the create claims it again)
+  const unpaid = await db
+    .selectFrom('store_order')
+    .select('id')
+    .where('uid', '=', uid)
+    .where('bargain_id', '=', bargainId)
+    .where('paid', '=', 0)
+    .where('status', '=', OrderStatus.unpaid)
+    .executeTakeFirst()
+  if (unpaid) throw badInput('该砍价已下单，请到订单列表中支付')
   return row
 }
 
@@ -86,7 +96,7 @@ export const bargainLines: PromotionKindRules = {
               .whereRef('o.uid', '=', 'store_bargain_user.uid')
               .where('o.bargain_id', '=', move.id)
               .where('o.paid', '=', 0)
-              .where('o.status', '=', 0),
+              .where('o.status', '=', OrderStatus.unpaid),
           ),
         ),
       )
