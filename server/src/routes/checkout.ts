@@ -2,6 +2,7 @@ import {
   orderComputeRequest,
   orderConfirmRequest,
   orderCreateRequest,
+  orderKeyPath,
   orderPayRequest,
   paySandboxNotifyRequest,
   type PaySandboxNotifyReply,
@@ -10,9 +11,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
-import { badInput } from '../lib/errors'
-import { parseInput } from '../lib/validate'
-import { computeOrder, confirmOrder, createOrder, KEY_EXPIRED } from '../trade/checkout'
+import { route } from '../lib/route'
+import { computeOrder, confirmOrder, createOrder } from '../trade/checkout'
 import { payOrder, sandboxNotify } from '../trade/payment'
 import type { PayProvider } from '../trade/providers/types'
 import type { AppProvider, PaySandbox } from '../trade/sandbox'
@@ -27,14 +27,6 @@ export interface CheckoutOptions {
   keyTtlSeconds: number
 }
 
-const KEY = /^[A-Za-z0-9_-]{1,64}$/
-
-function pathKey(request: FastifyRequest): string {
-  const key = (request.params as { key?: string }).key ?? ''
-  if (!KEY.test(key)) throw badInput(KEY_EXPIRED)
-  return key
-}
-
 /** Confirmation, pricing, creation and payment of orders. */
 export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOptions): Promise<void> {
   const guard = { preHandler: requireMember }
@@ -46,55 +38,70 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
     log: request.log,
   })
   // a recharge of the balance is paid through the same providers
-  offerAppPayments(app.db, async () => ({ sandbox: options.sandbox, providers: options.providers, payRate: 1 }))
+  offerAppPayments(app.db, async () => ({
+    sandbox: options.sandbox,
+    providers: options.providers,
+    payRate: 1,
+  }))
 
-  app.post('/api/order/confirm', guard, async (request) => {
-    const { cartId } = parseInput(orderConfirmRequest, request.body)
-    return ok(await confirmOrder(app.db, request.uid, cartId, now(), options.keyTtlSeconds))
-  })
+  app.post(
+    '/api/order/confirm',
+    guard,
+    route({ body: orderConfirmRequest }, async ({ body }, request) =>
+      ok(await confirmOrder(app.db, request.uid, body.cartId, now(), options.keyTtlSeconds)),
+    ),
+  )
 
-  app.post('/api/order/computed/:key', guard, async (request) => {
-    const key = pathKey(request)
-    const input = parseInput(orderComputeRequest, request.body)
-    return ok(await computeOrder(app.db, request.uid, key, input, now()))
-  })
+  app.post(
+    '/api/order/computed/:key',
+    guard,
+    route({ params: orderKeyPath, body: orderComputeRequest }, async ({ params, body }, request) =>
+      ok(await computeOrder(app.db, request.uid, params.key, body, now())),
+    ),
+  )
 
-  app.post('/api/order/create/:key', guard, async (request) => {
-    const key = pathKey(request)
-    const input = parseInput(orderCreateRequest, request.body)
-    const outcome = await createOrder(
-      app.db,
-      await deps(request),
-      request.uid,
-      key,
-      {
-        couponId: input.couponId,
-        addressId: input.addressId,
-        useIntegral: input.useIntegral,
-        payType: input.payType,
-        mark: input.mark,
-        pinkId: input.pinkId,
-      },
-      now(),
-    )
-    return ok(outcome.reply, outcome.msg)
-  })
+  app.post(
+    '/api/order/create/:key',
+    guard,
+    route({ params: orderKeyPath, body: orderCreateRequest }, async ({ params, body }, request) => {
+      const outcome = await createOrder(
+        app.db,
+        await deps(request),
+        request.uid,
+        params.key,
+        {
+          couponId: body.couponId,
+          addressId: body.addressId,
+          useIntegral: body.useIntegral,
+          payType: body.payType,
+          mark: body.mark,
+          pinkId: body.pinkId,
+        },
+        now(),
+      )
+      return ok(outcome.reply, outcome.msg)
+    }),
+  )
 
-  app.post('/api/order/pay', guard, async (request) => {
-    const { uni, paytype } = parseInput(orderPayRequest, request.body)
-    const outcome = await payOrder(app.db, await deps(request), request.uid, uni, paytype, now())
-    return ok(outcome.reply, outcome.msg)
-  })
+  app.post(
+    '/api/order/pay',
+    guard,
+    route({ body: orderPayRequest }, async ({ body }, request) => {
+      const outcome = await payOrder(app.db, await deps(request), request.uid, body.uni, body.paytype, now())
+      return ok(outcome.reply, outcome.msg)
+    }),
+  )
 
   // The sandbox provider's notification. Like a real provider's it carries no member token: the
   // signature of the order information is what counts.
   if (options.sandbox) {
     const sandbox = options.sandbox
-    app.post('/api/pay/sandbox/notify', async (request) => {
-      const { orderInfo } = parseInput(paySandboxNotifyRequest, request.body)
-      const { orderId, msg } = await sandboxNotify(app.db, sandbox, orderInfo, now())
-      const reply: PaySandboxNotifyReply = { status: 'SUCCESS', orderId }
-      return ok(reply, msg)
-    })
+    app.post(
+      '/api/pay/sandbox/notify',
+      route({ body: paySandboxNotifyRequest }, async ({ body }) => {
+        const { orderId, msg } = await sandboxNotify(app.db, sandbox, body.orderInfo, now())
+        return ok({ status: 'SUCCESS', orderId } satisfies PaySandboxNotifyReply, msg)
+      }),
+    )
   }
 }
