@@ -203,6 +203,27 @@ describe('races', () => {
     expect(rows).toHaveLength(1)
   })
 
+  it('parallel adds of one product to the cart merge into one line with every quantity', async () => {
+    const replies = await times(20, () =>
+      api.post(
+        '/api/cart/add',
+        { productId: goods.pear.id, uniqueId: goods.pear.unique, cartNum: 2, new: 0 },
+        token,
+      ),
+    )
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(20)
+    const lines = await api.app.db
+      .selectFrom('cart')
+      .select('cart_num')
+      .where('uid', '=', 1)
+      .where('product_id', '=', goods.pear.id)
+      .where('is_new', '=', 0)
+      .where('is_pay', '=', 0)
+      .where('is_del', '=', 0)
+      .execute()
+    expect(lines).toEqual([{ cart_num: 40 }])
+  })
+
   it('parallel default switches leave exactly one default', async () => {
     const ids = [
       addressId,

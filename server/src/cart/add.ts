@@ -1,6 +1,7 @@
 import type { CartAddRequest } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { inTransaction, lockMember } from '../db/transaction'
 import { badInput, notFound } from '../lib/errors'
 import { cartColumns, promotionOf, readLine } from '../promotions/lines'
 
@@ -17,8 +18,10 @@ export async function addToCart(
   const promotion = promotionOf(input)
   if (promotion && input.new !== 1) throw badInput('活动商品请直接购买')
 
-  // one transaction: the stock check and the write see the same cart
-  return db.transaction().execute(async (trx) => {
+  // one transaction: the stock check and the write see the same cart; the member's adds run one at a
+  // time, so two quick adds of one product merge into one line with both quantities
+  return inTransaction(db, async (trx) => {
+    await lockMember(trx, uid)
     const product = await trx
       .selectFrom('products')
       .select(['id', 'is_gp'])
