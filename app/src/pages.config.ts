@@ -104,7 +104,12 @@ export const pages: PageConfig[] = [
     component: () => import('./pages/public/login.vue'),
   },
   { path: 'pages/money/withdmoenys', title: '余额转账', transparentTitle: true, component: comingSoon },
-  { path: 'pages/user/extension', title: '我的推广', customNavigation: true, component: comingSoon },
+  {
+    path: 'pages/user/extension',
+    title: '我的推广',
+    customNavigation: true,
+    component: () => import('./pages/user/extension.vue'),
+  },
   {
     path: 'pages/public/wxLogin',
     title: '微信登录',
@@ -207,9 +212,9 @@ export const pages: PageConfig[] = [
   },
   { path: 'pages/user/award', title: '奖励明细', transparentTitle: true, component: comingSoon },
   { path: 'pages/user/withdrawal', title: '奖励提现', component: comingSoon },
-  { path: 'pages/user/notice', title: '通知', component: comingSoon },
-  { path: 'pages/user/favorites', title: '收藏夹', component: comingSoon },
-  { path: 'pages/user/coupon', title: '我的卡卷', component: comingSoon },
+  { path: 'pages/user/notice', title: '通知', component: () => import('./pages/user/notice.vue') },
+  { path: 'pages/user/favorites', title: '收藏夹', component: () => import('./pages/user/favorites.vue') },
+  { path: 'pages/user/coupon', title: '我的卡卷', component: () => import('./pages/user/coupon.vue') },
   {
     path: 'pages/user/scoreAccumulate',
     title: '积分明细',
@@ -269,7 +274,11 @@ export const pages: PageConfig[] = [
     noTitleBar: true,
     component: () => import('./pages/redirect/redirect.vue'),
   },
-  { path: 'pages/user/shareQrCode', title: '邀请好友', component: comingSoon },
+  {
+    path: 'pages/user/shareQrCode',
+    title: '邀请好友',
+    component: () => import('./pages/user/shareQrCode.vue'),
+  },
   {
     path: 'pages/activity/goods_bargain/index',
     title: DEFAULT_TITLE,

@@ -5,16 +5,8 @@ import { z } from 'zod'
 import { moneyText } from './catalogue'
 import type { FavouriteRecord } from './catalogue'
 
-/** Agent levels of members; any other value has no badge. */
-export const AGENT_LEVELS = {
-  1: '会员',
-  2: '村代',
-  3: '镇代',
-  4: '区代',
-  5: '市代',
-  6: '省代',
-} as const
-export type AgentLevel = keyof typeof AGENT_LEVELS
+/** Agent level of a member: 1 "会员", 2 "村代", 3 "镇代", 4 "区代", 5 "市代", 6 "省代". */
+export type AgentLevel = 1 | 2 | 3 | 4 | 5 | 6
 
 /** 0 all, 1 not used yet (still usable), 2 used. */
 export const couponStateParams = z.object({

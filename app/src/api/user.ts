@@ -10,7 +10,7 @@ import type {
   CartNumRequest,
   EmptyRequest,
   FavouriteListRequest,
-  FavouriteRecord,
+  FavouriteListRecord,
   FavouriteRequest,
   NicknameRequest,
   OrderCounters,
@@ -82,7 +82,7 @@ export function cartDel(data: CartDelRequest) {
 }
 
 export function getcollectList(data: FavouriteListRequest) {
-  return request<FavouriteRecord[]>({ url: '/api/collect/user', method: 'GET', data })
+  return request<FavouriteListRecord[]>({ url: '/api/collect/user', method: 'GET', data })
 }
 
 export function delcollect(data: FavouriteRequest) {
