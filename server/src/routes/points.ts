@@ -83,8 +83,10 @@ export async function pointsRoutes(app: FastifyInstance): Promise<void> {
     ),
   )
 
-  app.post('/api/sign/integral', guard, async (request) =>
-    ok(await signIn(app.db, request.uid, now()), '签到成功'),
+  app.post(
+    '/api/sign/integral',
+    guard,
+    route({}, async (_input, request) => ok(await signIn(app.db, request.uid, now()), '签到成功')),
   )
 
   app.get(
