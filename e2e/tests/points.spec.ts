@@ -66,6 +66,7 @@ test.describe('points mall', () => {
     const product = screen(page, 'pages/product/jfproduct')
     await expect(product.locator('.jfproduct__price')).toContainText('1990.00积分/份')
     await expect(product.locator('.content-text img').first()).toBeVisible()
+    await shot(page, 'points-product')
     await product.getByRole('button', { name: '立即兑换' }).click()
     const popup = product.locator('[data-popup="exchange"]')
     await expect(popup.getByRole('button', { name: '星空蓝' })).toHaveAttribute('aria-pressed', 'true')
@@ -176,6 +177,7 @@ test.describe('daily sign-in', () => {
       await page.waitForTimeout(500)
     }
     await expect(indicator).toHaveText(`${at + 1}/${home.banner.length}`)
+    await shot(page, 'points-home-banner')
     await topPage(page).locator('.home__slide').nth(at).click()
 
     const sign = screen(page, 'pages/index/sign')
