@@ -1,6 +1,7 @@
 // Points goods keep money prices (fen); an order pays them in whole points at the shop's rate
-// (points per yuan). A fraction of a point is charged as a whole one, so the shop never gives
-// points away through rounding; the screens round the same way, so what they show is what is taken.
+// (points per yuan). A fraction of a point is charged as a whole one, so the shop never gives points
+// away through rounding. The screens show fen × rate ÷ 100 with two decimals, which is this figure
+// whenever it is whole (always at the seeded rate of 100).
 
 /** Whole points for `fen` at `rate` points per yuan: ceil(fen × rate ÷ 100), in integers. */
 export function pointsFor(fen: number, rate: number): number {

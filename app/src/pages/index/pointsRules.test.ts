@@ -4,24 +4,26 @@ import { pastLastPage, pointsOf, pointsRate, pointsText, toFen } from './pointsR
 describe('points figures', () => {
   // [price, rate, shown]
   it.each([
-    ['12.5', 1, '13.00'],
+    ['12.5', 1, '12.50'], // before the rate arrives
     ['12.5', 10, '125.00'],
     ['2.5', 10, '25.00'],
-    ['0.1', 3, '1.00'], // 0.3 point is charged as one
+    ['0.1', 3, '0.30'],
+    ['0.01', 1, '0.01'],
     ['19.90', 100, '1990.00'],
     ['0.07', 100, '7.00'], // 0.07 × 100 is 7.000000000000001 in floats
     ['1.15', 100, '115.00'], // 1.15 × 100 is 114.99999999999999 in floats
     [2.5, 10, '25.00'],
     ['abc', 10, '--'],
     [undefined, 10, '--'],
-    ['12.5', 'x', '13.00'],
+    ['12.5', 'x', '12.50'],
   ])('%s at rate %s shows %s', (price, rate, shown) => {
     expect(pointsText(price, rate)).toBe(shown)
   })
 
-  it('multiplies whole points by the quantity', () => {
-    expect(pointsOf('0.1', 3, 2)).toBe(2)
+  it('multiplies by the quantity before dividing', () => {
+    expect(pointsOf('0.1', 3, 2)).toBe(0.6)
     expect(pointsOf('15', 10, 3)).toBe(450)
+    expect(pointsText('0.35', 3, 3)).toBe('3.15')
   })
 
   it.each([

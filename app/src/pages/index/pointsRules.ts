@@ -1,6 +1,7 @@
-// Points figures of the points mall. The service keeps money prices and charges whole points:
-// ceil(fen × rate ÷ 100), in integers; the screens show the same figure with two decimals, so what a
-// shopper reads is what is taken.
+// Points figures of the points mall: money price × the shop's rate (points per yuan), computed in
+// integers as hundredths of a point (fen × rate) and shown with two decimals, so no float product
+// ever shows "114.99". The service charges whole points (a fraction is charged as a whole one); at
+// the seeded rate every figure is whole, so what the screen shows is what is taken.
 
 const YUAN = /^\s*(\d{1,12})(?:\.(\d{1,2}))?\s*$/
 
@@ -19,17 +20,24 @@ export function pointsRate(rate: unknown): number {
   return Number.isSafeInteger(value) && value >= 1 ? value : 1
 }
 
-/** Whole points of `price` × `quantity` at `rate`; null when the price is unknown. */
-export function pointsOf(price: unknown, rate: unknown, quantity = 1): number | null {
+/** `price` × `quantity` at `rate` in hundredths of a point; null when the price is unknown. */
+export function pointsHundredths(price: unknown, rate: unknown, quantity = 1): number | null {
   const fen = toFen(price)
   if (fen === null) return null
-  return Math.floor((fen * pointsRate(rate) + 99) / 100) * quantity
+  return fen * pointsRate(rate) * quantity
+}
+
+/** The points figure as a number ("12.5" at rate 1 is 12.5); null when the price is unknown. */
+export function pointsOf(price: unknown, rate: unknown, quantity = 1): number | null {
+  const hundredths = pointsHundredths(price, rate, quantity)
+  return hundredths === null ? null : hundredths / 100
 }
 
 /** Points with two decimals ("125.00"); "--" for an unknown price. */
 export function pointsText(price: unknown, rate: unknown, quantity = 1): string {
-  const points = pointsOf(price, rate, quantity)
-  return points === null ? '--' : points.toFixed(2)
+  const hundredths = pointsHundredths(price, rate, quantity)
+  if (hundredths === null) return '--'
+  return `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`
 }
 
 /** The list is complete once the next page would be past the service's page count. */

@@ -102,10 +102,11 @@ describe('points order', () => {
   it.each([
     ['15', 10, 10, 160],
     ['15', 0, 10, 150],
-    ['12.5', 0, 1, 13],
-    ['0.1', 2, 3, 3],
+    ['12.5', 0, 1, 12.5],
+    ['0.1', 2, 3, 2.3],
     ['15', 'x', 10, 150],
-  ])('%s at rate %s + express %s sends %s', (price, fee, rate, total) => {
+    ['0.35', 1, 3, 2.05],
+  ])('%s with express fee %s at rate %s sends %s', (price, fee, rate, total) => {
     const choice = { specSelected: [], actionPrice: price, actionImage: '', unavailable: '' }
     expect(payPrice(choice, 1, rate, fee)).toBe(total)
   })

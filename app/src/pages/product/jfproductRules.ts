@@ -4,7 +4,7 @@ import type {
   PointsProductRecord,
   PointsSpecGroup,
 } from '@helang/contract'
-import { pointsOf, pointsText } from '../index/pointsRules'
+import { pointsHundredths, pointsText } from '../index/pointsRules'
 
 export type PointsGoods = Partial<PointsProductRecord>
 export type ChosenAddress = Partial<
@@ -83,17 +83,17 @@ export function choicePoints(choice: PointsChoice, quantity: number, rate: numbe
   return choice.actionPrice === null ? '--' : pointsText(choice.actionPrice, rate, quantity)
 }
 
-/** Points of the goods plus the express fee (already points): what the service will take. */
+/** Points of the goods plus the express fee (already points), summed in hundredths; null without a price. */
 export function payPrice(
   choice: PointsChoice,
   quantity: number,
   rate: number,
   expressFee: unknown,
 ): number | null {
-  const goods = choice.actionPrice === null ? null : pointsOf(choice.actionPrice, rate, quantity)
+  const goods = choice.actionPrice === null ? null : pointsHundredths(choice.actionPrice, rate, quantity)
   if (goods === null) return null
   const fee = Number(expressFee)
-  return goods + (Number.isSafeInteger(fee) && fee > 0 ? fee : 0)
+  return (goods + (Number.isSafeInteger(fee) && fee > 0 ? fee * 100 : 0)) / 100
 }
 
 export const hasAddress = (a: ChosenAddress | null | undefined): boolean => Boolean(a?.real_name)
