@@ -1,9 +1,11 @@
-// The one test command: lint, type checks, unit and service tests, client build, browser tests.
+// The one test command: lint, type checks, unit and service tests (the service tests once more on a
+// throw-away PostgreSQL when its programs are installed), client build, browser tests.
 // Ends with a plain "N passed, N failed" line summed over the runners.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, rmSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { postgresBinDir, startTempPostgres } from './pg-temp.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const out = mkdtempSync(join(tmpdir(), 'helang-test-'))
@@ -32,21 +34,53 @@ step('lint', 'npx', ['eslint', '.'])
 step('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn'])
 step('type check', 'npm', ['run', 'typecheck', '--silent'])
 
-const vitestJson = join(out, 'vitest.json')
-const unitOk = run('unit and service tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestJson}`,
-])
-try {
-  const r = JSON.parse(readFileSync(vitestJson, 'utf8'))
-  passed += r.numPassedTests
-  failed += r.numFailedTests
-  if (!unitOk && r.numFailedTests === 0) failed += 1
-} catch {
-  if (!unitOk) failed += 1
+/** Runs vitest with a JSON report and adds its counts; a failed run with no failed test counts one. */
+function vitest(title, args, env = {}) {
+  const json = join(out, `vitest-${title.replace(/\W+/g, '-')}.json`)
+  const ok = run(
+    title,
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`],
+    env,
+  )
+  try {
+    const r = JSON.parse(readFileSync(json, 'utf8'))
+    passed += r.numPassedTests
+    failed += r.numFailedTests
+    if (!ok && r.numFailedTests === 0) failed += 1
+  } catch {
+    if (!ok) failed += 1
+  }
+}
+
+// with DATABASE_URL empty the service tests run on SQLite
+vitest('unit and service tests', [], { DATABASE_URL: '' })
+
+if (postgresBinDir()) {
+  let pg
+  try {
+    pg = await startTempPostgres()
+  } catch (err) {
+    console.log(`\n=== service tests on PostgreSQL ===\n${err}`)
+    failed += 1
+  }
+  if (pg) {
+    const stop = () => pg.stop()
+    process.once('exit', stop)
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+      process.once(signal, () => {
+        stop()
+        process.exit(130)
+      })
+    }
+    try {
+      vitest('service tests on PostgreSQL', ['--project', 'server'], { DATABASE_URL: pg.url })
+    } finally {
+      stop()
+    }
+  }
+} else {
+  console.log('\n(PostgreSQL is not installed here: the service tests ran on SQLite only)')
 }
 
 const built = run('client build', 'npm', ['run', 'build', '--silent'])
@@ -60,9 +94,8 @@ if (!built) {
     'browser tests',
     'npx',
     ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
-    {
-      PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
-    },
+    // the browser tests read the SQLite file of the service they start
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson, DATABASE_URL: '' },
   )
   try {
     const r = JSON.parse(readFileSync(pwJson, 'utf8'))
