@@ -231,7 +231,7 @@ export async function seedBargains(db: Kysely<Database>, now: number): Promise<v
         {
           position: 'home',
           name: '限时秒杀',
-          pic: mediaUrl('banner', 'seckill'),
+          pic: `/media/${bargainPictures.seckillBanner}.svg`,
           wap_url: '/pages/product/seckill',
           sort: 0,
           is_show: 1,
@@ -239,7 +239,7 @@ export async function seedBargains(db: Kysely<Database>, now: number): Promise<v
         {
           position: 'home',
           name: '砍价专区',
-          pic: mediaUrl('banner', 'bargain'),
+          pic: `/media/${bargainPictures.bargainBanner}.svg`,
           wap_url: '/pages/activity/goods_bargain/index',
           sort: -1,
           is_show: 1,
@@ -247,7 +247,7 @@ export async function seedBargains(db: Kysely<Database>, now: number): Promise<v
         {
           position: 'home',
           name: '我的砍价',
-          pic: mediaUrl('banner', 'bargain-records'),
+          pic: `/media/${bargainPictures.recordsBanner}.svg`,
           wap_url: '/pages/activity/bargain/index',
           sort: -2,
           is_show: 1,
@@ -255,5 +255,4 @@ export async function seedBargains(db: Kysely<Database>, now: number): Promise<v
       ])
       .execute()
   })
-  void bargainPictures
 }

@@ -1,5 +1,6 @@
 import type { PictureSpec } from '../media/svg'
 import { banners, categories, members, products, reviews, type SeedProduct } from './catalogue'
+import { addBargainPictures } from './bargainPictures'
 import { addPromotionPictures } from './promotionPictures'
 import { addPointsPictures } from './pointsPictures'
 import { addReferralPictures } from './referralPictures'
@@ -65,6 +66,7 @@ function build(): Map<string, PictureSpec> {
   addPointsPictures(map)
   addReferralPictures(map)
   addPromotionPictures(map)
+  addBargainPictures(map)
   return map
 }
 
