@@ -9,8 +9,11 @@ import type {
   CommissionGroup,
   CommissionListRequest,
   EmptyRequest,
+  RechargeReply,
+  RechargeRequest,
   TransferListReply,
   TransferListRequest,
+  WithdrawalReply,
   WithdrawalRequest,
   WithdrawalSummaryReply,
 } from '@helang/contract'
@@ -33,7 +36,7 @@ export function zhuanList(data: TransferListRequest) {
 }
 
 export function extractCash(data: WithdrawalRequest) {
-  return request<unknown>({ url: '/api/extract/cash', method: 'POST', data })
+  return request<WithdrawalReply>({ url: '/api/extract/cash', method: 'POST', data })
 }
 
 export function extractBank(data: EmptyRequest = {}) {
@@ -49,13 +52,18 @@ export function bankInfo(data: EmptyRequest = {}) {
 }
 
 export function setAliInfo(data: AlipayAccountRequest) {
-  return request<unknown>({ url: '/api/ali/edit', method: 'POST', data })
+  return request<null>({ url: '/api/ali/edit', method: 'POST', data })
 }
 
 export function setBankInfo(data: BankAccountRequest) {
-  return request<unknown>({ url: '/api/bank/edit', method: 'POST', data })
+  return request<null>({ url: '/api/bank/edit', method: 'POST', data })
 }
 
 export function balance(data: EmptyRequest = {}) {
   return request<BalanceReply>({ url: '/api/user/balance', method: 'GET', data })
+}
+
+/** The top-up: "ali" answers the app payment's order information in `data.data`. */
+export function rechargeWechat(data: RechargeRequest) {
+  return request<RechargeReply>({ url: '/api/recharge', method: 'POST', data })
 }

@@ -19,6 +19,7 @@ import type {
   SpreadPeopleRequest,
   SpreadPosterRecord,
   SpreadPosterRequest,
+  TransferReply,
   TransferRequest,
   UserRecord,
 } from '@helang/contract'
@@ -29,11 +30,11 @@ export function orderData(data: EmptyRequest = {}) {
 
 /** The receiver's nickname comes back in `msg`. */
 export function nickname(data: NicknameRequest) {
-  return request<unknown>({ url: '/api/nickname', method: 'GET', data })
+  return request<null>({ url: '/api/nickname', method: 'GET', data })
 }
 
 export function transfer(data: TransferRequest) {
-  return request<unknown>({ url: '/api/transfer', method: 'POST', data })
+  return request<TransferReply>({ url: '/api/transfer', method: 'POST', data })
 }
 
 export function getUserInfo(data: EmptyRequest = {}) {
