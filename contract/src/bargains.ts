@@ -37,3 +37,9 @@ export interface BargainHelpReply {
 
 export const spreadBindRequest = z.object({ puid: recordId })
 export type SpreadBindRequest = z.infer<typeof spreadBindRequest>
+
+// Path values of the flash-sale and bargain endpoints.
+export const seckillSlotPath = z.object({ id: recordId })
+/** The product's id: the flash-sale screen hands the product to the product screen. */
+export const seckillProductPath = z.object({ id: recordId })
+export const bargainPath = z.object({ id: recordId })

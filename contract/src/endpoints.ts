@@ -129,6 +129,35 @@ import {
   type SignSummaryReply,
 } from './member'
 
+// flash sales and bargaining
+import {
+  bargainHelpListRequest,
+  bargainListRequest,
+  bargainRequest,
+  bargainUserRequest,
+  seckillGoodsRequest,
+  userBargainListRequest,
+  type BargainCutReply,
+  type BargainDetailReply,
+  type BargainHelpCountReply,
+  type BargainHelperRecord,
+  type BargainOwnerReply,
+  type BargainProductSummary,
+  type BargainShareReply,
+  type SeckillGoodsRecord,
+  type SeckillSlotsReply,
+  type UserBargainRecord,
+} from './catalogue'
+import {
+  bargainPath,
+  seckillProductPath,
+  seckillSlotPath,
+  spreadBindRequest,
+  type BargainHelpReply,
+  type BargainStartReply,
+  type SeckillDetailReply,
+} from './bargains'
+
 export type Method = 'GET' | 'POST'
 
 /** The parts of a request the service parses, each with its contract schema. */
@@ -237,21 +266,24 @@ const promotions = {
   combinationDetail: GET('/api/combination/detail/:id'),
   combinationPink: GET('/api/combination/pink/:id'),
   combinationPoster: POST('/api/combination/poster'),
-  seckillSlots: GET('/api/seckill/index'),
-  seckillList: GET('/api/seckill/list/:id'),
-  seckillDetail: GET('/api/seckill/detail/:id'),
-  bargainList: GET('/api/bargain/list'),
-  bargainDetail: GET('/api/bargain/detail/:id'),
-  bargainStart: POST('/api/bargain/start'),
-  bargainHelp: POST('/api/bargain/help'),
-  bargainHelpPrice: POST('/api/bargain/help/price'),
-  bargainHelpCount: POST('/api/bargain/help/count'),
-  bargainHelpList: POST('/api/bargain/help/list'),
-  bargainStartUser: POST('/api/bargain/start/user'),
-  bargainShare: POST('/api/bargain/share'),
-  bargainUserList: GET('/api/bargain/user/list'),
-  bargainUserCancel: POST('/api/bargain/user/cancel'),
-  spreadBind: POST('/api/spread/bind'),
+  seckillSlots: GET<SeckillSlotsReply>('/api/seckill/index', { query: emptyRequest }),
+  seckillList: GET<SeckillGoodsRecord[]>('/api/seckill/list/:id', {
+    params: seckillSlotPath,
+    query: seckillGoodsRequest,
+  }),
+  seckillDetail: GET<SeckillDetailReply>('/api/seckill/detail/:id', { params: seckillProductPath }),
+  bargainList: GET<BargainProductSummary[]>('/api/bargain/list', { query: bargainListRequest }),
+  bargainDetail: GET<BargainDetailReply>('/api/bargain/detail/:id', { params: bargainPath }),
+  bargainStart: POST<BargainStartReply>('/api/bargain/start', { body: bargainRequest }),
+  bargainHelp: POST<BargainHelpReply>('/api/bargain/help', { body: bargainUserRequest }),
+  bargainHelpPrice: POST<BargainCutReply>('/api/bargain/help/price', { body: bargainUserRequest }),
+  bargainHelpCount: POST<BargainHelpCountReply>('/api/bargain/help/count', { body: bargainUserRequest }),
+  bargainHelpList: POST<BargainHelperRecord[]>('/api/bargain/help/list', { body: bargainHelpListRequest }),
+  bargainStartUser: POST<BargainOwnerReply>('/api/bargain/start/user', { body: bargainUserRequest }),
+  bargainShare: POST<BargainShareReply>('/api/bargain/share', { body: bargainRequest }),
+  bargainUserList: GET<UserBargainRecord[]>('/api/bargain/user/list', { query: userBargainListRequest }),
+  bargainUserCancel: POST<null>('/api/bargain/user/cancel', { body: bargainRequest }),
+  spreadBind: POST<null>('/api/spread/bind', { body: spreadBindRequest }),
 }
 
 const points = {

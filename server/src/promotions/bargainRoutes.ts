@@ -3,14 +3,13 @@ import {
   bargainListRequest,
   bargainRequest,
   bargainUserRequest,
-  recordId,
+  bargainPath,
   userBargainListRequest,
   type BargainCutReply,
   type BargainHelpReply,
   type BargainStartReply,
 } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
@@ -30,8 +29,6 @@ import {
   userBargains,
 } from './bargain'
 
-const idParams = z.object({ id: recordId })
-
 /** Bargaining: the products, one bargain with its cuts, and the member's own bargains. */
 export async function bargainRoutes(app: FastifyInstance): Promise<void> {
   const guard = { preHandler: requireMember }
@@ -47,7 +44,7 @@ export async function bargainRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/api/bargain/detail/:id',
     guard,
-    route({ params: idParams }, async ({ params }, request) =>
+    route({ params: bargainPath }, async ({ params }, request) =>
       ok(await bargainDetail(app.db, request.uid, params.id)),
     ),
   )

@@ -1,12 +1,9 @@
-import { recordId, seckillGoodsRequest, emptyRequest } from '@helang/contract'
+import { emptyRequest, seckillGoodsRequest, seckillProductPath, seckillSlotPath } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
 import { route } from '../lib/route'
 import { seckillDetail, seckillGoods, seckillSlots } from './seckill'
-
-const idParams = z.object({ id: recordId })
 
 /** Flash sales: today's slots, a slot's goods and a product's running flash sale; open to visitors. */
 export async function seckillRoutes(app: FastifyInstance): Promise<void> {
@@ -19,13 +16,15 @@ export async function seckillRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/seckill/list/:id',
-    route({ params: idParams, query: seckillGoodsRequest }, async ({ params, query }) =>
+    route({ params: seckillSlotPath, query: seckillGoodsRequest }, async ({ params, query }) =>
       ok(await seckillGoods(app.db, params.id, query.page, query.limit, now())),
     ),
   )
 
   app.get(
     '/api/seckill/detail/:id',
-    route({ params: idParams }, async ({ params }) => ok(await seckillDetail(app.db, params.id, now()))),
+    route({ params: seckillProductPath }, async ({ params }) =>
+      ok(await seckillDetail(app.db, params.id, now())),
+    ),
   )
 }
