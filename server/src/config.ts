@@ -1,12 +1,18 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
 import { providerSettingsFromEnv, type ProviderSettings } from './trade/providers/settings'
+
+// The service's settings, all from the environment and all read here: the rest of the service gets
+// them from `loadConfig()`. A bad value stops the start with a message naming the variable.
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export interface Config {
   port: number
   host: string
+  /** HOST was set (else the service listens on loopback only). */
+  hostGiven: boolean
   dbFile: string
   /** `postgres://…` selects PostgreSQL instead of the SQLite file. */
   databaseUrl: string | undefined
@@ -25,6 +31,8 @@ export interface Config {
   production: boolean
   /** POST /api/dev/ship and the like. */
   devRoutes: boolean
+  /** PAY_SANDBOX as given (undefined: unset); the sandbox follows the development routes then. */
+  paySandboxSetting: boolean | undefined
   /** The sandbox payment provider: orders are marked paid without money moving, for the demo only. */
   paySandbox: boolean
   paySandboxSecret: string | undefined
@@ -37,6 +45,18 @@ export interface Config {
   /** Pictures one member may upload in 24 hours, and their bytes. */
   uploadsPerDay: number
   uploadBytesPerDay: number
+  /** Text-message codes one client address may ask for in 24 hours; undefined: the code rules' own. */
+  smsCodesPerAddressPerDay: number | undefined
+  /** Address or file of Apple's key set, the app's bundle id ('' leaves Apple sign-in off). */
+  appleJwksUrl: string
+  appleAudience: string
+  /** WeChat's code exchange and the app id ('' leaves WeChat sign-in off); the secret: `wechatSecret()`. */
+  wechatTokenUrl: string
+  wechatAppId: string
+  /** The shop's public address for links that leave the service; undefined: the listening address. */
+  shopUrl: string | undefined
+  /** A CJK font for drawn posters; undefined: the fonts the poster drawer looks for itself. */
+  posterFontFile: string | undefined
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'helang123'
@@ -44,70 +64,170 @@ export const DEFAULT_DEMO_PASSWORD = 'helang123'
 // Relative paths are taken from the repository root, so the service finds its files from any directory.
 const fromRoot = (value: string) => (value === ':memory:' ? value : path.resolve(repoRoot, value))
 
-function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
-  if (raw === undefined || raw === '') return fallback
-  const value = Number(raw)
-  if (!Number.isFinite(value) || value <= 0)
-    throw new Error(`${name} must be a positive number, got "${raw}"`)
-  return value
-}
+const got = (input: unknown) => `got "${String(input)}"`
 
-function databaseUrl(raw: string | undefined): string | undefined {
-  if (!raw) return undefined
-  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address')
-  return raw
+const positive = z
+  .string()
+  .regex(/^\d+(\.\d+)?$/, { error: (i) => `must be a positive number, ${got(i.input)}` })
+  .transform(Number)
+  .refine((n) => n > 0, { error: (i) => `must be a positive number, ${got(i.input)}` })
+const whole = z
+  .string()
+  .regex(/^[1-9]\d*$/, { error: (i) => `must be a whole number above 0, ${got(i.input)}` })
+  .transform(Number)
+const flag = z
+  .enum(['0', '1'], { error: (i) => `must be 1 or 0, ${got(i.input)}` })
+  .transform((v) => v === '1')
+const text = z.string()
+
+function webAddress(protocols: RegExp, what: string) {
+  return z.string().refine(
+    (value) => {
+      try {
+        const url = new URL(value)
+        return protocols.test(url.protocol) && !url.username && !url.password
+      } catch {
+        return false
+      }
+    },
+    { error: (i) => `must be ${what}, ${got(i.input)}` },
+  )
 }
 
 // Picture hosts go into a header: plain http(s) origins only.
-function pictureHosts(raw: string | undefined): string[] {
-  return (raw ?? '')
-    .split(/[\s,]+/)
-    .filter(Boolean)
-    .map((host) => {
-      let url: URL | undefined
-      try {
-        url = new URL(host)
-      } catch {
-        url = undefined
-      }
-      if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.username)
-        throw new Error(`PICTURE_HOSTS must list http(s) origins, got "${host}"`)
-      return url.origin
-    })
+const pictureHosts = z.string().transform((raw, ctx) => {
+  const origins: string[] = []
+  for (const host of raw.split(/[\s,]+/).filter(Boolean)) {
+    let url: URL | undefined
+    try {
+      url = new URL(host)
+    } catch {
+      url = undefined
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.username) {
+      ctx.addIssue({ code: 'custom', message: `must list http(s) origins, got "${host}"` })
+      return z.NEVER
+    }
+    origins.push(url.origin)
+  }
+  return origins
+})
+
+const shopUrl = z.string().transform((raw, ctx) => {
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    url = undefined
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
+    ctx.addIssue({ code: 'custom', message: `must be a plain http(s) address, ${got(raw)}` })
+    return z.NEVER
+  }
+  return url.href.replace(/\/+$/, '')
+})
+
+// Every variable the service reads; an empty value counts as unset.
+const environment = z.object({
+  NODE_ENV: text.optional(),
+  PORT: whole.refine((n) => n <= 65_535, 'must be a port number').default(8080),
+  HOST: text.default('127.0.0.1'),
+  DB_FILE: text.default('server/data/shop.db'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, { error: (i) => `must be a postgres:// address, ${got(i.input)}` })
+    .optional(),
+  DB_POOL_SIZE: whole.default(10),
+  RESET_DB: flag.default(false),
+  CLIENT_DIR: text.default('app/dist'),
+  UPLOAD_DIR: text.default('server/data/uploads'),
+  TOKEN_TTL_DAYS: positive.default(30),
+  DEMO_PASSWORD: text.default(DEFAULT_DEMO_PASSWORD),
+  TRUST_PROXY: flag.default(false),
+  SHOP_DEV_ROUTES: flag.default(false),
+  PAY_SANDBOX: flag.optional(),
+  PAY_SANDBOX_SECRET: text.optional(),
+  PICTURE_HOSTS: pictureHosts.default([]),
+  MAX_CONNECTIONS: whole.default(2_000),
+  UPLOADS_PER_DAY: whole.default(50),
+  UPLOAD_MB_PER_DAY: positive.default(40),
+  SMS_CODES_PER_ADDRESS_PER_DAY: whole.optional(),
+  // a key-set file named relative to the repository root, like the other file settings
+  APPLE_JWKS_URL: text.default('https://appleid.apple.com/auth/keys'),
+  APPLE_AUDIENCE: text.default(''),
+  WECHAT_APPID: text.default(''),
+  WECHAT_TOKEN_URL: webAddress(/^https?:$/, 'an http(s) address').default(
+    'https://api.weixin.qq.com/sns/oauth2/access_token',
+  ),
+  SHOP_URL: shopUrl.optional(),
+  POSTER_FONT_FILE: text.optional(),
+})
+
+/** A setting that stops the start; its message names the variables and what is wrong with them. */
+export class ConfigError extends Error {
+  override name = 'ConfigError'
 }
 
+const withoutEmpty = (env: NodeJS.ProcessEnv) =>
+  Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined && value.trim() !== ''))
+
+const keySource = (value: string) => (/^(https?|file):/i.test(value) ? value : path.resolve(repoRoot, value))
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const production = env.NODE_ENV === 'production'
-  const devRoutes = env.SHOP_DEV_ROUTES === '1'
-  const paySandbox = env.PAY_SANDBOX === '1' || (devRoutes && env.PAY_SANDBOX !== '0')
+  const given = withoutEmpty(env)
+  const parsed = environment.safeParse(given)
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `${issue.path.join('.')} ${issue.message}`)
+    throw new ConfigError(`bad settings: ${lines.join('; ')}`)
+  }
+  const e = parsed.data
+  const production = e.NODE_ENV === 'production'
+  const paySandbox = e.PAY_SANDBOX ?? e.SHOP_DEV_ROUTES
   if (production && paySandbox)
-    throw new Error(
+    throw new ConfigError(
       'the sandbox payment marks orders paid without money: it cannot run with NODE_ENV=production',
     )
-  if (production && devRoutes) throw new Error('SHOP_DEV_ROUTES cannot run with NODE_ENV=production')
+  if (production && e.SHOP_DEV_ROUTES)
+    throw new ConfigError('SHOP_DEV_ROUTES cannot run with NODE_ENV=production')
+  let payProviders: ProviderSettings
+  try {
+    payProviders = providerSettingsFromEnv(given)
+  } catch (err) {
+    throw new ConfigError(`bad settings: ${(err as Error).message}`)
+  }
   return {
-    port: positiveNumber('PORT', env.PORT, 8080),
+    port: e.PORT,
     // the demo is for this machine; HOST opens it wider
-    host: env.HOST || '127.0.0.1',
-    dbFile: fromRoot(env.DB_FILE || 'server/data/shop.db'),
-    databaseUrl: databaseUrl(env.DATABASE_URL),
-    dbPoolSize: Math.round(positiveNumber('DB_POOL_SIZE', env.DB_POOL_SIZE, 10)),
-    clientDir: fromRoot(env.CLIENT_DIR || 'app/dist'),
-    uploadDir: fromRoot(env.UPLOAD_DIR || 'server/data/uploads'),
-    tokenTtlSeconds: Math.round(positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30) * 86_400),
-    resetDb: env.RESET_DB === '1',
-    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    trustProxy: env.TRUST_PROXY === '1',
+    host: e.HOST,
+    hostGiven: given.HOST !== undefined,
+    dbFile: fromRoot(e.DB_FILE),
+    databaseUrl: e.DATABASE_URL,
+    dbPoolSize: e.DB_POOL_SIZE,
+    clientDir: fromRoot(e.CLIENT_DIR),
+    uploadDir: fromRoot(e.UPLOAD_DIR),
+    tokenTtlSeconds: Math.round(e.TOKEN_TTL_DAYS * 86_400),
+    resetDb: e.RESET_DB,
+    demoPassword: e.DEMO_PASSWORD,
+    trustProxy: e.TRUST_PROXY,
     production,
-    devRoutes,
+    devRoutes: e.SHOP_DEV_ROUTES,
+    paySandboxSetting: e.PAY_SANDBOX,
     paySandbox,
-    paySandboxSecret: env.PAY_SANDBOX_SECRET || undefined,
-    payProviders: providerSettingsFromEnv(env),
-    pictureHosts: pictureHosts(env.PICTURE_HOSTS),
-    maxConnections: Math.round(positiveNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 2_000)),
-    uploadsPerDay: Math.round(positiveNumber('UPLOADS_PER_DAY', env.UPLOADS_PER_DAY, 50)),
-    uploadBytesPerDay: Math.round(
-      positiveNumber('UPLOAD_MB_PER_DAY', env.UPLOAD_MB_PER_DAY, 40) * 1024 * 1024,
-    ),
+    paySandboxSecret: e.PAY_SANDBOX_SECRET,
+    payProviders,
+    pictureHosts: e.PICTURE_HOSTS,
+    maxConnections: e.MAX_CONNECTIONS,
+    uploadsPerDay: e.UPLOADS_PER_DAY,
+    uploadBytesPerDay: Math.round(e.UPLOAD_MB_PER_DAY * 1024 * 1024),
+    smsCodesPerAddressPerDay: e.SMS_CODES_PER_ADDRESS_PER_DAY,
+    appleJwksUrl: keySource(e.APPLE_JWKS_URL),
+    appleAudience: e.APPLE_AUDIENCE,
+    wechatTokenUrl: e.WECHAT_TOKEN_URL,
+    wechatAppId: e.WECHAT_APPID,
+    shopUrl: e.SHOP_URL,
+    posterFontFile: e.POSTER_FONT_FILE?.trim(),
   }
 }
+
+/** The WeChat app secret: read from the environment only when it is needed, and never kept. */
+export const wechatSecret = (env: NodeJS.ProcessEnv = process.env) => env.WECHAT_SECRET?.trim() || ''

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { repoRoot } from '../config'
+import { loadConfig, repoRoot, type Config } from '../config'
 import type { FetchLike } from './apple'
 import type { CodeRules, SmsGateway } from './codes'
 
@@ -32,27 +32,18 @@ export interface ProviderSettings {
 // a key-set file named relative to the repository root, like the other file settings
 const keySource = (value: string) => (/^(https?|file):/i.test(value) ? value : path.resolve(repoRoot, value))
 
-export function providerSettings(
-  options: AccountOptions,
-  env: NodeJS.ProcessEnv = process.env,
-): ProviderSettings {
+/** Sign-in settings: the options of `buildApp({ account })` first, then the service's settings. */
+export function providerSettings(options: AccountOptions, config: Config = loadConfig()): ProviderSettings {
   return {
-    appleJwksUrl: keySource(
-      options.apple?.jwksUrl ?? (env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys'),
-    ),
-    appleAudience: options.apple?.audience ?? (env.APPLE_AUDIENCE || ''),
-    wechatTokenUrl:
-      options.wechat?.tokenUrl ??
-      (env.WECHAT_TOKEN_URL || 'https://api.weixin.qq.com/sns/oauth2/access_token'),
-    wechatAppId: options.wechat?.appId ?? (env.WECHAT_APPID || ''),
+    appleJwksUrl: options.apple?.jwksUrl ? keySource(options.apple.jwksUrl) : config.appleJwksUrl,
+    appleAudience: options.apple?.audience ?? config.appleAudience,
+    wechatTokenUrl: options.wechat?.tokenUrl ?? config.wechatTokenUrl,
+    wechatAppId: options.wechat?.appId ?? config.wechatAppId,
   }
 }
 
-/** The WeChat app secret is read from the environment only, when it is needed, and never kept elsewhere. */
-export const wechatSecret = (env: NodeJS.ProcessEnv = process.env) => env.WECHAT_SECRET || ''
-
 /** Deployments behind one address (or the browser tests, all from 127.0.0.1) may raise the address cap. */
-export function codeRulesFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<CodeRules> {
-  const perAddress = Number(env.SMS_CODES_PER_ADDRESS_PER_DAY)
-  return Number.isInteger(perAddress) && perAddress > 0 ? { perAddressPerDay: perAddress } : {}
+export function codeRulesOf(config: Config = loadConfig()): Partial<CodeRules> {
+  const perAddress = config.smsCodesPerAddressPerDay
+  return perAddress ? { perAddressPerDay: perAddress } : {}
 }

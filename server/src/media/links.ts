@@ -10,19 +10,12 @@ export const CLIENT_PATH = '/index'
  * The shop's public address without a trailing slash: `SHOP_URL` when set (behind a proxy or on a
  * domain), otherwise the address the service listens on.
  */
-export function shopBaseUrl(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.SHOP_URL?.trim()
-  if (configured) {
-    const url = new URL(configured)
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username)
-      throw new Error(`SHOP_URL must be a plain http(s) address, got "${configured}"`)
-    return url.href.replace(/\/+$/, '')
-  }
-  const { host, port } = loadConfig(env)
+export function shopBaseUrl(env?: NodeJS.ProcessEnv): string {
+  const { shopUrl, host, hostGiven, port } = loadConfig(env)
+  if (shopUrl) return shopUrl
   // with no HOST the service listens on loopback only: name it the way a browser here reaches it
-  const unset = !env.HOST?.trim()
   const shown =
-    unset || host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+    !hostGiven || host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
   return `http://${shown}:${port}`
 }
 
@@ -34,7 +27,7 @@ export function shopBaseUrl(env: NodeJS.ProcessEnv = process.env): string {
 export function shopPageLink(
   page: string,
   query: Record<string, string | number> = {},
-  env: NodeJS.ProcessEnv = process.env,
+  env?: NodeJS.ProcessEnv,
 ): string {
   if (!/^\/pages\/[A-Za-z0-9/_-]+$/.test(page)) throw new Error(`not a page path: ${page}`)
   const search = new URLSearchParams(

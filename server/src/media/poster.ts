@@ -30,6 +30,7 @@ import path from 'node:path'
 import { renderAsync } from '@resvg/resvg-js'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
+import { loadConfig } from '../config'
 import { pictures } from '../seed/pictures'
 import type { Clock } from '../lib/clock'
 import { tooMany } from '../lib/errors'
@@ -70,8 +71,8 @@ const FONT_FOLDERS = [
 ]
 
 /** The CJK font files to draw with (regular, and bold when there), empty when none is found. */
-export function posterFonts(env: NodeJS.ProcessEnv = process.env): string[] {
-  const named = env.POSTER_FONT_FILE?.trim()
+export function posterFonts(env?: NodeJS.ProcessEnv): string[] {
+  const named = loadConfig(env).posterFontFile
   if (named && fs.existsSync(named)) return [named]
   for (const folder of FONT_FOLDERS) {
     const regular = path.join(folder, 'NotoSansCJK-Regular.ttc')

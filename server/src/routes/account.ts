@@ -17,7 +17,7 @@ import { CodeService, defaultCodeRules, outboxGateway } from '../account/codes'
 import { memberByPhone, orderCounters, signIn } from '../account/members'
 import { AddressAttempts, defaultLoginLimits, PasswordSignIn, type LoginLimits } from '../account/password'
 import { appleMember, wechatMember } from '../account/providers'
-import { codeRulesFromEnv, providerSettings, wechatSecret, type AccountOptions } from '../account/settings'
+import { codeRulesOf, providerSettings, type AccountOptions } from '../account/settings'
 import { bindPhone, registerMember, resetPassword, sendCode } from '../account/signup'
 import { optionalMember, requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'
@@ -25,6 +25,7 @@ import { ok } from '../lib/envelope'
 import { badInput } from '../lib/errors'
 import type { LimitRule } from '../lib/limiter'
 import { route } from '../lib/route'
+import { wechatSecret } from '../config'
 import { revokeToken } from '../lib/tokens'
 import { tradePasswordFailures } from '../wallet/tradePassword'
 
@@ -44,7 +45,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   const ttl = () => app.shop.tokenTtlSeconds
   const codes = new CodeService(db, options.smsGateway ?? outboxGateway(db, app.clock), app.clock, {
     ...defaultCodeRules,
-    ...codeRulesFromEnv(),
+    ...codeRulesOf(),
     ...options.codeRules,
   })
   const limits = options.loginLimits ?? defaultLoginLimits

@@ -34,8 +34,8 @@ const ORDER_KEY_TTL = 30 * 60
 export async function tradeRoutes(app: FastifyInstance, options: TradeOptions = {}): Promise<void> {
   const config = loadConfig()
   const devOn = options.devRoutes ?? config.devRoutes
-  const env = process.env
-  const sandboxOn = options.paySandbox ?? (env.PAY_SANDBOX === '1' || (devOn && env.PAY_SANDBOX !== '0'))
+  // the sandbox follows the development routes unless PAY_SANDBOX says otherwise
+  const sandboxOn = options.paySandbox ?? config.paySandboxSetting ?? devOn
   if (sandboxOn && config.production)
     throw new Error('the sandbox payment cannot run with NODE_ENV=production')
   const sandbox = sandboxOn
