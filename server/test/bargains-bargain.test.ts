@@ -7,6 +7,7 @@ import type {
   UserBargainRecord,
 } from '@helang/contract'
 import { yuanToFen } from '../src/lib/money'
+import { expireUnpaidOrders } from '../src/trade/expiry'
 import { planCut } from '../src/promotions/bargainCut'
 import { DEMO_ACCOUNT } from './helpers'
 import {
@@ -310,5 +311,16 @@ describe('buying a bargain', () => {
     expect(await mine()).toMatchObject({ status: 1, ordered: 0 })
     expect(Number((await peach()).quota)).toBe(Number(b.quota))
     expect((await buyLine(b.id)).status).toBe(200)
+  })
+
+  it('an unpaid order that expires reopens the bargain and gives the quota back', async () => {
+    const b = await peach()
+    await fullyCut(b.id)
+    const { orderKey } = await confirm(api, owner, [(await buyLine(b.id)).data.cartId])
+    expect((await create(api, owner, orderKey, createFields(addressId, 'ali'))).status).toBe(200)
+    expect(Number((await peach()).quota)).toBe(Number(b.quota) - 1)
+    expect(await expireUnpaidOrders(api.app.db, clock.seconds + 86_400)).toBeGreaterThanOrEqual(1)
+    expect(await mine()).toMatchObject({ status: 1, ordered: 0 })
+    expect(Number((await peach()).quota)).toBe(Number(b.quota))
   })
 })

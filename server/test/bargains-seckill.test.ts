@@ -6,6 +6,7 @@ import type {
   SeckillSlotsReply,
 } from '@helang/contract'
 import { shopDayStart, shopMinute, slotStatus, slotWindow } from '../src/promotions/seckillSlots'
+import { expireUnpaidOrders } from '../src/trade/expiry'
 import { addAddress, confirm, create, createFields, openTradeShop, signIn, type Api } from './trade-helpers'
 import { crowd, testClock } from './bargains-helpers'
 
@@ -108,14 +109,19 @@ describe('flash sales', () => {
     expect(Number((await pearSale()).sold)).toBe(Number(sale.sold) + 2)
   })
 
-  it('cancel gives the quota back', async () => {
+  it.each(['cancel', 'expiry'] as const)('%s gives the quota and the member limit back', async (close) => {
     const sale = await pearSale()
     const { orderKey } = await confirm(api, token, [(await buyNow(token, sale.id, 2)).data.cartId])
     const made = await create(api, token, orderKey, createFields(addressId, 'ali'))
     expect(Number((await pearSale()).sold)).toBe(Number(sale.sold) + 2)
-    const cancelled = await api.post('/api/order/cancel', { id: made.data.result.orderId }, token)
-    expect(cancelled.status, cancelled.msg).toBe(200)
+    if (close === 'cancel') {
+      const cancelled = await api.post('/api/order/cancel', { id: made.data.result.orderId }, token)
+      expect(cancelled.status, cancelled.msg).toBe(200)
+    } else {
+      expect(await expireUnpaidOrders(api.app.db, clock.seconds + 86_400)).toBeGreaterThanOrEqual(1)
+    }
     expect(Number((await pearSale()).sold)).toBe(Number(sale.sold))
+    expect((await buyNow(token, sale.id, 2)).status).toBe(200)
   })
 
   it('100 parallel buyers of a quota of 10 make exactly 10 orders', async () => {
