@@ -1,0 +1,206 @@
+// @vitest-environment jsdom
+// The bargain detail screen inside the runtime with the endpoint functions replaced: what it sends,
+// in which order, and what it shows.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import type { BargainDetailReply, BargainHelpCountReply, BargainHelperRecord } from '@helang/contract'
+import { AppShell, clearStorageSync, getCurrentPages, reLaunch, resetRuntime, setRegistry } from '@/runtime'
+import { settle } from '@/runtime/testkit'
+import { useUserStore } from '@/store'
+
+const activity = vi.hoisted(() => ({
+  getBargainDetail: vi.fn(),
+  postBargainHelpCount: vi.fn(),
+  postBargainHelpList: vi.fn(),
+  postBargainStartUser: vi.fn(),
+  postBargainShare: vi.fn(),
+  postBargainStart: vi.fn(),
+  postBargainHelp: vi.fn(),
+  postBargainHelpPrice: vi.fn(),
+}))
+vi.mock('@/api/activity', () => activity)
+const user = vi.hoisted(() => ({ getUserInfo: vi.fn(), spreadBind: vi.fn() }))
+vi.mock('@/api/user', () => user)
+const product = vi.hoisted(() => ({ cartAdd: vi.fn() }))
+vi.mock('@/api/product', () => product)
+
+const placeholder = () =>
+  Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
+const ok = <T>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data })
+
+const bargain = (over: Partial<BargainDetailReply['bargain']> = {}): BargainDetailReply => ({
+  bargain: {
+    title: '水蜜桃 好友帮砍',
+    image: '/p.png',
+    product_id: 3,
+    price: '99.90',
+    min_price: '1.00',
+    num: 1,
+    stop_time: Math.floor(Date.now() / 1000) + 3600,
+    description: '<p>甜</p><img src="x" onerror="alert(1)">',
+    rule: '<p>规则</p>',
+    attr: { product_stock: 5, quota: 5 },
+    ...over,
+  },
+  userInfo: { uid: 1 },
+  userBargainStatus: 1,
+})
+const count = (over: Partial<BargainHelpCountReply> = {}): BargainHelpCountReply => ({
+  alreadyPrice: '33.30',
+  price: '65.60',
+  pricePercent: 33,
+  count: 1,
+  userBargainStatus: true,
+  status: 1,
+  ...over,
+})
+const helpers = (n: number, from = 0): BargainHelperRecord[] =>
+  Array.from({ length: n }, (_, i) => ({
+    avatar: '',
+    nickname: `友${from + i}`,
+    add_time: '2026-12-23 10:00',
+    price: '1.00',
+  }))
+
+let wrapper: VueWrapper
+
+async function open(url: string) {
+  await reLaunch({ url })
+  wrapper = mount(AppShell, { attachTo: document.body })
+  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.$vm).toBeTruthy(), { timeout: 5000 })
+  await settle()
+}
+const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  clearStorageSync()
+  resetRuntime()
+  setRegistry({
+    pages: [
+      { path: 'pages/index/index', title: '禾朗商城', tab: true, component: placeholder },
+      { path: 'pages/public/login', title: '登录', component: placeholder },
+      { path: 'pages/order/createOrder', title: '创建订单', component: placeholder },
+      {
+        path: 'pages/activity/goods_bargain_details/index',
+        title: '砍价详情',
+        component: () => import('./index.vue'),
+      },
+    ],
+  })
+  for (const fn of [...Object.values(activity), ...Object.values(user), product.cartAdd]) fn.mockReset()
+  activity.getBargainDetail.mockReturnValue(ok(bargain()))
+  activity.postBargainHelpCount.mockReturnValue(ok(count()))
+  activity.postBargainHelpList.mockReturnValue(ok(helpers(2)))
+  activity.postBargainStartUser.mockReturnValue(ok({ avatar: '', nickname: '禾朗会员' }))
+  activity.postBargainShare.mockReturnValue(ok({ lookCount: 3, shareCount: 1, userCount: 2 }))
+  user.getUserInfo.mockReturnValue(ok({ uid: 1, spread_uid: 0 }))
+})
+afterEach(() => {
+  wrapper?.unmount()
+  document.body.innerHTML = ''
+})
+
+function signedIn() {
+  const store = useUserStore()
+  store.login()
+  store.setUserInfo({ uid: 1 })
+}
+
+describe('bargain detail', () => {
+  it('a visitor is sent to sign in and nothing is asked', async () => {
+    await open('/pages/activity/goods_bargain_details/index?id=1&bargain=1')
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/public/login'))
+    for (const fn of [...Object.values(activity), user.getUserInfo]) expect(fn).not.toHaveBeenCalled()
+  })
+
+  it('shows the current price exactly, and the service HTML sanitized', async () => {
+    signedIn()
+    await open('/pages/activity/goods_bargain_details/index?id=1&bargain=1')
+    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('66.6')
+    const html = wrapper.find('.rich-text').html()
+    expect(html).toContain('甜')
+    expect(html).not.toContain('onerror')
+  })
+
+  it('"点击加载更多" asks from the rows received and appends; it goes when fewer than 20 arrive', async () => {
+    signedIn()
+    activity.postBargainHelpList.mockImplementation(({ offset }: { offset: number }) =>
+      ok(offset === 0 ? helpers(20) : helpers(5, 20)),
+    )
+    await open('/pages/activity/goods_bargain_details/index?id=1&bargain=1')
+    expect(wrapper.findAll('.bargain-detail__helper')).toHaveLength(20)
+    await button('点击加载更多')!.trigger('click')
+    await settle()
+    expect(activity.postBargainHelpList).toHaveBeenLastCalledWith({
+      bargainId: 1,
+      bargainUserUid: 1,
+      offset: 20,
+      limit: 20,
+    })
+    expect(wrapper.findAll('.bargain-detail__helper')).toHaveLength(25)
+    expect(wrapper.findAll('.bargain-detail__helper').at(20)!.text()).toContain('友20')
+    expect(button('点击加载更多')).toBeUndefined()
+  })
+
+  it('starting sends one request for quick taps and opens the pop-up once with the first cut', async () => {
+    signedIn()
+    activity.getBargainDetail.mockReturnValue(ok({ ...bargain(), userBargainStatus: 0 }))
+    activity.postBargainHelpCount.mockReturnValue(
+      ok(count({ alreadyPrice: '0.00', price: '98.90', count: 0 })),
+    )
+    let answer!: (v: unknown) => void
+    activity.postBargainStart.mockReturnValue(new Promise((r) => (answer = r)))
+    await open('/pages/activity/goods_bargain_details/index?id=1&bargain=1')
+    await button('立即参与砍价')!.trigger('click')
+    await button('立即参与砍价')!.trigger('click')
+    expect(activity.postBargainStart).toHaveBeenCalledTimes(1)
+    activity.postBargainHelpCount.mockReturnValue(ok(count({ alreadyPrice: '12.34', price: '86.56' })))
+    answer({ status: 200, msg: '参与成功', data: { bargainUserId: 9, price: '12.34' } })
+    await settle()
+    expect(wrapper.find('.bargain-detail__pop').text()).toContain('您已砍掉12.34元')
+    // the first cut was part of starting
+    expect(activity.postBargainHelp).not.toHaveBeenCalled()
+    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('87.56')
+    expect(button('复制链接,发送给好友')).toBeDefined()
+  })
+
+  it('a friend cuts once per tap in flight; a refused cut reloads the helpers', async () => {
+    signedIn()
+    let answer!: (v: unknown) => void
+    activity.postBargainHelp.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    await open('/pages/activity/goods_bargain_details/index?id=1&bargain=7')
+    await button('帮好友砍一刀')!.trigger('click')
+    await button('帮好友砍一刀')!.trigger('click')
+    expect(activity.postBargainHelp).toHaveBeenCalledTimes(1)
+    expect(activity.postBargainHelp).toHaveBeenCalledWith({ bargainId: 1, bargainUserUid: 7 })
+    answer({ status: 200, msg: '砍价成功', data: { price: '3.21' } })
+    await settle()
+    expect(wrapper.find('.bargain-detail__pop').text()).toContain('成功帮砍3.21元')
+
+    const lists = activity.postBargainHelpList.mock.calls.length
+    activity.postBargainHelp.mockReturnValueOnce(Promise.reject({ status: 400, msg: '您已经帮忙砍过了' }))
+    await button('帮好友砍一刀')!.trigger('click')
+    await settle()
+    expect(activity.postBargainHelpList.mock.calls.length).toBe(lists + 1)
+  })
+
+  it('"立即支付" adds one bargain line for quick taps and opens the confirmation', async () => {
+    signedIn()
+    activity.postBargainHelpCount.mockReturnValue(ok(count({ alreadyPrice: '98.90', price: '0.00' })))
+    let answer!: (v: unknown) => void
+    product.cartAdd.mockReturnValue(new Promise((r) => (answer = r)))
+    await open('/pages/activity/goods_bargain_details/index?id=1&bargain=1')
+    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('1')
+    await button('立即支付')!.trigger('click')
+    await button('立即支付')!.trigger('click')
+    expect(product.cartAdd).toHaveBeenCalledTimes(1)
+    expect(product.cartAdd).toHaveBeenCalledWith(
+      expect.objectContaining({ productId: 3, bargainId: 1, cartNum: 1, new: 1 }),
+    )
+    answer({ status: 200, msg: 'ok', data: { cartId: 42 } })
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/order/createOrder'))
+  })
+})
