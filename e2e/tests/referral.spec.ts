@@ -170,6 +170,9 @@ test.describe('coupons', () => {
     request,
   }) => {
     await signIn(page, request, await login(request, DEMO.account, DEMO.password))
+    await page.goto('/index/#/pages/user/user')
+    await expect(screen(page, 'pages/user/user').getByText('我的卡卷', { exact: true })).toBeVisible()
+    await shot(page, 'user-centre')
     await openFromUserCentre(page, '我的卡卷')
     const coupons = screen(page, 'pages/user/coupon')
     const pane = (state: number) => coupons.locator(`[data-state="${state}"] .coupon`)
