@@ -1,0 +1,101 @@
+// The flash-sale screen inside the runtime with the endpoint functions replaced.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import type { SeckillGoodsRecord, SeckillSlot } from '@helang/contract'
+import { AppShell, clearStorageSync, getCurrentPages, reLaunch, resetRuntime, setRegistry } from '@/runtime'
+import { settle } from '@/runtime/testkit'
+
+const api = vi.hoisted(() => ({ getSeckillClass: vi.fn(), getSeckillList: vi.fn() }))
+vi.mock('@/api/product', () => api)
+
+const placeholder = () =>
+  Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
+const ok = <T>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data })
+const now = Math.floor(Date.now() / 1000)
+
+const slots: SeckillSlot[] = [
+  { id: 1, time: '08:00', state: '已结束', status: 0, stop: now - 600 },
+  { id: 2, time: '10:00', state: '抢购中', status: 1, stop: now + 3600 },
+  { id: 3, time: '14:00', state: '即将开始', status: 2, stop: now + 7200 },
+]
+const goods = (n: number, from = 0): SeckillGoodsRecord[] =>
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i + 1,
+    image: '/p.png',
+    title: `好货${from + i + 1}`,
+    percent: 10,
+    price: '9.90',
+    ot_price: '19.90',
+  }))
+
+let wrapper: VueWrapper
+async function open() {
+  await reLaunch({ url: '/pages/product/seckill' })
+  wrapper = mount(AppShell, { attachTo: document.body })
+  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.$vm).toBeTruthy(), { timeout: 5000 })
+  await settle()
+}
+const footer = () => wrapper.findAll('.load-more')[1]
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  clearStorageSync()
+  resetRuntime()
+  setRegistry({
+    pages: [
+      { path: 'pages/index/index', title: '禾朗商城', tab: true, component: placeholder },
+      { path: 'pages/product/seckill', title: '限时秒杀', component: () => import('./seckill.vue') },
+      { path: 'pages/product/product', title: '详情展示', component: placeholder },
+    ],
+  })
+  api.getSeckillClass.mockReset().mockReturnValue(ok({ seckillTime: slots, seckillTimeIndex: 1 }))
+  api.getSeckillList.mockReset()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  document.body.innerHTML = ''
+})
+
+describe('flash-sale screen', () => {
+  it('opens the slot the service names and asks for its first page once', async () => {
+    api.getSeckillList.mockReturnValue(ok(goods(3)))
+    await open()
+    expect(api.getSeckillList).toHaveBeenCalledTimes(1)
+    expect(api.getSeckillList).toHaveBeenCalledWith({ page: 1, limit: 6 }, 2)
+    expect(wrapper.find('.seckill__tab--on').text()).toContain('10:00')
+    expect(wrapper.findAll('.seckill__tab').map((t) => t.attributes('style'))).toEqual(
+      Array(3).fill('width: 33.333333333333336%;'),
+    )
+    expect(footer().attributes('data-status')).toBe('noMore')
+  })
+
+  it('a failed page goes back to "more", and the next reach of the bottom asks again', async () => {
+    api.getSeckillList.mockReturnValueOnce(Promise.reject({ status: 400, msg: '网络繁忙' }))
+    await open()
+    expect(footer().attributes('data-status')).toBe('more')
+    api.getSeckillList.mockReturnValueOnce(ok(goods(6))).mockReturnValueOnce(ok(goods(2, 6)))
+    await wrapper.findAll('.seckill__list')[1].trigger('scroll')
+    await settle()
+    expect(api.getSeckillList).toHaveBeenLastCalledWith({ page: 1, limit: 6 }, 2)
+    expect(footer().attributes('data-status')).toBe('more')
+    // a second reach while the page is on its way asks once
+    const list = wrapper.findAll('.seckill__list')[1]
+    await list.trigger('scroll')
+    await list.trigger('scroll')
+    await settle()
+    expect(api.getSeckillList).toHaveBeenCalledTimes(3)
+    expect(api.getSeckillList).toHaveBeenLastCalledWith({ page: 2, limit: 6 }, 2)
+    expect(wrapper.findAll('[data-goods]')).toHaveLength(8)
+    expect(footer().attributes('data-status')).toBe('noMore')
+  })
+
+  it('only a running slot opens the product with type=1', async () => {
+    api.getSeckillList.mockReturnValue(ok(goods(1)))
+    await open()
+    await wrapper.findAll('.seckill__buy')[0].trigger('click')
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/product/product'))
+    expect(getCurrentPages().at(-1)?.options).toEqual({ id: '1', type: '1' })
+  })
+})
