@@ -3,14 +3,13 @@ import type { Kysely, Transaction } from 'kysely'
 import { inTransaction } from '../db/transaction'
 import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
+import { changedOne } from '../lib/rows'
 import { credit } from './ledger'
 import { linesOf, ownLine, ownOrderOrFail, toOrderLine, type OrderRow } from './orders'
 import { OrderStatus, RefundStatus } from './status'
 import { giveBackStock } from './stock'
 import { giveBackQuota } from '../promotions/lines'
 import { accrueCommission } from '../wallet/commission'
-
-const changed = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
 
 /** Why an unpaid order closes: the member cancelled it, or it was not paid in time. */
 export type CloseReason = 'cancel' | 'expired'
@@ -38,7 +37,7 @@ export async function closeUnpaidOrder(
     .where('status', '=', OrderStatus.unpaid)
     .where('paid', '=', 0)
     .executeTakeFirst()
-  if (!changed(closed)) return false
+  if (!changedOne(closed)) return false
   const orderId = order.order_id ?? String(order.id)
   for (const line of await linesOf(trx, [order.id])) await giveBackStock(trx, line)
   await giveBackQuota(trx, order)
@@ -86,7 +85,7 @@ export async function deleteOrder(db: Kysely<Database>, uid: number, orderId: st
     .where('id', '=', order.id)
     .where('status', 'in', [OrderStatus.done, OrderStatus.closed])
     .executeTakeFirst()
-  if (!changed(res)) throw badInput('该订单无法删除')
+  if (!changedOne(res)) throw badInput('该订单无法删除')
 }
 
 /** Confirms receipt: 2 → 3; the referrers' commission accrues with it. */
@@ -104,7 +103,7 @@ export async function takeOrder(
       .where('id', '=', order.id)
       .where('status', '=', OrderStatus.received)
       .executeTakeFirst()
-    if (!changed(res)) throw badInput('该订单无法确认收货')
+    if (!changedOne(res)) throw badInput('该订单无法确认收货')
     await accrueCommission(trx, order, now)
   })
 }
@@ -137,7 +136,7 @@ export async function askRefund(
     .where('paid', '=', 1)
     .where('refund_status', '=', RefundStatus.none)
     .executeTakeFirst()
-  if (!changed(res)) {
+  if (!changedOne(res)) {
     const now2 = await ownOrderOrFail(db, uid, orderId)
     throw badInput(
       now2.refund_status !== RefundStatus.none ? '该订单已申请退款' : '只有待发货的订单可以申请退款',
@@ -192,7 +191,7 @@ export async function commentLine(
       .where('id', '=', line.id)
       .where('is_reply', '=', 0)
       .executeTakeFirst()
-    if (!changed(marked)) throw badInput('该商品已评价')
+    if (!changedOne(marked)) throw badInput('该商品已评价')
     await trx
       .insertInto('product_replies')
       .values({

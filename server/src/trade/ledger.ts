@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { badInput } from '../lib/errors'
+import { changedOne } from '../lib/rows'
 
 export type Purse = 'now_money' | 'gp_now_money' | 'integral' | 'brokerage_price'
 
@@ -54,7 +55,7 @@ export async function spend(trx: Transaction<Database>, m: Movement, failMsg = N
     .where('uid', '=', m.uid)
     .where(sql<boolean>`${purse} >= ${m.amount}`)
     .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) throw badInput(failMsg)
+  if (!changedOne(res)) throw badInput(failMsg)
   await record(trx, m, 0)
 }
 
