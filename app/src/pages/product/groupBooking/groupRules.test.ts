@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest'
+import { parseUrl } from '@/runtime/query'
+import {
+  digitsOnly,
+  groupButton,
+  groupDetailUrl,
+  idOnly,
+  joinUrl,
+  missingPlaces,
+  offerUrl,
+  openGroupsView,
+  orderConfirmUrl,
+  parseScene,
+  plainAmount,
+  plainPrice,
+  posterLink,
+  posterPageUrl,
+} from './groupRules'
+
+describe('group-buy rules', () => {
+  it.each([
+    ['39.90', '39.9'],
+    ['39.00', '39'],
+    ['0.10', '0.1'],
+    ['19.99', '19.99'],
+    ['garbage', '0'],
+  ])('writes %s as %s', (price, shown) => expect(plainPrice(price)).toBe(shown))
+
+  it('multiplies in fen, so 0.1 × 3 is 0.3', () => {
+    expect(plainAmount('0.10', 3)).toBe('0.3')
+    expect(plainAmount('99.50', 1)).toBe('99.5')
+  })
+
+  it.each([
+    ['12', '12', '12'],
+    [' 7 ', '7', '7'],
+    ['0', '0', ''],
+    ['12&is_gp=1', '', ''],
+    ['javascript:alert(1)', '', ''],
+    ['-3', '', ''],
+    [undefined, '', ''],
+  ])('query value %j: digits %j, id %j', (value, digits, id) => {
+    expect(digitsOnly(value)).toBe(digits)
+    expect(idOnly(value)).toBe(id)
+  })
+
+  it('builds the links between the screens from checked ids only', () => {
+    expect(offerUrl(5)).toBe('/pages/product/groupBooking/productGroup?id=5')
+    expect(groupDetailUrl('9')).toBe('/pages/product/groupBooking/detail?id=9')
+    expect(orderConfirmUrl(31, 2)).toBe('/pages/order/createOrder?id=31&goodsType=2')
+    expect(posterPageUrl(12, 7)).toBe('/pages/product/groupBooking/inviteImg?id=12&spread=7')
+    expect(parseUrl(joinUrl(9, { id: 2, product_id: 4, mer_id: 0 })).options).toEqual({
+      pinkId: '9',
+      type: 'pink',
+      pid: '4',
+      gid: '2',
+      merid: '0',
+    })
+    // a broken id cannot smuggle parameters in
+    expect(parseUrl(groupDetailUrl('1&type=pink')).options).toEqual({ id: '' })
+  })
+
+  it('names the poster link for group 12 and member 7', () => {
+    expect(posterLink('http://shop.test', '/index', 12, 7)).toBe(
+      'http://shop.test/index/#/pages/product/groupBooking/detail?id=12&spread=7',
+    )
+  })
+
+  it.each([
+    ['qr%26id%3D12%26pid%3D5', { id: '12', pid: '5', type: '' }],
+    ['id%3D3%26pid%3D8%26type%3D2', { id: '3', pid: '8', type: '2' }],
+    ['qr&id=4&pid=1', { id: '4', pid: '1', type: '' }],
+    ['qr%26id%3D12%2522%26pid%3D5', { id: '', pid: '5', type: '' }],
+    ['id%3D1%3Cscript%3E', { id: '', pid: '', type: '' }],
+    ['%E0%A4%A', { id: '', pid: '', type: '' }],
+  ])('reads the scene code %s', (scene, expected) => expect(parseScene(scene)).toEqual(expected))
+
+  it.each([
+    [0, true, 1, 'invite'],
+    [0, false, 1, 'invite'],
+    [0, false, 0, 'join'],
+    [1, false, 0, 'success'],
+    [1, true, 0, 'success'],
+    [-1, false, 0, 'failed'],
+    [-1, true, 1, 'failed'],
+  ] as const)('pinkBool %i, leader %s, userBool %i → %s', (pinkBool, leader, userBool, button) => {
+    expect(groupButton(pinkBool, leader, userBool)).toBe(button)
+  })
+
+  it('never counts a negative number of missing places', () => {
+    expect(missingPlaces(3, 0)).toBe(2)
+    expect(missingPlaces(3, 2)).toBe(0)
+    expect(missingPlaces(2, 5)).toBe(0)
+    expect(missingPlaces('x', 0)).toBe(0)
+  })
+
+  it('shows the first two open groups and offers the rest behind "查看全部"', () => {
+    const g = (id: number, count = 1) => ({ id, avatar: '', nickname: `n${id}`, count })
+    expect(openGroupsView([g(1), g(2), g(3)])).toMatchObject({ showlist: [g(1), g(2)], more: true })
+    expect(openGroupsView([g(1), g(2)])).toMatchObject({ showlist: [g(1), g(2)], more: false })
+    expect(openGroupsView(null)).toEqual({ pinkTlist: [], showlist: [], more: false })
+    expect(openGroupsView([g(1, -2)]).showlist[0].count).toBe(0)
+  })
+})

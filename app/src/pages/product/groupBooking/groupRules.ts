@@ -1,0 +1,130 @@
+// Pure rules of the group-buy screens: links between them, query checks, what the group detail
+// offers, the open groups shown, and how prices are written.
+import type { OpenGroupRecord } from '@helang/contract'
+
+export const GROUP_LIST_LIMIT = 20
+export const RULES_TEXT = [
+  '1.点击商品进入商品详情，通过超值拼团进入订单支付 页，用户付款成功后，按页面提示分享给微信好友。',
+  '2.好友通过分享，加入超值拼团，完成订单支付，待达成 拼团人数后，拼团成功。',
+]
+
+const q = encodeURIComponent
+
+/** A query value that names a record: digits only, anything else counts as absent. */
+export function digitsOnly(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+  return /^\d{1,18}$/.test(text) ? text : ''
+}
+
+/** A member or record id: digits, not 0. */
+export function idOnly(value: unknown): string {
+  const text = digitsOnly(value)
+  return text && /[1-9]/.test(text) ? text.replace(/^0+/, '') : ''
+}
+
+/** A price as a plain number: trailing zeros dropped ("39.90" → "39.9", "39.00" → "39"). */
+export function plainPrice(value: unknown): string {
+  const n = Number(value)
+  if (!Number.isFinite(n)) return '0'
+  return String(Math.round(n * 100) / 100)
+}
+
+/** Unit price times quantity, as a plain number, without float noise. */
+export function plainAmount(price: unknown, quantity: number): string {
+  const fen = Math.round(Number(price) * 100)
+  if (!Number.isFinite(fen)) return '0'
+  return plainPrice((fen * Math.max(1, Math.floor(quantity || 1))) / 100)
+}
+
+export const offerUrl = (id: unknown) => '/pages/product/groupBooking/productGroup?id=' + q(idOnly(id))
+export const groupDetailUrl = (id: unknown) => '/pages/product/groupBooking/detail?id=' + q(idOnly(id))
+export const orderConfirmUrl = (cartId: unknown, goodsType: unknown) =>
+  '/pages/order/createOrder?id=' + q(idOnly(cartId)) + '&goodsType=' + q(digitsOnly(goodsType) || '1')
+export const posterPageUrl = (groupId: unknown, uid: unknown) =>
+  '/pages/product/groupBooking/inviteImg?id=' + q(idOnly(groupId)) + '&spread=' + q(idOnly(uid))
+
+/** Joining a group: order confirmation puts one unit of the offer into a fresh line itself. */
+export function joinUrl(
+  groupId: unknown,
+  offer: { id?: unknown; product_id?: unknown; mer_id?: unknown },
+): string {
+  return (
+    '/pages/order/createOrder?pinkId=' +
+    q(idOnly(groupId)) +
+    '&type=pink&pid=' +
+    q(idOnly(offer.product_id)) +
+    '&gid=' +
+    q(idOnly(offer.id)) +
+    '&merid=' +
+    q(digitsOnly(offer.mer_id) || '0')
+  )
+}
+
+/** The link the poster request names (the service draws its own link and ignores this one). */
+export function posterLink(baseURL: string, urlFile: string, groupId: unknown, spread: unknown): string {
+  return (
+    baseURL +
+    urlFile +
+    '/#/pages/product/groupBooking/detail?id=' +
+    idOnly(groupId) +
+    '&spread=' +
+    idOnly(spread)
+  )
+}
+
+export interface SceneCode {
+  id: string
+  pid: string
+  type: string
+}
+
+/**
+ * A shared code "qr%26id%3D12%26pid%3D5%26type%3D2" (or the same decoded): keys id, pid, type,
+ * digits only; anything else is dropped.
+ */
+export function parseScene(scene: unknown): SceneCode {
+  const out: SceneCode = { id: '', pid: '', type: '' }
+  if (typeof scene !== 'string' || scene.length > 200) return out
+  let text = scene
+  for (let i = 0; i < 2 && /%[0-9a-f]{2}/i.test(text); i++) {
+    try {
+      text = decodeURIComponent(text)
+    } catch {
+      return out
+    }
+  }
+  for (const pair of text.replace(/^qr&/, '').split('&')) {
+    const [key, value] = pair.split('=')
+    if (key === 'id') out.id = idOnly(value)
+    else if (key === 'pid') out.pid = idOnly(value)
+    else if (key === 'type') out.type = digitsOnly(value)
+  }
+  return out
+}
+
+export type GroupButton = 'invite' | 'join' | 'failed' | 'success'
+
+/**
+ * The one state button of the group detail. Only an open group offers a tappable button; a
+ * member already in it (the leader or a joiner the service reports with `userBool` 1) invites,
+ * everyone else may join.
+ */
+export function groupButton(pinkBool: number, isLeader: boolean, userBool: number): GroupButton {
+  if (pinkBool === 1) return 'success'
+  if (pinkBool === -1) return 'failed'
+  return isLeader || userBool === 1 ? 'invite' : 'join'
+}
+
+/** Places still missing: the group's size less the leader and the members; never below 0. */
+export function missingPlaces(people: unknown, members: number): number {
+  const n = Math.floor(Number(people)) - 1 - members
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** The open-groups block: how many, the first two, and whether "查看全部" is offered. */
+export function openGroupsView(pink: readonly OpenGroupRecord[] | null | undefined) {
+  const list = Array.isArray(pink)
+    ? pink.map((g) => ({ ...g, count: Math.max(0, Number(g.count) || 0) }))
+    : []
+  return { pinkTlist: list, showlist: list.slice(0, 2), more: list.length > 2 }
+}
