@@ -87,6 +87,7 @@ const catalogue: [File, string, 'GET' | 'POST', string, (number | string)?][] = 
   ['money', 'setAliInfo', 'POST', '/api/ali/edit'],
   ['money', 'setBankInfo', 'POST', '/api/bank/edit'],
   ['money', 'balance', 'GET', '/api/user/balance'],
+  ['money', 'rechargeWechat', 'POST', '/api/recharge'],
   ['index', 'groom4', 'GET', '/api/groom/list/4'],
   ['index', 'groom1', 'GET', '/api/groom/list/1'],
   ['index', 'groom3', 'GET', '/api/groom/list/3'],
