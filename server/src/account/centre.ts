@@ -75,9 +75,9 @@ export async function setTradePassword(
     .executeTakeFirst()
   if (!user) throw notSignedIn()
   const key = String(user.uid)
-  const hash = await hashPassword(pass)
 
   if (!user.trade_pwd) {
+    const hash = await hashPassword(pass)
     // conditional: a second first-set running at the same time must not overwrite this one
     const set = await db
       .updateTable('users')
@@ -89,12 +89,15 @@ export async function setTradePassword(
     return '设置成功'
   }
 
+  // the limit and the old password come before any work on the new one: a locked-out member's
+  // requests must not reach scrypt at all
   if (!oldpass) throw badInput('请输入原密码')
   const wait = failures.blockedFor(key)
   if (wait) throw tooMany(`原密码错误次数过多，请${minutes(wait)}分钟后再试`)
   failures.fail(key)
   if (!(await verifyPassword(oldpass, user.trade_pwd))) throw badInput('原密码错误')
   failures.clear(key)
+  const hash = await hashPassword(pass)
   const changed = await db
     .updateTable('users')
     .set({ trade_pwd: hash })

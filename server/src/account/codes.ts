@@ -4,6 +4,7 @@ import { ServiceStatus } from '@helang/contract'
 import type { Clock } from '../lib/clock'
 import { unixSeconds } from '../lib/clock'
 import { badInput, ServiceError, tooMany } from '../lib/errors'
+import { FailureLimiter } from '../lib/limiter'
 import type { Database } from '../db/schema'
 import { inTransaction } from '../db/transaction'
 
@@ -62,12 +63,26 @@ const digest = (salt: string, phone: string, purpose: CodePurpose, code: string)
 export const messageText = (code: string) => `【禾朗商城】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`
 
 export class CodeService {
+  /** Code requests per address, the refused ones too. */
+  private readonly asked: FailureLimiter
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly gateway: SmsGateway,
     private readonly clock: Clock,
     private readonly rules: CodeRules = defaultCodeRules,
-  ) {}
+  ) {
+    this.asked = new FailureLimiter({ max: rules.perAddressPerDay, windowSeconds: DAY }, clock)
+  }
+
+  /**
+   * Counts a code request of the address before anything is looked up: a refusal such as
+   * "该手机号已注册" tells as much as a code, so asking costs the same either way.
+   */
+  admit(address: string): void {
+    if (this.asked.blockedFor(address)) throw tooMany('今日获取验证码次数已达上限')
+    this.asked.fail(address)
+  }
 
   /** Issues a fresh code for the phone and purpose and sends it; older unused codes of that purpose stop working. */
   async issue(phone: string, purpose: CodePurpose, address: string): Promise<void> {

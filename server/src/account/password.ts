@@ -2,37 +2,57 @@ import type { LoginReply } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { badInput, tooMany } from '../lib/errors'
-import { FailureLimiter, type LimitRule } from '../lib/limiter'
+import { FailureLimiter, GrowingDelay, KnownKeys, type LimitRule } from '../lib/limiter'
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords'
 import type { Clock } from '../lib/clock'
 import { signIn } from './members'
 
 export interface LoginLimits {
-  /** Failed sign-ins per account. */
+  /**
+   * Failed sign-ins of one account: from one address, that pair is locked for the window; from
+   * everywhere together, addresses the account has not signed in from must wait, longer each time.
+   */
   account: LimitRule
-  /** Failed sign-ins per client address, over all accounts. */
+  /** Failed sign-ins from one address over all accounts, before its tries must wait, longer each time. */
   address: LimitRule
+  /** The first of those waits; it doubles with every further failure, up to the window. */
+  firstDelaySeconds?: number
 }
 
 export const defaultLoginLimits: LoginLimits = {
   account: { max: 5, windowSeconds: 15 * 60 },
   address: { max: 30, windowSeconds: 15 * 60 },
+  firstDelaySeconds: 60,
 }
+
+/** How long an address where an account signed in counts as the member's own. */
+const KNOWN_FOR_SECONDS = 30 * 86_400
 
 export const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60))
 
-/** Sign-in with account (or phone) and password, with failure limits per account and per address. */
+/**
+ * Sign-in with account (or phone) and password. Wrong passwords lock only the (account, address)
+ * pair they came from; an address guessing over many accounts, and an account guessed at from many
+ * addresses, get a growing delay rather than a lock. An address the account signed in from before
+ * is the member's own device: neither delay holds it up, so nobody elsewhere can lock the owner out.
+ * Every limit is checked before any password work.
+ */
 export class PasswordSignIn {
-  private readonly byAccount: FailureLimiter
-  private readonly byAddress: FailureLimiter
+  private readonly byPair: FailureLimiter
+  private readonly byAccount: GrowingDelay
+  private readonly byAddress: GrowingDelay
+  private readonly known: KnownKeys
 
   constructor(
     private readonly db: Kysely<Database>,
     limits: LoginLimits,
     clock: Clock,
   ) {
-    this.byAccount = new FailureLimiter(limits.account, clock)
-    this.byAddress = new FailureLimiter(limits.address, clock)
+    const firstDelaySeconds = limits.firstDelaySeconds ?? defaultLoginLimits.firstDelaySeconds!
+    this.byPair = new FailureLimiter(limits.account, clock)
+    this.byAccount = new GrowingDelay({ ...limits.account, firstDelaySeconds }, clock)
+    this.byAddress = new GrowingDelay({ ...limits.address, firstDelaySeconds }, clock)
+    this.known = new KnownKeys(KNOWN_FOR_SECONDS, clock)
   }
 
   async signIn(
@@ -43,11 +63,17 @@ export class PasswordSignIn {
     ttlSeconds: number,
   ): Promise<LoginReply> {
     const accountKey = account.toLowerCase()
-    const accountWait = this.byAccount.blockedFor(accountKey)
-    if (accountWait) throw tooMany(`密码错误次数过多，请${minutes(accountWait)}分钟后再试`)
-    const addressWait = this.byAddress.blockedFor(address)
-    if (addressWait) throw tooMany(`登录尝试过于频繁，请${minutes(addressWait)}分钟后再试`)
+    const pairKey = `${accountKey}\n${address}`
+    const pairWait = this.byPair.blockedFor(pairKey)
+    if (pairWait) throw tooMany(`密码错误次数过多，请${minutes(pairWait)}分钟后再试`)
+    if (!this.known.has(pairKey)) {
+      const accountWait = this.byAccount.waitFor(accountKey)
+      if (accountWait) throw tooMany(`密码错误次数过多，请${minutes(accountWait)}分钟后再试`)
+      const addressWait = this.byAddress.waitFor(address)
+      if (addressWait) throw tooMany(`登录尝试过于频繁，请${minutes(addressWait)}分钟后再试`)
+    }
     // counted before the slow check so that parallel guesses cannot slip past the limit
+    this.byPair.fail(pairKey)
     this.byAccount.fail(accountKey)
     this.byAddress.fail(address)
 
@@ -59,8 +85,10 @@ export class PasswordSignIn {
       : (await burnPasswordCheck(password), false)
     if (!user || !matches) throw badInput('账号或密码错误')
 
+    this.byPair.clear(pairKey)
     this.byAccount.clear(accountKey)
     this.byAddress.forgive(address)
+    this.known.add(pairKey)
     return signIn(this.db, user, now, ttlSeconds)
   }
 }

@@ -63,3 +63,104 @@ export class FailureLimiter {
     for (const [key, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(key)
   }
 }
+
+export interface DelayRule extends LimitRule {
+  /** The first wait once `max` failures are reached; each further failure doubles it, up to the window. */
+  firstDelaySeconds: number
+}
+
+interface DelayEntry {
+  count: number
+  lastAt: number
+  resetAt: number
+}
+
+/**
+ * A growing delay instead of a hard lock: after `max` failures inside the window, each further
+ * try must wait, and every failure doubles the wait (capped at the window). A quiet window
+ * forgets the key. In memory, like `FailureLimiter`.
+ */
+export class GrowingDelay {
+  private readonly entries = new Map<string, DelayEntry>()
+
+  constructor(
+    private readonly rule: DelayRule,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Seconds until the key may try again, 0 when it may try now. */
+  waitFor(key: string): number {
+    const entry = this.live(key)
+    if (!entry || entry.count < this.rule.max) return 0
+    const steps = Math.min(entry.count - this.rule.max, 30)
+    const delayMs = Math.min(this.rule.firstDelaySeconds * 2 ** steps, this.rule.windowSeconds) * 1000
+    const left = entry.lastAt + delayMs - this.clock()
+    return left > 0 ? Math.ceil(left / 1000) : 0
+  }
+
+  fail(key: string): void {
+    const now = this.clock()
+    const entry = this.live(key)
+    // every failure keeps the key's count alive for another window
+    if (entry)
+      Object.assign(entry, {
+        count: entry.count + 1,
+        lastAt: now,
+        resetAt: now + this.rule.windowSeconds * 1000,
+      })
+    else this.entries.set(key, { count: 1, lastAt: now, resetAt: now + this.rule.windowSeconds * 1000 })
+    if (this.entries.size > 10_000) this.prune()
+  }
+
+  /** Takes back one counted attempt (it turned out to be a success). */
+  forgive(key: string): void {
+    const entry = this.live(key)
+    if (!entry) return
+    entry.count -= 1
+    if (entry.count <= 0) this.entries.delete(key)
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key)
+  }
+
+  private live(key: string): DelayEntry | undefined {
+    const entry = this.entries.get(key)
+    if (entry && entry.resetAt <= this.clock()) {
+      this.entries.delete(key)
+      return undefined
+    }
+    return entry
+  }
+
+  private prune(): void {
+    const now = this.clock()
+    for (const [key, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(key)
+  }
+}
+
+/** Keys seen to succeed lately (e.g. an account and the address it signed in from), kept for `ttlSeconds`. */
+export class KnownKeys {
+  private readonly seen = new Map<string, number>()
+
+  constructor(
+    private readonly ttlSeconds: number,
+    private readonly clock: Clock,
+    private readonly most = 50_000,
+  ) {}
+
+  has(key: string): boolean {
+    const until = this.seen.get(key)
+    if (until === undefined) return false
+    if (until > this.clock()) return true
+    this.seen.delete(key)
+    return false
+  }
+
+  add(key: string): void {
+    this.seen.delete(key)
+    this.seen.set(key, this.clock() + this.ttlSeconds * 1000)
+    // the oldest first: a Map keeps insertion order
+    while (this.seen.size > this.most) this.seen.delete(this.seen.keys().next().value!)
+  }
+}
