@@ -1,4 +1,5 @@
 import type { CartLine } from '@helang/contract'
+import { toFen } from '@/utils/money'
 
 /** A cart line as the screen holds it: selected for checkout, picture loaded. */
 export interface CartItem extends CartLine {
@@ -14,10 +15,7 @@ export interface CartSums {
 }
 
 // Money in whole fen, so that 10.10 + 2 × 5.05 + 3 × 0.3 is 21.1 and not 21.099999999999998.
-function fen(price: unknown): number {
-  const n = Number(price)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
+const fen = (price: unknown) => toFen(price)
 
 /**
  * The action bar after a load, a tap or a change. An empty cart keeps the previous total and

@@ -1,5 +1,6 @@
 import type { OrderCreateRequest, PayType } from '@helang/contract'
 import type { PaymentOptions } from '@/runtime'
+import { toFen } from '@/utils/money'
 
 export type PayName = PayType
 /** The option marked on screen: 1 WeChat Pay … 5 points. */
@@ -42,10 +43,7 @@ export function initialPay(bool: boolean): { payType: PayOption; payName: PayNam
   return bool ? { payType: 1, payName: '' } : { payType: 3, payName: 'yue' }
 }
 
-const fen = (v: unknown) => {
-  const n = Number(v)
-  return Number.isFinite(n) ? Math.round(n * 100) : NaN
-}
+const fen = (v: unknown) => toFen(v, NaN)
 
 /**
  * Whether the chosen balance is below the amount (equal is enough). The queue-goods balances

@@ -1,15 +1,12 @@
 import type { AddressRecord, OrderComputeRequest, OrderConfirmLine, PriceGroup } from '@helang/contract'
+import { toFen } from '@/utils/money'
 
 export type ConfirmAddress = Partial<AddressRecord>
 export interface ChosenCoupon {
   id?: number
 }
 
-/** Money in whole fen; amounts from the service are decimal text. */
-const fen = (v: unknown) => {
-  const n = Number(v)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
+const fen = (v: unknown) => toFen(v)
 
 export function lineSpec(line: OrderConfirmLine): string {
   return line.productInfo?.attrInfo?.suk ?? '默认'

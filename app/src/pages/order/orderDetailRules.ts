@@ -1,12 +1,8 @@
 import type { OrderLine, OrderRecord } from '@helang/contract'
+import { fenToYuan, toFen } from '@/utils/money'
 
-/** Money in whole fen, so sums of decimal texts stay exact. */
-function fen(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-
-const yuan = (f: number) => f / 100
+const fen = (value: unknown) => toFen(value)
+const yuan = fenToYuan
 
 const positive = (value: unknown) => fen(value) > 0
 

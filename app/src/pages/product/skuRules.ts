@@ -1,6 +1,7 @@
 // Choosing a product's options: which combination the chosen values name, what the layer then
 // shows, and when it offers "售罄" instead of "完成".
 import type { ProductAttr, ProductCombination, ProductRecord, ProductValueMap } from '@helang/contract'
+import { fenText, toFen } from '@/utils/money'
 
 export type Combinations = Record<string, ProductCombination>
 
@@ -162,7 +163,7 @@ export function clampQuantity(quantity: number, max: number): number {
 
 /** Unit price times quantity, worked in fen so 29.90 × 3 reads "89.70". */
 export function layerAmount(price: string | number, quantity: number): string {
-  const fen = Math.round(Number(price) * 100)
+  const fen = toFen(price, NaN)
   if (!Number.isFinite(fen)) return '0.00'
-  return ((fen * Math.max(0, Math.floor(quantity))) / 100).toFixed(2)
+  return fenText(fen * Math.max(0, Math.floor(quantity)))
 }

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { fenText, fenToYuan, toFen } from './money'
+
+describe('money in fen', () => {
+  it.each([
+    ['29.90', 2990],
+    ['0.3', 30],
+    [1.005, 101],
+    ['4.35', 435],
+    [10.1, 1010],
+    ['-0.5', -50],
+    ['abc', 0],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
+  ])('%o is %i fen', (value, fen) => expect(toFen(value)).toBe(fen))
+
+  it('answers the given value for what is not a number', () => {
+    expect(toFen('x', NaN)).toBeNaN()
+    expect(toFen('1.20', NaN)).toBe(120)
+  })
+
+  it('sums decimal texts exactly', () => {
+    const sum = toFen('10.10') + 2 * toFen('5.05') + 3 * toFen('0.3')
+    expect(fenToYuan(sum)).toBe(21.1)
+  })
+
+  it.each([
+    [2990, '29.90'],
+    [5, '0.05'],
+    [0, '0.00'],
+    [-50, '-0.50'],
+    [-1234, '-12.34'],
+  ])('%i fen reads %s', (fen, text) => expect(fenText(fen)).toBe(text))
+})

@@ -1,0 +1,18 @@
+// Money on the screens: amounts arrive as decimal text ("29.90"); sums and products are worked in
+// whole fen so that 10.10 + 2 × 5.05 stays 20.20 and never becomes 20.199999999999996.
+
+/** The amount in whole fen (as `Number` reads it: '' and null are 0); `invalid` for what is not a number. */
+export function toFen(value: unknown, invalid = 0): number {
+  const n = Number(value)
+  // 1.005 × 100 is 100.49999999999999 in binary: cut the noise below a millionth of a fen first
+  return Number.isFinite(n) ? Math.round(Number((n * 100).toFixed(6))) : invalid
+}
+
+/** Fen as a yuan number, for figures the screen formats itself. */
+export const fenToYuan = (fen: number) => fen / 100
+
+/** Fen as text with two places, "12.30"; a minus stays in front of amounts below one yuan too. */
+export function fenText(fen: number): string {
+  const abs = Math.abs(Math.round(fen))
+  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
