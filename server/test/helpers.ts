@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -37,7 +38,8 @@ export const onPostgres = engine === 'postgres'
 
 let admin: Kysely<unknown> | undefined
 const serverAdmin = () => (admin ??= adminDb(provided!.url!))
-let shopCount = 0
+// names unique across the run's workers and files, whatever an earlier file left behind
+const uniqueName = (kind: string) => `${provided!.prefix}_${kind}_${randomBytes(6).toString('hex')}`
 const templates = new Map<string, Promise<Buffer | string>>()
 const ownTemplates: string[] = []
 
@@ -64,7 +66,7 @@ function templateFor(now: number, realClock: boolean): Promise<Buffer | string> 
     if (t.engine === 'sqlite') {
       templates.set(key, seedSqliteImage(now))
     } else {
-      const name = `${t.prefix}_p${process.pid}_tpl${templates.size}`
+      const name = uniqueName('tpl')
       ownTemplates.push(name)
       templates.set(
         key,
@@ -92,7 +94,7 @@ async function freshDatabase(options: BuildOptions): Promise<FreshDatabase> {
   if (provided.engine === 'sqlite') {
     return { options: template ? { dbImage: template as Buffer } : {}, drop: nothing }
   }
-  const name = `${provided.prefix}_p${process.pid}_${(shopCount += 1)}`
+  const name = uniqueName('shop')
   await createDatabase(serverAdmin(), name, template as string | undefined)
   return {
     options: { databaseUrl: databaseUrl(provided.url!, name) },
