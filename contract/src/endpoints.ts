@@ -22,6 +22,15 @@ import {
 } from './catalogue'
 import type { HomeReply, ProductSummary } from './home'
 import {
+  groupOfferListRequest,
+  groupPosterRequest,
+  type GroupDetailReply,
+  type GroupOfferDetailReply,
+  type GroupOfferSummary,
+  type GroupPosterReply,
+} from './catalogue'
+import { groupIdParams } from './promotions'
+import {
   appleLoginRequest,
   codeRequest,
   mobileLoginRequest,
@@ -262,10 +271,10 @@ const account = {
 
 // The areas below list their endpoints by path; their owners name the schemas and replies.
 const promotions = {
-  combinationList: GET('/api/combination/list'),
-  combinationDetail: GET('/api/combination/detail/:id'),
-  combinationPink: GET('/api/combination/pink/:id'),
-  combinationPoster: POST('/api/combination/poster'),
+  combinationList: GET<GroupOfferSummary[]>('/api/combination/list', { query: groupOfferListRequest }),
+  combinationDetail: GET<GroupOfferDetailReply>('/api/combination/detail/:id', { params: groupIdParams }),
+  combinationPink: GET<GroupDetailReply>('/api/combination/pink/:id', { params: groupIdParams }),
+  combinationPoster: POST<GroupPosterReply>('/api/combination/poster', { body: groupPosterRequest }),
   seckillSlots: GET<SeckillSlotsReply>('/api/seckill/index', { query: emptyRequest }),
   seckillList: GET<SeckillGoodsRecord[]>('/api/seckill/list/:id', {
     params: seckillSlotPath,

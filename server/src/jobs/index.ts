@@ -1,7 +1,8 @@
 import type { Job } from './job'
 import { expireUnpaidOrdersJob } from './expireOrders'
+import { settleGroupsJob } from '../promotions/groupJob'
 
 export type { Job, JobContext } from './job'
 
 // Every background job of the service; an area appends its job here.
-export const jobs: Job[] = [expireUnpaidOrdersJob]
+export const jobs: Job[] = [expireUnpaidOrdersJob, settleGroupsJob]
