@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { GroupDetailReply, GroupOfferDetailReply, OrderConfirmReply } from '@helang/contract'
 import { issueToken } from '../src/lib/tokens'
 import { settleDueGroups } from '../src/promotions/groups'
+import { shipOrder } from '../src/trade/shipping'
 import { combinationId } from '../src/seed'
 import {
   addAddress,
@@ -252,6 +253,9 @@ describe('groups: open, join, fill, succeed or fail', () => {
     const offer = (await api.get<GroupOfferDetailReply>(`/api/combination/detail/${PEAR_OFFER}`)).data
     expect(offer.pink.find((g) => g.id === pinkId)).toMatchObject({ count: 1 })
 
+    // nothing ships before the group is full
+    const leaderOrderId = (opened.data as { result: { orderId: string } }).result.orderId
+    await expect(shipOrder(api.app.db, leaderOrderId, { now })).rejects.toThrow('拼团成功后才能发货')
     // the leader cannot join their own group
     expect((await buyGroup(api, leader, PEAR_OFFER, 2, pinkId)).msg).toBe('不能参加自己发起的拼团')
     const before = await purse(api, 2)
@@ -262,6 +266,7 @@ describe('groups: open, join, fill, succeed or fail', () => {
     expect((await purse(api, 2)).now_money).toBe(before.now_money - Number(paid.pay_price))
 
     const full = (await api.get<GroupDetailReply>(`/api/combination/pink/${pinkId}`, friend.token)).data
+    expect((await shipOrder(api.app.db, leaderOrderId, { now })).order_id).toBe(leaderOrderId)
     expect(full).toMatchObject({ pinkBool: 1, userBool: 0, userInfo: { uid: 2 } })
     expect(full.pinkAll).toHaveLength(1)
     const after = (await api.get<GroupOfferDetailReply>(`/api/combination/detail/${PEAR_OFFER}`)).data

@@ -237,3 +237,17 @@ export async function settleDueGroups(
   for (const g of due) refunds += await failGroup(db, g.id, now)
   return refunds
 }
+
+/** A group-buy order ships only once its group has succeeded; refuses otherwise. */
+export async function checkGroupShippable(
+  db: Db,
+  order: { combination_id: number | string; pink_id: number | string },
+): Promise<void> {
+  if (Number(order.combination_id) <= 0) return
+  const group = await db
+    .selectFrom('store_pink')
+    .select('status')
+    .where('id', '=', Number(order.pink_id))
+    .executeTakeFirst()
+  if (group?.status !== PinkStatus.succeeded) throw badInput('拼团成功后才能发货')
+}

@@ -7,6 +7,7 @@ import { changedOne } from '../lib/rows'
 import { shopTimeWithSeconds } from '../lib/shopTime'
 import { NO_ORDER } from './orders'
 import { OrderStatus, RefundStatus } from './status'
+import { checkGroupShippable } from '../promotions/groups'
 
 export const DEFAULT_CARRIER = '顺丰速运'
 const PARCEL = /^[A-Za-z0-9-]{4,32}$/
@@ -37,6 +38,7 @@ export async function shipOrder(
     const order = await query.executeTakeFirst()
     if (!order) throw notFound(NO_ORDER)
     if (order.refund_status !== RefundStatus.none) throw badInput('该订单已申请退款，不能发货')
+    await checkGroupShippable(trx, order)
     const res = await trx
       .updateTable('store_order')
       .set({
