@@ -1,9 +1,9 @@
-import { randomInt } from 'node:crypto'
 import type { PointsExpressReply, PointsOrderCreateReply, PointsOrderRecord } from '@helang/contract'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { inTransaction } from '../db/transaction'
 import { badInput, notFound } from '../lib/errors'
+import { recordNumber } from '../lib/numbers'
 import { spend } from '../trade/ledger'
 import { NO_GOODS } from './goods'
 import { quotePoints } from './pricing'
@@ -28,10 +28,7 @@ export interface PointsOrderInput {
 }
 
 /** Points order numbers: "JF", shop date and time, six random digits. */
-function orderNumber(now: number): string {
-  const stamp = new Date((now + 8 * 3600) * 1000).toISOString().slice(0, 19).replace(/\D/g, '')
-  return `JF${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
+const orderNumber = (now: number) => recordNumber('JF', now)
 
 async function freeOrderNumber(trx: Transaction<Database>, now: number): Promise<string> {
   for (;;) {

@@ -1,16 +1,10 @@
 import type { SeckillSlot } from '@helang/contract'
+import { shopDayStart } from '../lib/shopTime'
 
 // Flash-sale slots repeat every day of the shop's clock (China time, UTC+8).
-const OFFSET_SECONDS = 8 * 3600
-const DAY = 86_400
+export { shopDayStart, shopMinuteOfDay as shopMinute } from '../lib/shopTime'
 
 export const SlotStatus = { ended: 0, running: 1, later: 2 } as const
-
-/** Midnight of the shop day that `now` falls in, Unix seconds. */
-export const shopDayStart = (now: number) => Math.floor((now + OFFSET_SECONDS) / DAY) * DAY - OFFSET_SECONDS
-
-/** Minute of the shop day of `now`. */
-export const shopMinute = (now: number) => Math.floor((now - shopDayStart(now)) / 60)
 
 export interface SlotRow {
   id: number

@@ -9,6 +9,7 @@ import { syncIdSequences } from '../db/connection'
 import type { Database, ProductAttrValuesTable } from '../db/schema'
 import { hashPassword } from '../lib/passwords'
 import { yuanToFen } from '../lib/money'
+import { shopDayStart } from '../lib/shopTime'
 import {
   banners,
   categories,
@@ -83,8 +84,7 @@ function description(p: SeedProduct): string {
   ].join('')
 }
 
-/** Start of the day in China time (UTC+8), as Unix seconds. */
-const startOfDay = (now: number) => Math.floor((now + 8 * 3600) / DAY) * DAY - 8 * 3600
+const startOfDay = shopDayStart
 
 export async function isDatabaseEmpty(db: Kysely<Database>): Promise<boolean> {
   const count = (table: 'users' | 'products') =>

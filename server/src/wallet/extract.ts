@@ -4,6 +4,7 @@ import { inTransaction } from '../db/transaction'
 import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
 import { fenToYuan, yuanToFen } from '../lib/money'
+import { shopDayOfMonth } from '../lib/shopTime'
 import { credit, spend, type Purse } from '../trade/ledger'
 import { splitWithdrawal } from './fees'
 import { walletSettings } from './settings'
@@ -43,8 +44,7 @@ export async function withdrawalSummary(db: Kysely<Database>, uid: number): Prom
   }
 }
 
-/** Day of the month in shop time (UTC+8). */
-const shopDay = (now: number) => new Date((now + 8 * 3600) * 1000).getUTCDate()
+const shopDay = shopDayOfMonth
 
 /**
  * A withdrawal application: the amount leaves the purse (conditional update) and waits in the

@@ -1,5 +1,6 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto'
 import { fenToYuan, yuanToFen } from '../../lib/money'
+import { shopTimeWithSeconds } from '../../lib/shopTime'
 import { NoticeRefused, type AppPayment, type PaidNotice, type PayProvider, type PayTicket } from './types'
 
 export interface AlipaySettings {
@@ -14,17 +15,8 @@ export interface AlipaySettings {
   sellerId?: string
 }
 
-const CN_OFFSET_MS = 8 * 3600 * 1000
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** Alipay's `timestamp`: "yyyy-MM-dd HH:mm:ss" in China time. */
-export function alipayTime(seconds: number): string {
-  const d = new Date(seconds * 1000 + CN_OFFSET_MS)
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  )
-}
+export const alipayTime = shopTimeWithSeconds
 
 /**
  * The text Alipay signs: every parameter except those left out, with a value, sorted by name,
