@@ -278,3 +278,67 @@ test('transfer balance to another member with the trade password', async ({ page
   await expect(screen(theirs, 'pages/money/wallet').locator('[data-test="balance"]')).toHaveText('30.00')
   await other.close()
 })
+
+test('the operator refuses a refund with a reason, then grants the next request', async ({
+  page,
+  request,
+}) => {
+  const buyer = await member(request)
+  await topUp(request, buyer.token, '100')
+  await addAddress(request, buyer.token, '王五')
+  const { cartId } = await ok<{ cartId: number }>(
+    request,
+    'POST',
+    '/api/cart/add',
+    { cartNum: 1, new: 1, productId: PEAR },
+    buyer.token,
+  )
+  const confirmed = await ok<{ orderKey: string; addressInfo: { id: number } }>(
+    request,
+    'POST',
+    '/api/order/confirm',
+    { cartId: String(cartId) },
+    buyer.token,
+  )
+  const created = await ok<{ result: { orderId: string } }>(
+    request,
+    'POST',
+    `/api/order/create/${confirmed.orderKey}`,
+    {
+      addressId: confirmed.addressInfo.id,
+      payType: 'yue',
+      useIntegral: 0,
+      mark: '',
+      from: 'app',
+      shipping_type: 1,
+      is_gp: 0,
+    },
+    buyer.token,
+  )
+  const orderId = created.result.orderId
+  expect((await balanceOf(request, buyer.token)).now_money).toBe('62.10')
+  const ask = () =>
+    ok(
+      request,
+      'POST',
+      '/api/order/refund/verify',
+      { text: '其它原因', uni: orderId, refund_reason_wap_explain: '' },
+      buyer.token,
+    )
+
+  await ask()
+  expect(operator('list')).toContain(orderId)
+  expect(operator('reject', orderId, '商品已打包')).toContain(`rejected refund ${orderId}`)
+  await signIn(page, request, buyer.token)
+  await page.goto(`/index/#/pages/order/orderDetail?id=${orderId}`)
+  const detail = screen(page, 'pages/order/orderDetail')
+  await expect(detail.getByText('退款申请未通过：商品已打包')).toBeVisible()
+  await shot(page, 'refund-refused')
+
+  await ask()
+  expect(operator('approve', orderId)).toContain(`approved refund ${orderId}`)
+  expect(() => operator('approve', orderId)).toThrow()
+  expect((await balanceOf(request, buyer.token)).now_money).toBe('100.00')
+  await page.reload()
+  await expect(detail.getByText('已退款').first()).toBeVisible()
+})
