@@ -6,10 +6,10 @@ import {
   inviteLink,
   linkUid,
   recordState,
-  toFen,
   windowTitle,
   type ActionState,
 } from './bargainRules'
+import { toFen } from '@/utils/money'
 
 describe('current price', () => {
   it.each([

@@ -1,21 +1,12 @@
 // Rules of the bargain screens: exact prices in fen, who is looking, which action shows, the links.
+import { fenToYuan, toFen } from '@/utils/money'
 
 export const HELP_LIMIT = 20
 export const BARGAIN_LIST_LIMIT = 20
 export const DETAIL_PATH = '/pages/activity/goods_bargain_details/index'
 
-const yuanPattern = /^(-)?(\d+)(?:\.(\d{1,2}))?$/
-
-/** Yuan text ("12.5", "12.50", 12.5) as whole fen, without binary rounding; 0 when unreadable. */
-export function toFen(value: unknown): number {
-  const m = yuanPattern.exec(String(value ?? '').trim())
-  if (!m) return 0
-  const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
-  return m[1] ? -fen : fen
-}
-
 /** Fen as the screen writes a price: yuan without trailing zeros (7000 → "70", 6660 → "66.6"). */
-export const fenText = (fen: number) => String(fen / 100)
+export const fenText = (fen: number) => String(fenToYuan(fen))
 
 /**
  * The current price: the starting price less what the service says was cut, never below the lowest
