@@ -4,7 +4,7 @@ import { extractCommand } from '../src/cli/extract'
 import { inTransaction } from '../src/db/transaction'
 import { shipOrder } from '../src/trade/shipping'
 import { accrueCommission } from '../src/wallet/commission'
-import type { ProviderRefunds } from '../src/wallet/refunds'
+import { providerRefunds, type ProviderRefunds } from '../src/wallet/refunds'
 import {
   addAddress,
   cartLine,
@@ -467,6 +467,22 @@ describe('refunds', () => {
     const down: ProviderRefunds = { refund: async () => Promise.reject(new Error('provider down')) }
     expect(await run(['approve', orderId], down)).toBe('provider down')
     expect((await detail(api, tokens[1], orderId)).refund_status).toBe(1)
+  })
+
+  it('leaves a payment of a real provider waiting until its refund call exists', async () => {
+    const orderId = await unpaidOrder(api, tokens[1], addressId)
+    const pay = await api.post<OrderPayReply>(
+      '/api/order/pay',
+      { uni: orderId, from: 'app', paytype: 'ali' },
+      tokens[1],
+    )
+    await api.post('/api/pay/sandbox/notify', { orderInfo: pay.data.result.orderInfo })
+    await ask(orderId)
+    expect(await run(['approve', orderId], providerRefunds({ ali: true, weixin: false }))).toMatch(
+      /退款尚未接入/,
+    )
+    expect((await detail(api, tokens[1], orderId)).refund_status).toBe(1)
+    expect(await run(['approve', orderId], providerRefunds({ ali: false, weixin: true }))).toBe('ok')
   })
 
   it('takes the commission an order earned back with the refund', async () => {

@@ -21,6 +21,23 @@ export interface ProviderRefunds {
 /** The sandbox collected nothing, so it has nothing to send back. */
 export const sandboxRefunds: ProviderRefunds = { refund: async () => undefined }
 
+const PROVIDER_NAMES: Record<AppProvider, string> = { ali: '支付宝', weixin: '微信支付' }
+
+/**
+ * Refunds for the providers this shop is set up with. A real provider collected real money, and
+ * its refund call is not built yet: such a request stays waiting (nothing is marked refunded)
+ * until it is; only the sandbox's payments are given back here.
+ */
+export function providerRefunds(real: { ali: boolean; weixin: boolean }): ProviderRefunds {
+  return {
+    async refund(ticket, now) {
+      if (real[ticket.provider])
+        throw badInput(`${PROVIDER_NAMES[ticket.provider]}的退款尚未接入，订单${ticket.orderId}仍待处理`)
+      await sandboxRefunds.refund(ticket, now)
+    },
+  }
+}
+
 export interface RefundRequestRow {
   order_id: string
   uid: number
