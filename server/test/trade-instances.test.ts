@@ -15,6 +15,9 @@ import {
   type Api,
 } from './trade-helpers'
 
+// dozens of buyers, each with a session, an address and an order key
+const HEAVY = { timeout: 30_000 }
+
 // Past one machine the shop runs as several service instances over one PostgreSQL database: no lock
 // inside one process can keep them apart, only the database's conditional updates.
 describe.skipIf(!onPostgres)('two service instances over one database', () => {
@@ -36,7 +39,7 @@ describe.skipIf(!onPostgres)('two service instances over one database', () => {
       ).n,
     )
 
-  it('sell the last units of stock once between them', async () => {
+  it('sell the last units of stock once between them', HEAVY, async () => {
     await a.app.db
       .updateTable('product_attr_values')
       .set({ stock: 4 })
@@ -68,7 +71,7 @@ describe.skipIf(!onPostgres)('two service instances over one database', () => {
     expect(balances.reduce((sum, p) => sum + (100_000 - p.now_money), 0)).toBe(4 * 16800)
   })
 
-  it('make one order of one key between them', async () => {
+  it('make one order of one key between them', HEAVY, async () => {
     const before = await purse(a, 1)
     const { orderKey } = await confirm(a, token, [await cartLine(a, token, goods.pear, 1)])
     const replies = await Promise.all(

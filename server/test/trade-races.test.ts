@@ -97,44 +97,48 @@ describe('races', () => {
     expect((await purse(api, 1)).now_money).toBe(0)
   })
 
-  it('the last units of stock bought in parallel by many members never oversell', async () => {
-    await api.app.db
-      .updateTable('product_attr_values')
-      .set({ stock: 5 })
-      .where('unique_id', '=', goods.durian.unique)
-      .execute()
-    await api.app.db.updateTable('products').set({ stock: 5 }).where('id', '=', goods.durian.id).execute()
-    const other = await signIn(api, THIRD)
-    const buyers = [
-      { uid: 1, token, addressId },
-      { uid: 3, token: other, addressId: await addAddress(api, other) },
-      ...(await newBuyers(api, 28)),
-    ]
-    // the first two members try twice each
-    const tries = [...buyers, buyers[0]!, buyers[1]!]
-    const keys = await Promise.all(
-      tries.map(
-        async (b) =>
-          (await confirm(api, b.token, [await cartLine(api, b.token, goods.durian, 1, 1)])).orderKey,
-      ),
-    )
-    const before = await Promise.all(buyers.map((b) => purse(api, b.uid)))
-    const replies = await Promise.all(
-      tries.map((b, i) => create(api, b.token, keys[i]!, createFields(b.addressId, 'yue'))),
-    )
-    expect(countBy(replies, (r) => `${r.status} ${r.msg}`)).toEqual({
-      '200 支付成功': 5,
-      '400 泰国金枕榴莲 单果3-4斤库存不足': tries.length - 5,
-    })
-    expect(await stockOf(api, goods.durian)).toMatchObject({ combo: 0, product: 0 })
-    expect(await orders()).toHaveLength(5)
-    const spent = await Promise.all(
-      buyers.map(async (b, i) => before[i]!.now_money - (await purse(api, b.uid)).now_money),
-    )
-    // whole durians only, and five of them in all
-    expect(spent.every((fen) => fen % 16800 === 0)).toBe(true)
-    expect(spent.reduce((a, b) => a + b, 0)).toBe(5 * 16800)
-  })
+  it(
+    'the last units of stock bought in parallel by many members never oversell',
+    { timeout: 30_000 },
+    async () => {
+      await api.app.db
+        .updateTable('product_attr_values')
+        .set({ stock: 5 })
+        .where('unique_id', '=', goods.durian.unique)
+        .execute()
+      await api.app.db.updateTable('products').set({ stock: 5 }).where('id', '=', goods.durian.id).execute()
+      const other = await signIn(api, THIRD)
+      const buyers = [
+        { uid: 1, token, addressId },
+        { uid: 3, token: other, addressId: await addAddress(api, other) },
+        ...(await newBuyers(api, 28)),
+      ]
+      // the first two members try twice each
+      const tries = [...buyers, buyers[0]!, buyers[1]!]
+      const keys = await Promise.all(
+        tries.map(
+          async (b) =>
+            (await confirm(api, b.token, [await cartLine(api, b.token, goods.durian, 1, 1)])).orderKey,
+        ),
+      )
+      const before = await Promise.all(buyers.map((b) => purse(api, b.uid)))
+      const replies = await Promise.all(
+        tries.map((b, i) => create(api, b.token, keys[i]!, createFields(b.addressId, 'yue'))),
+      )
+      expect(countBy(replies, (r) => `${r.status} ${r.msg}`)).toEqual({
+        '200 支付成功': 5,
+        '400 泰国金枕榴莲 单果3-4斤库存不足': tries.length - 5,
+      })
+      expect(await stockOf(api, goods.durian)).toMatchObject({ combo: 0, product: 0 })
+      expect(await orders()).toHaveLength(5)
+      const spent = await Promise.all(
+        buyers.map(async (b, i) => before[i]!.now_money - (await purse(api, b.uid)).now_money),
+      )
+      // whole durians only, and five of them in all
+      expect(spent.every((fen) => fen % 16800 === 0)).toBe(true)
+      expect(spent.reduce((a, b) => a + b, 0)).toBe(5 * 16800)
+    },
+  )
 
   it('parallel cancels give back once', async () => {
     await setPurse(api, 1, { integral: 300 })
