@@ -342,3 +342,43 @@ test('the operator refuses a refund with a reason, then grants the next request'
   await page.reload()
   await expect(detail.getByText('已退款').first()).toBeVisible()
 })
+
+test("the seeded referrer's commission records page through the months", async ({ page, request }) => {
+  // member 3 of the seed: 12 commission movements over several months (other tests may add some); only read here
+  const token = await login(request, '13900139000', process.env.DEMO_PASSWORD || 'helang123')
+  const rowsThere = (
+    await api<{ list: unknown[] }[]>(
+      request,
+      'GET',
+      '/api/spread/commission/3',
+      { page: 1, limit: 100 },
+      token,
+    )
+  ).data.flatMap((g) => g.list).length
+  expect(rowsThere).toBeGreaterThanOrEqual(12)
+  await signIn(page, request, token)
+  await openUserCentre(page)
+  await screen(page, 'pages/user/user').getByText('奖励明细').first().click()
+  const award = screen(page, 'pages/user/award')
+  const pane = award.locator('.record-pane[data-state="0"]')
+  await expect(award.locator('[data-test="commission"]')).not.toHaveText('0.00')
+  await expect(pane.locator('.record-row')).toHaveCount(10)
+  await expect(pane.getByText('上拉显示更多')).toBeVisible()
+  await shot(page, 'award-seeded')
+  // one page after another until fewer than a page of rows arrives
+  for (let shown = 10; shown < rowsThere; shown += 10) {
+    await pane.evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await expect(pane.locator('.record-row')).toHaveCount(Math.min(shown + 10, rowsThere))
+  }
+  if (rowsThere % 10 === 0) {
+    // a last full page: the empty one after it ends the list
+    await pane.evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+  }
+  await expect(pane.getByText('没有更多数据了')).toBeVisible()
+})
