@@ -8,6 +8,7 @@ import { spend } from '../trade/ledger'
 import { NO_GOODS } from './goods'
 import { quotePoints } from './pricing'
 import { pointsSettings } from './settings'
+import { changedOne } from '../lib/rows'
 
 export const NOT_ENOUGH_POINTS = '积分不足'
 export const NO_SPEC = '请选择有效的商品规格'
@@ -103,7 +104,7 @@ export async function createPointsOrder(
       .where('id', '=', combo.id)
       .where('stock', '>=', input.goods_num)
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw badInput(SOLD_OUT)
+    if (!changedOne(taken)) throw badInput(SOLD_OUT)
     await trx
       .updateTable('points_goods')
       .set((eb) => ({ sales: eb('sales', '+', input.goods_num) }))

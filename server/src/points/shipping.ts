@@ -5,6 +5,7 @@ import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
 import { DEFAULT_CARRIER } from '../trade/shipping'
 import { NO_POINTS_ORDER } from './orders'
+import { changedOne } from '../lib/rows'
 
 const PARCEL = /^[A-Za-z0-9-]{4,32}$/
 
@@ -43,6 +44,6 @@ export async function shipPointsOrder(
     .where('id', '=', order.id)
     .where('status', '=', 1)
     .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) throw badInput('只有待发货的积分订单可以发货')
+  if (!changedOne(res)) throw badInput('只有待发货的积分订单可以发货')
   return { order_id: order.order_id, sn: order.order_id, express_name: carrier, express_no: parcel }
 }

@@ -15,6 +15,7 @@ import { inTransaction } from '../db/transaction'
 import { badInput, notFound } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
 import { planCut } from './bargainCut'
+import { changedOne } from '../lib/rows'
 
 type Db = Kysely<Database> | Transaction<Database>
 export type BargainRow = Selectable<BargainTable>
@@ -27,8 +28,6 @@ export const BARGAIN_ENDED = '砍价活动已结束'
 export const NO_OPEN_BARGAIN = '砍价不存在或已结束'
 export const ALREADY_CUT = '您已经帮忙砍过了'
 export const FULLY_CUT = '已砍至最低价'
-
-const changed = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
 
 /** Distance from the starting to the lowest price of a member's bargain, fen. */
 const distance = (u: BargainUserRow) => Number(u.bargain_price) - Number(u.bargain_price_min)
@@ -179,7 +178,7 @@ async function cutOnce(
     .where('price', '=', u.price)
     .where((eb) => eb(eb('price', '+', cut), '<=', distance(u)))
     .executeTakeFirst()
-  if (!changed(moved)) throw badInput('砍价人数过多，请稍后再试')
+  if (!changedOne(moved)) throw badInput('砍价人数过多，请稍后再试')
   return cut
 }
 
@@ -414,7 +413,7 @@ export async function cancelBargain(db: Kysely<Database>, uid: number, bargainId
     .where('status', '=', BargainStatus.open)
     .where('ordered', '=', 0)
     .executeTakeFirst()
-  if (changed(res)) return
+  if (changedOne(res)) return
   const u = await currentBargain(db, uid, bargainId)
   if (u?.status === BargainStatus.open && u.ordered) throw badInput('该砍价已下单，请先取消订单')
   throw badInput('没有进行中的砍价')

@@ -6,6 +6,7 @@ import { OrderStatus } from '../trade/status'
 import { BargainStatus } from './bargain'
 import type { PromotionKindRules, LineRequest } from './lines'
 import type { Kysely } from 'kysely'
+import { changedOne } from '../lib/rows'
 
 // Bargains as a promotion kind: the member's fully cut bargain is bought once, `num` units at the
 // lowest price; paying the order makes it paid, closing the unpaid order reopens it.
@@ -69,7 +70,7 @@ export const bargainLines: PromotionKindRules = {
       .where('id', '=', move.id)
       .where('quota', '>=', move.cartNum)
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw badInput('砍价商品已售罄')
+    if (!changedOne(taken)) throw badInput('砍价商品已售罄')
   },
 
   /**
@@ -113,7 +114,7 @@ export const bargainLines: PromotionKindRules = {
       .where('status', '=', BargainStatus.open)
       .where('ordered', '=', 0)
       .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) throw badInput(BARGAIN_NOT_READY)
+    if (!changedOne(claimed)) throw badInput(BARGAIN_NOT_READY)
     return {}
   },
 

@@ -4,6 +4,7 @@ import { badInput, notFound, ServiceError } from '../lib/errors'
 import type { OrderRow } from '../trade/orders'
 import { joinableProblem, joinGroup, openGroup, readGroup, refundOrder } from './groups'
 import { heldUnits, type PromotionKindRules } from './lines'
+import { changedOne } from '../lib/rows'
 
 // Group buying as a promotion kind: the offer's own price and quota per combination, and the
 // group opened or joined when the order is paid.
@@ -65,7 +66,7 @@ export const combinationLines: PromotionKindRules = {
       .where('unique_id', '=', move.unique)
       .where('quota', '>=', move.cartNum)
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw badInput('活动库存不足')
+    if (!changedOne(taken)) throw badInput('活动库存不足')
     await trx
       .updateTable('store_combination')
       .set((eb) => ({ sales: eb('sales', '+', move.cartNum) }))

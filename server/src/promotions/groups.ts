@@ -9,6 +9,7 @@ import type { OrderRow } from '../trade/orders'
 import { OrderStatus, RefundStatus } from '../trade/status'
 import { giveBackStock } from '../trade/stock'
 import { giveBackQuota } from './lines'
+import { changedOne } from '../lib/rows'
 
 // Groups: opened by the leader's payment, joined by each joiner's payment, succeeded when full,
 // failed at their end when not; a failed group's paid members get their money back exactly once.
@@ -19,7 +20,6 @@ export type GroupRow = Selectable<StorePinkTable>
 export const PinkStatus = { open: 1, succeeded: 2, failed: 3 } as const
 
 const HOUR = 3600
-const changed = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
 
 export async function readGroup(db: Db, id: number): Promise<GroupRow | undefined> {
   return db.selectFrom('store_pink').selectAll().where('id', '=', id).executeTakeFirst()
@@ -111,7 +111,7 @@ export async function joinGroup(trx: Transaction<Database>, order: OrderRow, now
     .where('stop_time', '>', now)
     .where((eb) => eb('joined', '<', eb.ref('people')))
     .executeTakeFirst()
-  if (!changed(placed)) throw badInput('该拼团人数已满')
+  if (!changedOne(placed)) throw badInput('该拼团人数已满')
   await addMember(trx, group.id, order, false, now)
   await trx
     .updateTable('store_pink')
@@ -142,7 +142,7 @@ export async function refundOrder(
     .where('refund_status', '<>', RefundStatus.refunded)
     .where('status', '<>', OrderStatus.closed)
     .executeTakeFirst()
-  if (!changed(refunded)) return false
+  if (!changedOne(refunded)) return false
   const orderId = order.order_id ?? ''
   await credit(trx, {
     uid: order.uid,
@@ -186,7 +186,7 @@ async function refundMember(
     .where('id', '=', member.id)
     .where('is_refund', '=', 0)
     .executeTakeFirst()
-  if (!changed(marked)) return false
+  if (!changedOne(marked)) return false
   return refundOrder(trx, member.oid, '拼团失败', now)
 }
 
@@ -204,7 +204,7 @@ export async function failGroup(db: Kysely<Database>, id: number, now: number): 
       .where('stop_time', '<=', now)
       .where((eb) => eb('joined', '<', eb.ref('people')))
       .executeTakeFirst()
-    if (!changed(claimed)) return 0
+    if (!changedOne(claimed)) return 0
     const members = await trx
       .selectFrom('store_pink_member')
       .select(['id', 'oid'])

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import { badInput } from '../lib/errors'
 import { heldUnits, type PromotionKindRules } from './lines'
 import { runningSale, SECKILL_NOT_RUNNING } from './seckill'
+import { changedOne } from '../lib/rows'
 
 // Flash sales as a promotion kind: the flash price only while the slot runs by the service's clock,
 // within the flash quota and the member's limit (units held in paid and unpaid orders count).
@@ -42,7 +43,7 @@ export const seckillLines: PromotionKindRules = {
       .where('id', '=', move.id)
       .where((eb) => eb(eb('quota', '-', eb.ref('sold')), '>=', move.cartNum))
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw badInput('秒杀商品已抢完')
+    if (!changedOne(taken)) throw badInput('秒杀商品已抢完')
   },
 
   async giveBackQuota(trx, move) {

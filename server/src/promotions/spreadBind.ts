@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { inTransaction } from '../db/transaction'
 import { badInput } from '../lib/errors'
+import { changedOne } from '../lib/rows'
 
 // A referral chain is short; a longer walk than this means the data is broken, so it refuses.
 const MAX_DEPTH = 64
@@ -54,6 +55,6 @@ export async function bindSpread(
       .where('spread_uid', '=', 0)
       .where('uid', '!=', puid)
       .executeTakeFirst()
-    if (Number(bound.numUpdatedRows) !== 1) throw badInput(BIND_REFUSED.bound)
+    if (!changedOne(bound)) throw badInput(BIND_REFUSED.bound)
   })
 }

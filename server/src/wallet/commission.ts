@@ -5,6 +5,7 @@ import { fenToYuan } from '../lib/money'
 import { shopTime } from '../catalogue/time'
 import { credit, spend, type Purse } from '../trade/ledger'
 import { walletSettings } from './settings'
+import { changedOne } from '../lib/rows'
 
 type Trx = Transaction<Database>
 
@@ -82,7 +83,7 @@ export async function reverseCommission(trx: Trx, orderId: string, now: number):
       .where('id', '=', row.id)
       .where('reversed', '=', 0)
       .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) continue
+    if (!changedOne(marked)) continue
     await spend(
       trx,
       {

@@ -8,6 +8,7 @@ import { shopDayOfMonth } from '../lib/shopTime'
 import { credit, spend, type Purse } from '../trade/ledger'
 import { splitWithdrawal } from './fees'
 import { walletSettings } from './settings'
+import { changedOne } from '../lib/rows'
 
 export const ExtractStatus = { pending: 0, paid: 1, refused: -1 } as const
 
@@ -155,7 +156,7 @@ export async function approveWithdrawal(db: Kysely<Database>, id: number, now: n
       .where('id', '=', id)
       .where('status', '=', ExtractStatus.pending)
       .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) throw badInput(`提现申请${id}已处理`)
+    if (!changedOne(claimed)) throw badInput(`提现申请${id}已处理`)
     await credit(trx, {
       uid: row.uid,
       purse: 'integral',
@@ -185,7 +186,7 @@ export async function rejectWithdrawal(
       .where('id', '=', id)
       .where('status', '=', ExtractStatus.pending)
       .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) throw badInput(`提现申请${id}已处理`)
+    if (!changedOne(claimed)) throw badInput(`提现申请${id}已处理`)
     await credit(trx, {
       uid: row.uid,
       purse: purseOf(row.money_type),

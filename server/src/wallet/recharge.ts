@@ -9,6 +9,7 @@ import { credit, spend } from '../trade/ledger'
 import { appProviderFor, NOT_OFFERED, PROVIDER_DOWN, type PaymentDeps } from '../trade/payment'
 import type { PaidNotice } from '../trade/providers/types'
 import { walletNumber } from './numbers'
+import { changedOne } from '../lib/rows'
 
 export const NOT_ENOUGH_COMMISSION = '佣金不足'
 
@@ -91,7 +92,7 @@ export async function settleRecharge(
       .where('id', '=', row.id)
       .where('paid', '=', 0)
       .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return { orderId: row.order_id, msg: '该订单已支付' }
+    if (!changedOne(marked)) return { orderId: row.order_id, msg: '该订单已支付' }
     await credit(trx, {
       uid: row.uid,
       purse: 'now_money',
