@@ -5,7 +5,6 @@ import { loadConfig } from '../config'
 import { isPostgresUrl, migrateToLatest, openDatabase } from '../db/connection'
 import type { Database } from '../db/schema'
 import { ServiceError } from '../lib/errors'
-import { providerSettingsFromEnv } from '../trade/providers/settings'
 import { fenToYuan } from '../lib/money'
 import { approveWithdrawal, pendingWithdrawals, rejectWithdrawal } from '../wallet/extract'
 import {
@@ -71,7 +70,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { db } = openDatabase(target)
   try {
     await migrateToLatest(db)
-    const real = providerSettingsFromEnv(process.env)
+    const real = config.payProviders
     const refunds = providerRefunds({ ali: Boolean(real.alipay), weixin: Boolean(real.wechatPay) })
     const lines = await extractCommand(db, process.argv.slice(2), Math.floor(Date.now() / 1000), refunds)
     for (const line of lines) console.log(line)
