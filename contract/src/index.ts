@@ -2,6 +2,7 @@
 // schemas; the client imports types only, so no schema code reaches its bundle.
 export * from './envelope'
 export * from './text'
+export * from './endpoints'
 export * from './account'
 export * from './home'
 export * from './catalogue'
