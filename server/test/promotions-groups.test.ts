@@ -386,6 +386,45 @@ describe('groups: open, join, fill, succeed or fail', () => {
     await api.shop.close()
   })
 
+  it('provider money for a place that is gone goes back to the balance once', async () => {
+    const now = 1_800_000_000
+    const { api } = await shopAt(now)
+    const leader = await buyer(api)
+    const late = await buyer(api, SECOND)
+    const third = await extraMember(api, 1, now)
+    const opened = await buyGroup(api, leader, PEAR_OFFER, 2)
+    const pinkId = Number(
+      (await orderOf(api, (opened.data as { result: { orderId: string } }).result.orderId)).pink_id,
+    )
+    // the late joiner's order waits for the provider while another member takes the last place
+    const line = await groupLine(api, late.token, PEAR_OFFER, 2)
+    const conf = await confirm(api, late.token, [line.data.cartId])
+    const unpaid = await create(
+      api,
+      late.token,
+      conf.orderKey,
+      createFields(late.addressId, 'ali', { pinkId }),
+    )
+    expect((await buyGroup(api, third, PEAR_OFFER, 2, pinkId)).status).toBe(200)
+    const before = await purse(api, 2)
+    const quota = await quotaOf(api, PEAR_OFFER)
+    const orderInfo = unpaid.data.result.orderInfo!
+    const notices = await Promise.all([1, 2].map(() => api.post('/api/pay/sandbox/notify', { orderInfo })))
+    expect(notices.every((n) => n.status === 200)).toBe(true)
+    const order = await orderOf(api, unpaid.data.result.orderId)
+    expect(order).toMatchObject({ paid: 1, refund_status: 2, refund_reason_wap: '该拼团人数已满' })
+    expect((await purse(api, 2)).now_money).toBe(before.now_money + Number(order.pay_price))
+    expect(await refundRows(api, 2)).toHaveLength(1)
+    expect(await quotaOf(api, PEAR_OFFER)).toEqual([quota[0] + 1])
+    const members = await api.app.db
+      .selectFrom('store_pink_member')
+      .select('uid')
+      .where('pink_id', '=', pinkId)
+      .execute()
+    expect(members.map((m) => m.uid).sort()).toEqual([1, third.uid])
+    await api.shop.close()
+  })
+
   it('50 joiners race for the last 2 places: exactly 2 join, the rest are refused and keep their money', async () => {
     const now = 1_800_000_000
     const { api } = await shopAt(now)
