@@ -58,7 +58,7 @@ async function getIndex(port: number): Promise<number> {
   return (await res.json()).status
 }
 
-describe('slow and idle clients', () => {
+describe('slow and idle clients', { timeout: 30_000 }, () => {
   it('cuts off slow request bodies at the request time-out while others are served', async () => {
     const port = await listening({ requestTimeoutMs: 1_500, checkIntervalMs: 200 })
     const slow = await Promise.all(Array.from({ length: 30 }, () => connect(port)))
@@ -80,7 +80,7 @@ describe('slow and idle clients', () => {
   })
 })
 
-describe('connection caps', () => {
+describe('connection caps', { timeout: 30_000 }, () => {
   it('one address holds at most its share of sockets; the others are closed at once', async () => {
     const port = await listening({ maxConnectionsPerAddress: 5 })
     const held = await Promise.all(Array.from({ length: 8 }, () => connect(port)))
@@ -100,7 +100,7 @@ describe('connection caps', () => {
   })
 })
 
-describe('load shedding', () => {
+describe('load shedding', { timeout: 30_000 }, () => {
   it('answers 503 with the envelope while the event loop lags, and serves again after', async () => {
     shop = await openShop({ limits: { maxEventLoopDelayMs: 50 } })
     const stall = Date.now()

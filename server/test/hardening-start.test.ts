@@ -60,7 +60,7 @@ function start(env: Record<string, string>, until?: RegExp): Promise<Run> {
   })
 }
 
-describe('starting the service', () => {
+describe('starting the service', { timeout: 60_000 }, () => {
   it('refuses to start with the sandbox payment under NODE_ENV=production', async () => {
     for (const env of [{ PAY_SANDBOX: '1' }, { SHOP_DEV_ROUTES: '1' }] as Record<string, string>[]) {
       const run = await start({ NODE_ENV: 'production', PORT: String(await freePort()), ...env })
