@@ -1,0 +1,276 @@
+// The wallet screens inside the runtime with the endpoint functions replaced: what they send for
+// quick taps, slow payments, refusals and a page opened by its path alone.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import {
+  AppShell,
+  clearStorageSync,
+  getCurrentPages,
+  navigateTo,
+  reLaunch,
+  resetRuntime,
+  setAdapter,
+  setRegistry,
+  type PaymentOptions,
+} from '@/runtime'
+import { settle } from '@/runtime/testkit'
+import { useUserStore } from '@/store/user'
+
+const money = vi.hoisted(() => ({
+  userBalance: vi.fn(),
+  extractBank: vi.fn(),
+  rechargeWechat: vi.fn(),
+  extractCash: vi.fn(),
+  aliInfo: vi.fn(),
+  bankInfo: vi.fn(),
+  setAliInfo: vi.fn(),
+  setBankInfo: vi.fn(),
+  spreadCommission: vi.fn(),
+  zhuanList: vi.fn(),
+}))
+vi.mock('@/api/money', () => money)
+const user = vi.hoisted(() => ({ getUserInfo: vi.fn(), nickname: vi.fn(), transfer: vi.fn() }))
+vi.mock('@/api/user', () => user)
+const dialog = vi.hoisted(() => ({ confirmDialog: vi.fn() }))
+vi.mock('@/runtime/dialog', () => dialog)
+const toasts = vi.hoisted(() => ({ msg: vi.fn() }))
+vi.mock('@/utils/pageApi', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...toasts }))
+
+const placeholder = () =>
+  Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
+const ok = <T>(data: T, msg = 'ok') => Promise.resolve({ status: 200, msg, data })
+const refused = (msg: string) => Promise.reject({ status: 400, msg, data: null })
+const SUMMARY = {
+  commissionCount: '128.50',
+  incommissionCount: '0.00',
+  moneyCount: '100.00',
+  inmoneyCount: '0.00',
+  minPrice: '10.00',
+  commission: 5,
+  integral: 10,
+}
+
+let wrapper: VueWrapper
+let pay: ReturnType<typeof vi.fn<(opts: PaymentOptions) => Promise<void>>>
+
+async function open(url: string) {
+  await reLaunch({ url })
+  wrapper = mount(AppShell, { attachTo: document.body })
+  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.$vm).toBeTruthy(), { timeout: 5000 })
+  await settle()
+}
+const top = () => getCurrentPages().at(-1)!
+const visible = () => wrapper.findAll('section.rt-page').at(-1)!
+const button = (text: string) =>
+  visible()
+    .findAll('button')
+    .find((b) => b.text() === text)!
+async function type(placeholderText: string, value: string) {
+  await visible().find(`input[placeholder="${placeholderText}"]`).setValue(value)
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  clearStorageSync()
+  resetRuntime()
+  setRegistry({
+    pages: [
+      { path: 'pages/index/index', title: '禾朗商城', tab: true, component: placeholder },
+      { path: 'pages/money/recharge', title: '充值', component: () => import('./recharge.vue') },
+      { path: 'pages/money/withdrawal', title: '提现', component: () => import('./withdrawal.vue') },
+      { path: 'pages/money/account', title: '提现账号', component: () => import('./account.vue') },
+      { path: 'pages/money/withdmoenys', title: '余额转账', component: () => import('./withdmoenys.vue') },
+    ],
+  })
+  for (const fn of [...Object.values(money), ...Object.values(user), dialog.confirmDialog, toasts.msg])
+    fn.mockReset()
+  money.userBalance.mockImplementation(() => ok({ now_money: '100.00' }))
+  money.extractBank.mockImplementation(() => ok(SUMMARY))
+  money.aliInfo.mockImplementation(() => ok({}))
+  money.bankInfo.mockImplementation(() => ok({}))
+  dialog.confirmDialog.mockResolvedValue({ confirm: true, cancel: false })
+  pay = vi.fn<(opts: PaymentOptions) => Promise<void>>()
+  setAdapter('payment', { requestPayment: pay })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  document.body.innerHTML = ''
+})
+
+describe('recharge', () => {
+  it('with no method chosen says so and sends nothing', async () => {
+    await open('/pages/money/recharge')
+    await type('请输入充值金额', '100')
+    await button('确认充值').trigger('click')
+    expect(toasts.msg).toHaveBeenCalledWith('请选择充值方式')
+    expect(money.rechargeWechat).not.toHaveBeenCalled()
+  })
+
+  it('stays busy until the app payment settles, so quick taps make one recharge order', async () => {
+    money.rechargeWechat.mockImplementation(() => ok({ type: 'ali', order_id: 'RC1', data: 'signed-info' }))
+    let paid!: () => void
+    pay.mockReturnValue(new Promise<void>((r) => (paid = r)))
+    await open('/pages/money/recharge')
+    await visible().find('[data-method="ali"]').trigger('click')
+    await type('请输入充值金额', '100')
+    await button('确认充值').trigger('click')
+    await settle()
+    await visible().find('.recharge__submit').trigger('click')
+    await visible().find('.recharge__submit').trigger('click')
+    await settle()
+    expect(money.rechargeWechat).toHaveBeenCalledTimes(1)
+    expect(money.rechargeWechat).toHaveBeenCalledWith({ price: '100', from: 'ali', type: 2 })
+    expect(pay).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'signed-info' })
+    expect(top().$vm.payLoding).toBe(true)
+    money.userBalance.mockImplementation(() => ok({ now_money: '200.00' }))
+    paid()
+    await settle()
+    expect(top().$vm.payLoding).toBe(false)
+    expect(top().$vm.nowmoney).toBe('200.00')
+  })
+
+  it('a cancelled payment frees the button and credits nothing on the page', async () => {
+    money.rechargeWechat.mockImplementation(() => ok({ type: 'ali', order_id: 'RC1', data: 'signed-info' }))
+    pay.mockRejectedValue({ errMsg: 'requestPayment:fail cancel' })
+    await open('/pages/money/recharge')
+    await visible().find('[data-method="ali"]').trigger('click')
+    await type('请输入充值金额', '100')
+    await button('确认充值').trigger('click')
+    await settle()
+    expect(top().$vm.payLoding).toBe(false)
+    expect(top().$vm.nowmoney).toBe('100.00')
+  })
+
+  it('a commission top-up stays on the page and refreshes the figures', async () => {
+    money.rechargeWechat.mockImplementation(() => ok({ type: 'yongjing', order_id: 'RC2', data: '' }))
+    await open('/pages/money/recharge')
+    await visible().find('[data-method="yongjing"]').trigger('click')
+    await type('请输入充值金额', '129')
+    await button('确认充值').trigger('click')
+    expect(toasts.msg).toHaveBeenLastCalledWith('佣金不足')
+    await type('请输入充值金额', '128')
+    money.userBalance.mockImplementation(() => ok({ now_money: '228.00' }))
+    await button('确认充值').trigger('click')
+    await settle()
+    expect(money.rechargeWechat).toHaveBeenCalledWith({ price: '128', from: 'yongjing', type: 1 })
+    expect(top().route).toBe('pages/money/recharge')
+    expect(top().$vm.nowmoney).toBe('228.00')
+    expect(pay).not.toHaveBeenCalled()
+  })
+})
+
+describe('withdrawal', () => {
+  it('sends one application for quick taps, then clears the amount and reloads the figures', async () => {
+    let answer!: (v: unknown) => void
+    money.extractCash.mockReturnValue(new Promise((r) => (answer = r)))
+    await open('/pages/money/withdrawal')
+    await type('最低提现金额10.00元', '50')
+    await button('提交申请').trigger('click')
+    await button('提交申请').trigger('click')
+    await settle()
+    expect(money.extractCash).toHaveBeenCalledTimes(1)
+    expect(money.extractCash).toHaveBeenCalledWith({ extract_type: 'weixin', money: '50', money_type: 1 })
+    money.extractBank.mockImplementation(() => ok({ ...SUMMARY, moneyCount: '50.00', inmoneyCount: '50.00' }))
+    answer({ status: 200, msg: '提交成功', data: { id: 1 } })
+    await settle()
+    expect(visible().find('input[placeholder="最低提现金额10.00元"]').element).toHaveProperty('value', '')
+    expect(visible().find('[data-test="pending"]').text()).toBe('50.00')
+  })
+
+  it('a refused application keeps the amount', async () => {
+    money.extractCash.mockImplementation(() => refused('可提现余额不足'))
+    await open('/pages/money/withdrawal')
+    await type('最低提现金额10.00元', '500')
+    await button('提交申请').trigger('click')
+    await settle()
+    expect(visible().find('input[placeholder="最低提现金额10.00元"]').element).toHaveProperty('value', '500')
+  })
+})
+
+describe('payout accounts', () => {
+  it('opened by its path alone saves without a screen below to refresh', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      money.setBankInfo.mockImplementation(() => ok(null))
+      await open('/pages/money/account?state=1')
+      expect(top().$vm.tabCurrentIndex).toBe(1)
+      // the bank card pane's own fields (the Alipay pane has the same placeholders)
+      const [, bankName] = visible().findAll('input[placeholder="请输入提款人姓名"]')
+      await bankName!.setValue('李四')
+      await visible().find('input[placeholder="请输入所属银行"]').setValue('招商银行')
+      await button('提交申请').trigger('click')
+      await settle()
+      expect(money.setBankInfo).toHaveBeenCalledWith({
+        fullname: '李四',
+        bank: '招商银行',
+        bankno: '',
+        id: '',
+      })
+      expect(money.setAliInfo).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1600)
+      await settle()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('asks the withdrawal screen below to reload both accounts', async () => {
+    money.setAliInfo.mockImplementation(() => ok(null))
+    await open('/pages/money/withdrawal')
+    await navigateTo({ url: '/pages/money/account' })
+    await settle()
+    money.aliInfo.mockImplementation(() => ok({ id: 3, fullname: '张三', alino: 'a@b.cn' }))
+    const before = money.aliInfo.mock.calls.length
+    await type('请输入提款人姓名', '张三')
+    await button('提交申请').trigger('click')
+    await settle()
+    expect(money.aliInfo.mock.calls.length).toBe(before + 1)
+    expect(money.bankInfo).toHaveBeenCalledTimes(3)
+  })
+})
+
+describe('transfer', () => {
+  beforeEach(() => {
+    user.getUserInfo.mockImplementation(() => ok({ uid: 7, now_money: '100.00', nickname: '我' }))
+  })
+
+  it('"07" is the member’s own number: a dialog, and nothing is sent', async () => {
+    await open('/pages/money/withdmoenys')
+    useUserStore().setUserInfo({ ...useUserStore().userInfo, uid: 7 })
+    await type('请输入用户编号', '07')
+    await type('转入金额', '10')
+    await button('转入').trigger('click')
+    await settle()
+    expect(dialog.confirmDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ content: '不要输入自己的用户编号' }),
+    )
+    expect(user.transfer).not.toHaveBeenCalled()
+  })
+
+  it('looks the receiver up only when a number is typed, and sends one transfer for quick taps', async () => {
+    user.nickname.mockImplementation(() => ok(null, '小禾'))
+    let answer!: (v: unknown) => void
+    user.transfer.mockReturnValue(new Promise((r) => (answer = r)))
+    await open('/pages/money/withdmoenys')
+    await visible().find('input[placeholder="请输入用户编号"]').trigger('blur')
+    expect(user.nickname).not.toHaveBeenCalled()
+    await type('请输入用户编号', '8')
+    await visible().find('input[placeholder="请输入用户编号"]').trigger('blur')
+    await settle()
+    expect(user.nickname).toHaveBeenCalledWith({ uid: 8 })
+    expect(visible().text()).toContain('用户昵称：小禾')
+    await type('请输入支付密码', '135790')
+    await type('转入金额', '10')
+    await visible().find('.form__submit').trigger('click')
+    await visible().find('.form__submit').trigger('click')
+    await settle()
+    expect(user.transfer).toHaveBeenCalledTimes(1)
+    expect(user.transfer).toHaveBeenCalledWith({ to_uid: 8, pass: '135790', merber: '10' })
+    answer({ status: 200, msg: '转账成功', data: { order_id: 'TR1' } })
+    await settle()
+    expect(visible().find('input[placeholder="转入金额"]').element).toHaveProperty('value', '')
+    expect(visible().find('input[placeholder="请输入用户编号"]').element).toHaveProperty('value', '8')
+  })
+})
