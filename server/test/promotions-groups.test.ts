@@ -203,6 +203,26 @@ describe("promotion lines: price, quota and member limit are the service's", () 
     await api.shop.close()
   })
 
+  it('one member ordering in parallel never passes the member limit', async () => {
+    const now = 1_800_000_000
+    const { api } = await shopAt(now)
+    const me = await extraMember(api, 1, now)
+    const keys = await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const line = await groupLine(api, me.token, PEAR_OFFER, 2)
+        return (await confirm(api, me.token, [line.data.cartId])).orderKey
+      }),
+    )
+    const results = await Promise.all(
+      keys.map((k) => create(api, me.token, k, createFields(me.addressId, 'ali'))),
+    )
+    expect(results.filter((r) => r.status === 200)).toHaveLength(2)
+    expect(new Set(results.filter((r) => r.status !== 200).map((r) => r.msg))).toEqual(
+      new Set(['您已达到该活动的购买上限']),
+    )
+    await api.shop.close()
+  })
+
   it('the quota is never oversold when many members order the last units at once', async () => {
     const now = 1_800_000_000
     const { api } = await shopAt(now)

@@ -84,7 +84,9 @@ export async function takePromotion(
   const columns = await prepareOrder(trx, line?.promotion ?? null, { uid, pinkId, now })
   if (!line?.promotion) return columns
   const move = { productId: line.product_id, unique: line.product_attr_unique, cartNum: line.cart_num }
-  // the limit again: another order of the same member may have been created since the confirmation
+  // The limit again: another order of the same member may have been created since the confirmation.
+  // The stock taken just before holds the product's row until this transaction ends, so orders of
+  // one offer (one product) run one after the other and this count sees the ones before.
   await readLine(trx, line.promotion, { uid, ...move, now })
   await takeQuota(trx, line.promotion, move)
   return columns
