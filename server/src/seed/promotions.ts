@@ -74,6 +74,7 @@ interface SeedGroup {
 export const seedGroups: SeedGroup[] = [
   { offer: 1, leader: 3, joiners: [4], status: PinkStatus.open, endsInHours: 20 },
   { offer: 1, leader: 5, joiners: [], status: PinkStatus.open, endsInHours: 6 },
+  { offer: 1, leader: 8, joiners: [], status: PinkStatus.open, endsInHours: 15 },
   { offer: 2, leader: 6, joiners: [], status: PinkStatus.open, endsInHours: 10 },
   { offer: 3, leader: 4, joiners: [], status: PinkStatus.open, endsInHours: 30 },
   { offer: 2, leader: 7, joiners: [3], status: PinkStatus.succeeded, endsInHours: 12 },
