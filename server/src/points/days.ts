@@ -1,4 +1,4 @@
-import { shopTime } from '../catalogue/time'
+import { shopTime } from '../lib/shopTime'
 
 const DAY = 86_400
 

@@ -1,6 +1,6 @@
 import type { PointsHistoryRecord } from '@helang/contract'
 import type { Kysely } from 'kysely'
-import { shopTime } from '../catalogue/time'
+import { shopTime } from '../lib/shopTime'
 import type { Database } from '../db/schema'
 
 /** The member's points bill rows, newest first. */

@@ -1,6 +1,6 @@
 import type { SignInReply, SignRecord, SignSummaryReply } from '@helang/contract'
 import type { Kysely } from 'kysely'
-import { shopTime } from '../catalogue/time'
+import { shopTime } from '../lib/shopTime'
 import type { Database } from '../db/schema'
 import { inTransaction } from '../db/transaction'
 import { badInput } from '../lib/errors'

@@ -8,7 +8,7 @@ import type {
   UserBargainRecord,
 } from '@helang/contract'
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import { shopTime } from '../catalogue/time'
+import { shopTime } from '../lib/shopTime'
 import type { Database } from '../db/schema'
 import type { BargainTable, BargainUserTable } from '../db/tables/bargains'
 import { inTransaction } from '../db/transaction'

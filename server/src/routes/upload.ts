@@ -18,8 +18,6 @@ const NO_FILE = '请选择要上传的图片'
 const ONE_FILE = '每次只能上传一张图片'
 const MALFORMED = '上传内容不完整或格式不正确，请重新上传'
 
-export { MAX_UPLOAD_BYTES, type UploadQuota } from '../lib/uploads'
-
 // Busboy's and the multipart plugin's refusals of a broken or oversized body, as the member's message.
 function uploadRefusal(err: unknown): Error {
   const code = (err as { code?: string }).code

@@ -1,6 +1,6 @@
 import type { TransferRecord } from '@helang/contract'
 import type { Kysely } from 'kysely'
-import { shopTime } from '../catalogue/time'
+import { shopTime } from '../lib/shopTime'
 import { inTransaction } from '../db/transaction'
 import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
