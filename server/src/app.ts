@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify'
 import { ServiceStatus } from '@helang/contract'
 import { loadConfig } from './config'
-import { migrateToLatest, openDatabase } from './db/connection'
+import { asOnlyStarter, migrateToLatest, openDatabase } from './db/connection'
 import { unixSeconds, type Clock } from './lib/clock'
 import { failure } from './lib/envelope'
 import { ServiceError } from './lib/errors'
@@ -190,13 +190,16 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.decorateRequest('token', null)
 
   app.addHook('onReady', async () => {
-    await migrateToLatest(db)
-    if (options.seed && (await isDatabaseEmpty(db))) {
-      await seedDatabase(db, {
-        demoPassword: options.demoPassword ?? config.demoPassword,
-        now: unixSeconds(clock),
-      })
-    }
+    // instances starting together over one PostgreSQL database take turns, so only one seeds it
+    await asOnlyStarter(db, async () => {
+      await migrateToLatest(db)
+      if (options.seed && (await isDatabaseEmpty(db))) {
+        await seedDatabase(db, {
+          demoPassword: options.demoPassword ?? config.demoPassword,
+          now: unixSeconds(clock),
+        })
+      }
+    })
   })
   app.addHook('onClose', async () => {
     await db.destroy()

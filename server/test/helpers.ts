@@ -159,10 +159,10 @@ const instancesOf = new WeakMap<TestShop, { url: string; options: BuildOptions; 
  * Another service instance over the same PostgreSQL database as `shop` (as a second machine would
  * run), ready, and closed with the shop. An SQLite test shop lives in its own instance's memory.
  */
-export async function secondInstance(shop: TestShop): Promise<FastifyInstance> {
+export async function secondInstance(shop: TestShop, options: BuildOptions = {}): Promise<FastifyInstance> {
   const known = instancesOf.get(shop)
   if (!known) throw new Error('only a shop on PostgreSQL can have a second instance')
-  const other = buildApp({ ...known.options, databaseUrl: known.url, logger: false, seed: false })
+  const other = buildApp({ ...known.options, seed: false, ...options, databaseUrl: known.url, logger: false })
   known.others.push(other)
   await other.ready()
   return other

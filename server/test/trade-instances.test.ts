@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderCreateReply } from '@helang/contract'
-import { onPostgres, secondInstance } from './helpers'
+import { products } from '../src/seed/catalogue'
+import { DEMO_ACCOUNT, DEMO_PASSWORD, login, onPostgres, openShop, secondInstance } from './helpers'
 import {
   cartLine,
   confirm,
@@ -82,5 +83,37 @@ describe.skipIf(!onPostgres)('two service instances over one database', () => {
     expect(replies.map((r) => r.data?.status).sort()).toEqual([...Array(59).fill('ORDER_EXIST'), 'SUCCESS'])
     expect(new Set(replies.map((r) => (r.data as OrderCreateReply).result.orderId)).size).toBe(1)
     expect((await purse(b, 1)).now_money).toBe(before.now_money - 3790)
+  })
+})
+
+describe.skipIf(!onPostgres)('instances starting together over one empty database', () => {
+  it('seed it once and all start', HEAVY, async () => {
+    // migrated, but nothing in it yet
+    const empty = await openShop({ seed: false })
+    const reference = await openShop()
+    try {
+      const count = async (table: 'users' | 'products', shop = empty) =>
+        Number(
+          (
+            await shop.app.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
+      expect(await count('products')).toBe(0)
+      const started = await Promise.all(
+        Array.from({ length: 4 }, () => secondInstance(empty, { seed: true, demoPassword: DEMO_PASSWORD })),
+      )
+      expect(started).toHaveLength(4)
+      expect(await count('products')).toBe(products.length)
+      // the areas' own demo members too, once
+      expect(await count('users')).toBe(await count('users', reference))
+      // the one seed left the id sequences past its own rows, whichever instance wrote them
+      expect(await login(started[3]!, DEMO_ACCOUNT)).toMatch(/./)
+    } finally {
+      await empty.close()
+      await reference.close()
+    }
   })
 })

@@ -54,7 +54,8 @@ const pgTypes = {
 } as pg.CustomTypesConfig
 
 function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  // at least two: the start lock holds one connection while the migrations and the seed use another
+  const pool = new pg.Pool({ connectionString: url, max: Math.max(2, poolSize), types: pgTypes })
   // an idle connection dropped by the server must not take the process down; the next query reconnects
   pool.on('error', () => {})
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' }
@@ -97,6 +98,27 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
       },
     )
   }
+}
+
+// any fixed number: the key of the shop's start lock among PostgreSQL's advisory locks
+const START_LOCK = 720_401
+
+/**
+ * Runs `fn` (migrations, the first seed) as the only instance doing so: on PostgreSQL several service
+ * instances may start together over one empty database, and only the first may seed it. The lock is
+ * PostgreSQL's session advisory lock, held on one connection of the pool while `fn` runs on others.
+ * SQLite is one process's file, so there `fn` just runs.
+ */
+export async function asOnlyStarter<T>(db: Kysely<Database>, fn: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return fn()
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${START_LOCK})`.execute(conn)
+    try {
+      return await fn()
+    } finally {
+      await sql`select pg_advisory_unlock(${START_LOCK})`.execute(conn)
+    }
+  })
 }
 
 /**
