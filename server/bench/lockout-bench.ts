@@ -92,5 +92,27 @@ console.log(`upload during the flood: ${uploadWait.toFixed(0)} ms`)
 console.log(
   `event-loop delay during the flood: p99 ${(histogram.percentile(99) / 1e6).toFixed(1)} ms, max ${(histogram.max / 1e6).toFixed(1)} ms`,
 )
+
+// and password work no limit stops: 200 wrong sign-ins of 200 accounts from 200 addresses
+const guesses = performance.now()
+const signIns = Promise.all(
+  Array.from({ length: FLOOD }, (_, i) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { account: `135${String(i).padStart(8, '0')}`, password: 'guess' },
+      remoteAddress: `10.${i >> 8}.${i & 255}.1`,
+    }),
+  ),
+)
+const [guessPage, guessUpload] = await Promise.all([timed(page), timed(() => upload(other))])
+const answered = (await signIns).reduce<Record<number, number>>((acc, r) => {
+  const { status } = r.json() as { status: number }
+  return { ...acc, [status]: (acc[status] ?? 0) + 1 }
+}, {})
+console.log(
+  `${FLOOD} wrong sign-ins from as many addresses answered in ${((performance.now() - guesses) / 1000).toFixed(2)} s: ${JSON.stringify(answered)}`,
+)
+console.log(`static page ${guessPage.toFixed(0)} ms and upload ${guessUpload.toFixed(0)} ms meanwhile`)
 await app.close()
 fs.rmSync(scratch, { recursive: true, force: true })
