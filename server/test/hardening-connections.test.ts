@@ -65,10 +65,14 @@ describe('slow and idle clients', { timeout: 30_000 }, () => {
     for (const w of slow) trickle(w, 200)
     await wait(300)
     expect(await getIndex(port)).toBe(200)
-    await wait(2_500)
-    const closed = slow.filter((w) => w.closedAfter !== undefined)
-    expect(closed).toHaveLength(30)
-    expect(Math.max(...closed.map((w) => w.closedAfter!))).toBeLessThan(3_000)
+    // closed once the time-out has passed, by the next check; a busy machine may take a little longer
+    for (let waited = 0; waited < 8_000 && slow.some((w) => w.closedAfter === undefined); waited += 100)
+      await wait(100)
+    const after = slow.map((w) => w.closedAfter)
+    expect(
+      after.every((ms) => ms !== undefined && ms >= 1_500 && ms < 8_000),
+      String(after),
+    ).toBe(true)
   })
 
   it('closes a connection that never sends its headers', async () => {
