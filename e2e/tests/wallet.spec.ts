@@ -178,7 +178,7 @@ test('save an Alipay account, withdraw balance, and the operator pays it out', a
   await expect(withdraw.getByText('请创建支付宝账号')).toBeVisible()
   await withdraw.getByRole('button', { name: '账号管理' }).click()
   const account = screen(page, 'pages/money/account')
-  await account.getByPlaceholder('请输入提款人姓名').first().fill('张三')
+  await account.getByPlaceholder('提款人姓名').first().fill('张三')
   await account.getByPlaceholder('请输入账号').first().fill('13812345678')
   await shot(page, 'account')
   await account.getByRole('button', { name: '提交申请' }).click()

@@ -190,6 +190,27 @@ describe('withdrawal', () => {
 })
 
 describe('payout accounts', () => {
+  it('labels each row and hints the holder name and account in its field', async () => {
+    await open('/pages/money/account')
+    const panes = visible().findAll('.form__rows')
+    const rows = panes.map((pane) =>
+      pane
+        .findAll('.form__row')
+        .map((r) => [r.find('.form__label').text(), r.find('input').attributes('placeholder')]),
+    )
+    expect(rows).toEqual([
+      [
+        ['姓名', '提款人姓名'],
+        ['账号', '请输入账号'],
+      ],
+      [
+        ['姓名', '提款人姓名'],
+        ['银行卡号', '请输入账号'],
+        ['所属银行', '请输入所属银行'],
+      ],
+    ])
+  })
+
   it('opened by its path alone saves without a screen below to refresh', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     try {
@@ -197,7 +218,7 @@ describe('payout accounts', () => {
       await open('/pages/money/account?state=1')
       expect(top().$vm.tabCurrentIndex).toBe(1)
       // the bank card pane's own fields (the Alipay pane has the same placeholders)
-      const [, bankName] = visible().findAll('input[placeholder="请输入提款人姓名"]')
+      const [, bankName] = visible().findAll('input[placeholder="提款人姓名"]')
       await bankName!.setValue('李四')
       await visible().find('input[placeholder="请输入所属银行"]').setValue('招商银行')
       await button('提交申请').trigger('click')
@@ -223,7 +244,7 @@ describe('payout accounts', () => {
     await settle()
     money.aliInfo.mockImplementation(() => ok({ id: 3, fullname: '张三', alino: 'a@b.cn' }))
     const before = money.aliInfo.mock.calls.length
-    await type('请输入提款人姓名', '张三')
+    await type('提款人姓名', '张三')
     await button('提交申请').trigger('click')
     await settle()
     expect(money.aliInfo.mock.calls.length).toBe(before + 1)
