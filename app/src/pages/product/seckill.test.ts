@@ -91,6 +91,26 @@ describe('flash-sale screen', () => {
     expect(footer().attributes('data-status')).toBe('noMore')
   })
 
+  it('a tapped tab loads its slot once; tapping back to a loaded slot asks for nothing', async () => {
+    api.getSeckillList.mockImplementation((_q: unknown, id: number) => ok(goods(id === 2 ? 3 : 2, id * 10)))
+    await open()
+    expect(api.getSeckillList).toHaveBeenCalledTimes(1)
+    await wrapper.findAll('.seckill__tab')[0].trigger('click')
+    await vi.waitFor(() => expect(api.getSeckillList).toHaveBeenCalledTimes(2))
+    await settle()
+    expect(api.getSeckillList).toHaveBeenLastCalledWith({ page: 1, limit: 6 }, 1)
+    expect(wrapper.find('.seckill__tab--on').text()).toContain('08:00')
+    expect(wrapper.findAll('.seckill__page')[0].findAll('[data-goods]')).toHaveLength(2)
+    expect(wrapper.findAll('.load-more')[0].attributes('data-status')).toBe('noMore')
+    await wrapper.findAll('.seckill__tab')[2].trigger('click')
+    await vi.waitFor(() => expect(api.getSeckillList).toHaveBeenCalledTimes(3))
+    expect(api.getSeckillList).toHaveBeenLastCalledWith({ page: 1, limit: 6 }, 3)
+    await wrapper.findAll('.seckill__tab')[1].trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.seckill__tab--on').text()).toContain('10:00'))
+    await settle()
+    expect(api.getSeckillList).toHaveBeenCalledTimes(3)
+  })
+
   it('only a running slot opens the product with type=1', async () => {
     api.getSeckillList.mockReturnValue(ok(goods(1)))
     await open()
