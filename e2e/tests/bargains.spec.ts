@@ -68,6 +68,29 @@ test.describe('flash sale', () => {
     await expect(pear).toContainText('已抢16%')
     await expect(seckill.getByRole('timer').first()).toBeVisible()
     await shot(page, 'seckill')
+    // every other slot's goods arrive when its tab is tapped, and its button opens nothing
+    for (const [i, slot] of slots.seckillTime.entries()) {
+      if (i === slots.seckillTimeIndex) continue
+      const served = await ok<unknown[]>(request, 'GET', `/api/seckill/list/${slot.id}`, {
+        page: 1,
+        limit: 6,
+      })
+      const asked = page.waitForResponse((r) => r.url().includes(`/api/seckill/list/${slot.id}?`))
+      await seckill.locator('.seckill__tab').nth(i).click()
+      await asked
+      await expect(seckill.locator('.seckill__tab--on')).toHaveAttribute('data-slot', String(slot.id))
+      const pane = seckill.locator('.seckill__page').nth(i)
+      await expect(pane.locator('[data-goods]')).toHaveCount(served.length)
+      await expect(pane.locator('.load-more')).toHaveAttribute('data-status', 'noMore')
+      const button = pane.locator('.seckill__buy').first()
+      if (served.length) {
+        await expect(button).toHaveText(slot.status === 0 ? '已结束' : '未开始')
+        await button.click()
+        await expect(page).toHaveURL(/#\/pages\/product\/seckill$/)
+      }
+    }
+    await seckill.locator('.seckill__tab').nth(slots.seckillTimeIndex).click()
+    await expect(seckill.locator('.seckill__tab--on')).toContainText('抢购中')
     await pear.getByRole('button', { name: '去抢购' }).click()
 
     await expect(page).toHaveURL(/#\/pages\/product\/product\?id=2&type=1$/)
@@ -132,6 +155,9 @@ test.describe('bargaining', () => {
 
     const detail = screen(page, 'pages/activity/goods_bargain_details/index')
     await expect(detail.getByTestId('current-price')).toHaveText('168')
+    await expect(detail.locator('.bargain-detail__timer')).toHaveText(
+      /^\s*倒计时\s*\d+天\d{2}时\d{2}分\d{2}秒\s*$/,
+    )
     const starts: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/api/bargain/start') && !r.url().includes('/start/user')) starts.push(r.url())
@@ -214,6 +240,9 @@ test.describe('bargaining', () => {
     const card = records.locator(`.bargain-records__card[data-bargain="${peachId}"]`)
     await expect(card).toContainText('活动进行中')
     await expect(card.getByRole('timer').first()).toBeVisible()
+    await expect(card.locator('.bargain-records__state')).toHaveText(
+      /^\s*倒计时\s*\d+天\d{2}时\d{2}分\d{2}秒\s*$/,
+    )
     await shot(page, 'bargain-records')
     await card.getByRole('button', { name: '取消活动' }).click()
     await expect(dialog(page)).toContainText('确定取消砍价商品吗')

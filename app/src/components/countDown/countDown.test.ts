@@ -20,5 +20,8 @@ describe('countDown', () => {
     const time = (86400 + 2 * 3600 + 3 * 60 + 4) * 1000
     expect(mount(CountDownView, { props: { time } }).text()).toBe('26:03:04')
     expect(mount(CountDownView, { props: { time, showDays: true } }).text()).toBe('1天02:03:04')
+    expect(mount(CountDownView, { props: { time, showDays: true, units: true } }).text()).toBe(
+      '1天02时03分04秒',
+    )
   })
 })
