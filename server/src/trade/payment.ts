@@ -212,7 +212,7 @@ export async function settleProviderPayment(
   now: number,
 ): Promise<{ orderId: string; msg: string }> {
   if (isRechargeNumber(notice.orderId)) return settleRecharge(db, notice, now)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('store_order')
       .selectAll()
@@ -222,8 +222,16 @@ export async function settleProviderPayment(
     if (Number(order.pay_price) !== notice.amount) throw badInput('支付金额与订单不符')
     if (order.paid) return { orderId: notice.orderId, msg: '该订单已支付' }
     if (order.status !== OrderStatus.unpaid) throw badInput('订单已取消，无法支付')
-    if (!(await payByProvider(trx, order, notice.provider, now)))
+    if (!(await payByProvider(trx, order, notice.provider, now))) {
+      // a cancel or an expiry closed the order since it was read: it is not paid, whatever the notice
+      const latest = await trx
+        .selectFrom('store_order')
+        .select('paid')
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow()
+      if (!latest.paid) throw badInput('订单已取消，无法支付')
       return { orderId: notice.orderId, msg: '该订单已支付' }
+    }
     return { orderId: notice.orderId, msg: '支付成功' }
   })
 }
