@@ -20,6 +20,8 @@ import {
   unpaidOrder,
   type Api,
 } from './trade-helpers'
+import { closeUnpaidOrder } from '../src/trade/actions'
+import { onPostgres } from './helpers'
 
 // Parallel requests are injected together; each must still see money and stock exactly once. On
 // PostgreSQL they really run side by side, each transaction on a connection of its own.
@@ -170,6 +172,48 @@ describe('races', () => {
       expect(after.purse).toEqual(before.purse)
       expect(after.stock.combo).toBe(before.stock.combo + 1)
     }
+  })
+
+  // A payment that read the order as unpaid, then finds it closed by a cancel that held the row:
+  // the close is held open here until the payment waits on the row, so the race is not left to luck.
+  it.runIf(onPostgres).each([
+    [
+      'a provider notice',
+      (p: { orderInfo: string }) => api.post('/api/pay/sandbox/notify', { orderInfo: p.orderInfo }),
+    ],
+    [
+      'a balance payment',
+      (p: { orderId: string }) => api.post('/api/order/pay', { uni: p.orderId, paytype: 'yue' }, token),
+    ],
+  ])('%s that loses the order to a cancel in flight says it is closed', async (_what, pay) => {
+    const { orderKey } = await confirm(api, token, [await cartLine(api, token, goods.pear, 1, 1)])
+    const placed = (await create(api, token, orderKey, createFields(addressId, 'ali'))).data.result as {
+      orderId: string
+      orderInfo: string
+    }
+    const before = await purse(api, 1)
+    const row = await api.app.db
+      .selectFrom('store_order')
+      .selectAll()
+      .where('order_id', '=', placed.orderId)
+      .executeTakeFirstOrThrow()
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let locked = () => {}
+    const closedUncommitted = new Promise<void>((resolve) => (locked = resolve))
+    const closing = api.app.db.transaction().execute(async (trx) => {
+      expect(await closeUnpaidOrder(trx, row, 'cancel', Math.floor(Date.now() / 1000))).toBe(true)
+      locked()
+      await held
+    })
+    await closedUncommitted
+    const paying = pay(placed)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    release()
+    await closing
+    expect(await paying).toMatchObject({ status: 400, msg: '订单已取消，无法支付' })
+    expect(await detail(api, token, placed.orderId)).toMatchObject({ paid: 0, status: 9 })
+    expect(await purse(api, 1)).toEqual(before)
   })
 
   it('parallel refund requests and reviews count once', async () => {
