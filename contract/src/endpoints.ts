@@ -112,8 +112,13 @@ import {
   type SpreadPeopleReply,
   type SpreadPosterRecord,
 } from './member'
-import { couponOrderParams, couponStateParams, type FavouriteListRecord } from './referral'
-import { couponListRequest, type CouponRecord, type OrderCouponRecord } from './trade'
+import {
+  couponOrderParams,
+  couponStateParams,
+  type CouponReceiveReply,
+  type FavouriteListRecord,
+} from './referral'
+import { couponListRequest, couponReceiveRequest, type CouponRecord, type OrderCouponRecord } from './trade'
 
 // points
 import {
@@ -334,6 +339,7 @@ const referral = {
     query: couponListRequest,
   }),
   couponsForOrder: GET<OrderCouponRecord[]>('/api/coupons/order/:price', { params: couponOrderParams }),
+  couponReceive: POST<CouponReceiveReply>('/api/coupon/receive', { body: couponReceiveRequest }),
   favourites: GET<FavouriteListRecord[]>('/api/collect/user', { query: favouriteListRequest }),
 }
 
@@ -352,6 +358,6 @@ export type EndpointName = keyof typeof endpoints
 
 /**
  * Calls the client makes that the service does not serve yet, as "METHOD /path"; each line goes
- * when its endpoint joins the table above.
+ * when its endpoint joins the table above. Empty while the service serves every call the client makes.
  */
-export const endpointsToCome: readonly string[] = ['POST /api/coupon/receive']
+export const endpointsToCome: readonly string[] = []

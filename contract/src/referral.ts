@@ -4,6 +4,7 @@
 import { z } from 'zod'
 import { moneyText } from './catalogue'
 import type { FavouriteRecord } from './catalogue'
+import type { OrderCouponRecord } from './trade'
 
 /** Agent level of a member: 1 "会员", 2 "村代", 3 "镇代", 4 "区代", 5 "市代", 6 "省代". */
 export type AgentLevel = 1 | 2 | 3 | 4 | 5 | 6
@@ -20,6 +21,9 @@ export type CouponOrderParams = z.infer<typeof couponOrderParams>
 
 /** `_type` of a coupon row: 2 usable, 0 used or expired. */
 export const CouponDisplay = { usable: 2, spent: 0 } as const
+
+/** The coupon a member just received (`POST /api/coupon/receive`), as the order's coupon choice lists it. */
+export type CouponReceiveReply = OrderCouponRecord
 
 /** A favourite as the member's list returns it. */
 export interface FavouriteListRecord extends FavouriteRecord {

@@ -2,6 +2,7 @@
 import request from '@/utils/request'
 import type {
   CouponListRequest,
+  CouponReceiveReply,
   CouponReceiveRequest,
   CouponRecord,
   EmptyRequest,
@@ -25,7 +26,7 @@ export function getCouponsList(data: CouponListRequest, state: number | string) 
 }
 
 export function setCoupons(data: CouponReceiveRequest) {
-  return request<unknown>({ url: '/api/coupon/receive', method: 'POST', data })
+  return request<CouponReceiveReply>({ url: '/api/coupon/receive', method: 'POST', data })
 }
 
 /** `amount`: the order amount the coupons must apply to. */

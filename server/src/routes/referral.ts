@@ -1,6 +1,7 @@
 import {
   couponListRequest,
   couponOrderParams,
+  couponReceiveRequest,
   couponStateParams,
   favouriteListRequest,
   spreadPeopleRequest,
@@ -13,12 +14,16 @@ import { ok } from '../lib/envelope'
 import { badInput } from '../lib/errors'
 import { yuanToFen } from '../lib/money'
 import { route } from '../lib/route'
+import { RECEIVED, receiveCoupon } from '../referral/couponIssue'
 import { memberCoupons, orderCoupons } from '../referral/coupons'
 import { memberFavourites } from '../referral/favourites'
 import { invitePoster } from '../referral/invitePoster'
 import { spreadPeople } from '../referral/people'
 
-/** Endpoints of the referral area: the two tiers, the invitation poster, coupons and favourites. */
+/**
+ * Endpoints of the referral area: the two tiers, the invitation poster, coupons (the member's, those
+ * for an order, receiving one the shop hands out) and favourites.
+ */
 export async function referralRoutes(app: FastifyInstance): Promise<void> {
   const guard = { preHandler: requireMember }
   const now = () => unixSeconds(app.clock)
@@ -56,6 +61,14 @@ export async function referralRoutes(app: FastifyInstance): Promise<void> {
       if (total === null) throw badInput('请输入正确的金额')
       return ok(await orderCoupons(app.db, request.uid, total, now()))
     }),
+  )
+
+  app.post(
+    '/api/coupon/receive',
+    guard,
+    route({ body: couponReceiveRequest }, async ({ body }, request) =>
+      ok(await receiveCoupon(app.db, request.uid, body.couponId, now()), RECEIVED),
+    ),
   )
 
   app.get(

@@ -21,6 +21,17 @@ const demoCoupons = [
   { coupon_title: '中秋礼券', coupon_price: 2000, use_min_price: 29900, start: -90, end: -60, status: 2 },
 ]
 
+/**
+ * Coupons the shop hands out (`POST /api/coupon/receive`), times in days from the seed time: one
+ * without a limit, one of a few, one whose window of receiving has ended. Nobody holds one yet.
+ */
+// prettier-ignore
+export const couponIssues = [
+  { coupon_title: '新人见面礼', coupon_price: 500, use_min_price: 0, valid_days: 7, use_end: 0, total_count: 0, start: -1, end: 365 },
+  { coupon_title: '限量满100减20', coupon_price: 2000, use_min_price: 10000, valid_days: 0, use_end: 30, total_count: 10, start: -1, end: 15 },
+  { coupon_title: '双十二狂欢券', coupon_price: 1200, use_min_price: 9900, valid_days: 3, use_end: 0, total_count: 100, start: -40, end: -10 },
+]
+
 /** Demo data of the referral area; runs after the catalogue and members are seeded. */
 export async function seedReferral(db: Kysely<Database>, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -81,6 +92,25 @@ export async function seedReferral(db: Kysely<Database>, now: number): Promise<v
           use_time: 0,
         },
       ])
+      .execute()
+
+    await trx
+      .insertInto('store_coupon_issue')
+      .values(
+        couponIssues.map((c) => ({
+          coupon_title: c.coupon_title,
+          coupon_price: c.coupon_price,
+          use_min_price: c.use_min_price,
+          valid_days: c.valid_days,
+          use_end_time: c.use_end ? now + c.use_end * DAY : 0,
+          total_count: c.total_count,
+          remain_count: c.total_count,
+          start_time: now + c.start * DAY,
+          end_time: now + c.end * DAY,
+          status: 1,
+          add_time: now + c.start * DAY,
+        })),
+      )
       .execute()
 
     // the notices are opened by a home banner

@@ -9,6 +9,7 @@ import * as m0008 from './0008_wallet'
 import * as m0009 from './0009_referral'
 import * as m0010 from './0010_flash_and_bargain'
 import * as m0011 from './0011_order_close_reason'
+import * as m0012 from './0012_coupon_issue'
 
 // Numbered in the order they run; later work appends new files, never edits an applied one.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0009_referral': m0009,
   '0010_flash_and_bargain': m0010,
   '0011_order_close_reason': m0011,
+  '0012_coupon_issue': m0012,
 }
