@@ -255,6 +255,8 @@ test('transfer balance to another member with the trade password', async ({ page
   await openUserCentre(page)
   await screen(page, 'pages/user/user').getByText('转账记录').click()
   const records = screen(page, 'pages/user/zhuanlist')
+  // its panes scroll, not the page, so the clear title bar never shows the name: the head does
+  await expect(records.getByRole('heading', { name: '转账记录', level: 2 })).toBeInViewport()
   await expect(records.locator('.zhuan-card').first()).toContainText(`转给"${receiver.nickname}"`)
   await expect(records.locator('.zhuan-card').first()).toContainText('30.00')
   await shot(page, 'transfer-records')
