@@ -125,6 +125,22 @@ describe('bargain detail', () => {
     expect(html).not.toContain('onerror')
   })
 
+  it('a bargain that fails to load shows no invitation from an owner it does not know', async () => {
+    signedIn()
+    activity.getBargainDetail.mockReturnValue(Promise.reject({ status: 400, msg: '砍价商品不存在' }))
+    activity.postBargainStartUser.mockReturnValue(Promise.reject({ status: 400, msg: '砍价商品不存在' }))
+    await open('/pages/activity/goods_bargain_details/index?id=999&bargain=2')
+    expect(wrapper.text()).not.toContain('邀请您帮忙砍价')
+    expect(wrapper.find('.bargain-detail__card').exists()).toBe(false)
+  })
+
+  it('a friend sees who asked for help once the bargain has arrived', async () => {
+    signedIn()
+    activity.postBargainStartUser.mockReturnValue(ok({ avatar: '', nickname: '果果妈妈' }))
+    await open('/pages/activity/goods_bargain_details/index?id=1&bargain=2')
+    expect(wrapper.find('.bargain-detail__owner').text()).toBe('果果妈妈邀请您帮忙砍价')
+  })
+
   it('"点击加载更多" asks from the rows received and appends; it goes when fewer than 20 arrive', async () => {
     signedIn()
     activity.postBargainHelpList.mockImplementation(({ offset }: { offset: number }) =>
