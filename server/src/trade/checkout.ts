@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type {
   OrderComputeReply,
   OrderConfirmLine,
@@ -11,6 +11,8 @@ import type { Database } from '../db/schema'
 import { inTransaction } from '../db/transaction'
 import { badInput, notFound } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
+import { recordNumber } from '../lib/numbers'
+import { assertChanged, changedOne, changedRows } from '../lib/rows'
 import { defaultAddress, NO_ADDRESS, ownAddress, toAddressRecord } from './addresses'
 import { idList, lineImage, lineProblem, openLines } from '../cart/lines'
 import { spend } from './ledger'
@@ -237,11 +239,7 @@ export async function computeOrder(
 }
 
 /** Order numbers: "HL", shop date and time, six random digits. */
-function orderNumber(now: number): string {
-  const d = new Date((now + 8 * 3600) * 1000)
-  const stamp = d.toISOString().slice(0, 19).replace(/\D/g, '')
-  return `HL${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
+const orderNumber = (now: number) => recordNumber('HL', now)
 
 async function freeOrderNumber(trx: Transaction<Database>, now: number): Promise<string> {
   for (;;) {
@@ -288,7 +286,7 @@ async function claimKey(trx: Transaction<Database>, uid: number, key: string, no
     .where('uid', '=', uid)
     .where('order_id', 'is', null)
     .executeTakeFirst()
-  if (Number(claimed.numUpdatedRows) === 1) return { row, orderId }
+  if (changedOne(claimed)) return { row, orderId }
   const taken = await ownKey(trx, uid, key)
   if (!taken.order_id) throw notFound(KEY_GONE)
   return { exists: taken.order_id }
@@ -304,7 +302,7 @@ async function closeCartLines(trx: Transaction<Database>, uid: number, cartIds: 
     .where('is_pay', '=', 0)
     .where('is_del', '=', 0)
     .executeTakeFirst()
-  if (Number(closed.numUpdatedRows) !== cartIds.length) throw badInput('购物车商品已变更，请重新下单')
+  if (changedRows(closed) !== cartIds.length) throw badInput('购物车商品已变更，请重新下单')
 }
 
 /** Takes every line's stock; a product taken off sale since the confirmation refuses. */
@@ -346,7 +344,7 @@ async function takeDiscounts(
       .where('uid', '=', uid)
       .where('status', '=', 0)
       .executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) throw badInput(COUPON_UNUSABLE)
+    assertChanged(used, () => badInput(COUPON_UNUSABLE))
   }
   await spend(
     trx,
