@@ -1,7 +1,5 @@
 import type { AppSettings, PageConfig, TabBarConfig, Timeouts, WindowDefaults } from '@/runtime/registry'
 
-// Screens not built yet share the placeholder; swap a line's component when its screen lands.
-const comingSoon = () => import('./pages/ComingSoon.vue')
 const DEFAULT_TITLE = '禾朗商城'
 
 export const windowDefaults: WindowDefaults = {
