@@ -217,3 +217,47 @@ test.describe('daily sign-in', () => {
     )
   })
 })
+
+/** Points changes as the service's ledger keeps them, written straight into the shop for the test. */
+function addHistory(uid: number, count: number) {
+  const db = new Database(shopDb(), { fileMustExist: true })
+  try {
+    const insert = db.prepare(
+      `INSERT INTO user_bill (uid, link_id, pm, title, category, type, number, balance, mark, add_time)
+       VALUES (?, '', ?, '积分变动', 'integral', 'system', ?, 0, ?, ?)`,
+    )
+    const now = Math.floor(Date.now() / 1000)
+    for (let i = 0; i < count; i++) insert.run(uid, i % 2, 5 + i, `积分变动${i}`, now - i * 60)
+  } finally {
+    db.close()
+  }
+}
+
+test.describe('points history', () => {
+  test('a phone whose first page of 积分明细 does not fill the screen still reaches the end', async ({
+    page,
+    request,
+  }) => {
+    const member = await registerMember(request, '14')
+    addHistory(member.uid, 23)
+    await signIn(page, request, member.token)
+    await page.goto('/index/')
+    await tab(page, '我的').click()
+    await screen(page, 'pages/user/user').getByText('积分明细').click()
+    const history = screen(page, 'pages/user/scoreAccumulate')
+    // ten short rows leave the pane unfilled, so there is nothing to pull up: pages come by themselves
+    // until the pane scrolls, and the rest on reaching its bottom
+    await expect.poll(() => history.locator('.score__row').count()).toBeGreaterThan(10)
+    await expect(history.locator('.load-more')).toHaveAttribute('data-status', 'more')
+    await history.locator('.score__pane').evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await expect(history.locator('.score__row')).toHaveCount(23)
+    await expect(history.locator('.load-more')).toHaveAttribute('data-status', 'noMore')
+    await expect(history.locator('.score__row').first()).toContainText('积分变动0')
+    await expect(history.locator('.score__row').first().locator('.score__number')).toHaveText('-5')
+    await expect(history.locator('.score__row').nth(1).locator('.score__number')).toHaveText('+6')
+    await shot(page, 'points-history-long')
+  })
+})
