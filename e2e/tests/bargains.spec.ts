@@ -253,6 +253,32 @@ test.describe('bargaining', () => {
     await shot(page, 'bargain-records-cancelled')
   })
 
+  test('records → 继续砍价 → the detail as owner; its back arrow opens the list, whose arrow goes home', async ({
+    page,
+    request,
+  }) => {
+    const member = await registerMember(request, '15')
+    const peachId = await bargainOf(request, member.token, '水蜜桃')
+    await ok(request, 'POST', '/api/bargain/start', { bargainId: peachId }, member.token)
+    await signIn(page, request, member.token)
+    await page.goto('/index/#/pages/activity/bargain/index')
+    const card = screen(page, 'pages/activity/bargain/index').locator(
+      `.bargain-records__card[data-bargain="${peachId}"]`,
+    )
+    await card.getByRole('button', { name: '继续砍价' }).click()
+    await expect(page).toHaveURL(
+      new RegExp(`#/pages/activity/goods_bargain_details/index\\?id=${peachId}&bargain=${member.uid}$`),
+    )
+    const detail = screen(page, 'pages/activity/goods_bargain_details/index')
+    await expect(detail.getByRole('button', { name: '复制链接,发送给好友' })).toBeVisible()
+    // a real tap at the arrow, which nothing above it may swallow
+    await detail.getByRole('button', { name: '返回砍价列表' }).click()
+    const list = screen(page, 'pages/activity/goods_bargain/index')
+    await expect(list.locator('.bargain-list__row').first()).toBeVisible()
+    await list.locator('.bargain-list__back').click()
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  })
+
   test('a visitor is sent to sign in and nothing of a member is asked', async ({ page }) => {
     const calls: string[] = []
     page.on('request', (r) => {
