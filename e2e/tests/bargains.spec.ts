@@ -244,6 +244,19 @@ test.describe('bargaining', () => {
       /^\s*倒计时\s*\d+天\d{2}时\d{2}分\d{2}秒\s*$/,
     )
     await shot(page, 'bargain-records')
+    // on the narrowest phones "倒计时" stays on one line, the countdown moving under it
+    await page.setViewportSize({ width: 320, height: 568 })
+    const labelLines = await card.locator('.bargain-records__state').evaluate((el) => {
+      const label = [...el.childNodes].find(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.includes('倒计时'),
+      )
+      if (!label) return 0
+      const range = document.createRange()
+      range.selectNodeContents(label)
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+    })
+    expect(labelLines).toBe(1)
+    await shot(page, 'bargain-records-narrow')
     await card.getByRole('button', { name: '取消活动' }).click()
     await expect(dialog(page)).toContainText('确定取消砍价商品吗')
     await dialog(page).getByRole('button', { name: '确定' }).click()
