@@ -127,8 +127,8 @@ describe('bargain detail', () => {
 
   it('a bargain that fails to load shows no invitation from an owner it does not know', async () => {
     signedIn()
-    activity.getBargainDetail.mockReturnValue(Promise.reject({ status: 400, msg: '砍价商品不存在' }))
-    activity.postBargainStartUser.mockReturnValue(Promise.reject({ status: 400, msg: '砍价商品不存在' }))
+    activity.getBargainDetail.mockRejectedValue({ status: 400, msg: '砍价商品不存在' })
+    activity.postBargainStartUser.mockRejectedValue({ status: 400, msg: '砍价商品不存在' })
     await open('/pages/activity/goods_bargain_details/index?id=999&bargain=2')
     expect(wrapper.text()).not.toContain('邀请您帮忙砍价')
     expect(wrapper.find('.bargain-detail__card').exists()).toBe(false)
