@@ -91,6 +91,20 @@ test.describe('flash sale', () => {
     }
     await seckill.locator('.seckill__tab').nth(slots.seckillTimeIndex).click()
     await expect(seckill.locator('.seckill__tab--on')).toContainText('抢购中')
+    // on the narrowest phones the struck-through list price stays clear of the button
+    const phone = page.viewportSize()!
+    await page.setViewportSize({ width: 320, height: 568 })
+    for (const row of await seckill
+      .locator('.seckill__page')
+      .nth(slots.seckillTimeIndex)
+      .locator('[data-goods]')
+      .all()) {
+      const listPrice = (await row.locator('.seckill__ot').boundingBox())!
+      const button = (await row.locator('.seckill__buy').boundingBox())!
+      expect(listPrice.x + listPrice.width).toBeLessThanOrEqual(button.x)
+    }
+    await shot(page, 'seckill-narrow')
+    await page.setViewportSize(phone)
     await pear.getByRole('button', { name: '去抢购' }).click()
 
     await expect(page).toHaveURL(/#\/pages\/product\/product\?id=2&type=1$/)
