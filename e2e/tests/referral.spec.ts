@@ -107,6 +107,20 @@ test.describe('invitation', () => {
     await expect(centre.getByText('远方的树')).toHaveCount(0)
   })
 
+  test('on a tall phone, whose pane ten people do not fill, the first tier still comes in whole', async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize({ width: 430, height: 932 })
+    await signIn(page, request, await login(request, '13900139000', DEMO.password))
+    await openFromUserCentre(page, '我的推广')
+    const first = screen(page, 'pages/user/extension').locator('[data-state="0"]')
+    // nothing to pull up: the next page is asked for by the screen itself
+    await expect(first.locator('.person')).toHaveCount(11)
+    await expect(first.locator('.load-more')).toHaveAttribute('data-status', 'noMore')
+    await shot(page, 'extension-tall-phone')
+  })
+
   test('a poster that fails to load closes "加载中", says so, and loads on another try', async ({
     page,
     request,
