@@ -1,28 +1,15 @@
 // The home screen inside the runtime, with the home endpoint replaced: the banner indicator across
 // reloads, which come with every show.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import { Swipe } from 'vant'
 import type { BannerRecord, HomeReply } from '@helang/contract'
-import {
-  AppShell,
-  clearStorageSync,
-  getCurrentPages,
-  navigateBack,
-  navigateTo,
-  reLaunch,
-  resetRuntime,
-  setRegistry,
-} from '@/runtime'
+import { navigateBack, navigateTo } from '@/runtime'
 import { historySettled, settle } from '@/runtime/testkit'
+import { closeScreens, openScreen, placeholder, startScreens } from '@/pages/screenTestKit'
 
 const api = vi.hoisted(() => ({ loadIndexs: vi.fn() }))
 vi.mock('@/api/index', () => api)
-
-const placeholder = () =>
-  Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
 
 const banners = (n: number): BannerRecord[] =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `b${i + 1}`, pic: `/b${i + 1}.svg`, wap_url: '' }))
@@ -42,10 +29,7 @@ let wrapper: VueWrapper
 const indicator = () => wrapper.find('.home__indicator').text()
 
 async function openHome() {
-  await reLaunch({ url: '/pages/index/index' })
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.$vm).toBeTruthy(), { timeout: 5000 })
-  await settle()
+  wrapper = await openScreen('/pages/index/index')
 }
 
 // a pushed page and back: the home shows again and reloads
@@ -57,27 +41,19 @@ async function showAgain() {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  clearStorageSync()
-  resetRuntime()
-  setRegistry({
-    pages: [
-      {
-        path: 'pages/index/index',
-        title: '禾朗商城',
-        tab: true,
-        pullDownRefresh: true,
-        component: () => import('./index.vue'),
-      },
-      { path: 'pages/product/search', title: '搜索', component: placeholder },
-    ],
-  })
+  startScreens([
+    {
+      path: 'pages/index/index',
+      title: '禾朗商城',
+      tab: true,
+      pullDownRefresh: true,
+      component: () => import('./index.vue'),
+    },
+    { path: 'pages/product/search', title: '搜索', component: placeholder },
+  ])
   api.loadIndexs.mockReset()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(closeScreens)
 
 describe('home banner indicator', () => {
   it.each<[string, number, number, number, string]>([

@@ -2,12 +2,19 @@
 // The points screens inside the runtime with the endpoint functions replaced: stale search replies,
 // failed pages, the end of a list, and one order per "完成".
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import type { PointsGoodsSummary, PointsProductRecord } from '@helang/contract'
-import { AppShell, clearStorageSync, getCurrentPages, reLaunch, resetRuntime, setRegistry } from '@/runtime'
+import { getCurrentPages } from '@/runtime'
 import { settle } from '@/runtime/testkit'
+import {
+  closeScreens,
+  homeTab,
+  ok,
+  openScreen,
+  placeholder,
+  refused,
+  startScreens,
+} from '@/pages/screenTestKit'
 
 const product = vi.hoisted(() => ({ getBl: vi.fn(), getJfList: vi.fn(), getJfDetail: vi.fn() }))
 vi.mock('@/api/product', () => product)
@@ -22,11 +29,6 @@ const coupon = vi.hoisted(() => ({
 vi.mock('@/api/coupon', () => coupon)
 const toasts = vi.hoisted(() => ({ msg: vi.fn() }))
 vi.mock('@/utils/pageApi', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...toasts }))
-
-const placeholder = () =>
-  Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
-const ok = <T>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data })
-const refused = (msg: string) => Promise.reject({ status: 400, msg, data: null })
 
 interface Deferred<T> {
   promise: Promise<T>
@@ -56,42 +58,31 @@ const page = (list: PointsGoodsSummary[], totalPages: number) => ({
 
 let wrapper: VueWrapper
 async function open(url: string) {
-  await reLaunch({ url })
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.$vm).toBeTruthy(), { timeout: 5000 })
-  await settle()
+  wrapper = await openScreen(url)
 }
 const vm = () => getCurrentPages().at(-1)!.$vm as any
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  clearStorageSync()
-  resetRuntime()
-  setRegistry({
-    pages: [
-      { path: 'pages/index/index', title: '禾朗商城', tab: true, component: placeholder },
-      { path: 'pages/index/jfgood', title: '积分商品', component: () => import('./jfgood.vue') },
-      {
-        path: 'pages/product/jfproduct',
-        title: '禾朗商城',
-        component: () => import('../product/jfproduct.vue'),
-      },
-      { path: 'pages/set/address', title: '收货地址', component: placeholder },
-      {
-        path: 'pages/user/scoreAccumulate',
-        title: '积分明细',
-        component: () => import('../user/scoreAccumulate.vue'),
-      },
-    ],
-  })
+  startScreens([
+    homeTab,
+    { path: 'pages/index/jfgood', title: '积分商品', component: () => import('./jfgood.vue') },
+    {
+      path: 'pages/product/jfproduct',
+      title: '禾朗商城',
+      component: () => import('../product/jfproduct.vue'),
+    },
+    { path: 'pages/set/address', title: '收货地址', component: placeholder },
+    {
+      path: 'pages/user/scoreAccumulate',
+      title: '积分明细',
+      component: () => import('../user/scoreAccumulate.vue'),
+    },
+  ])
   for (const fn of [...Object.values(product), ...Object.values(order), ...Object.values(coupon), toasts.msg])
     fn.mockReset()
   product.getBl.mockReturnValue(ok({ three_integral: 10 }))
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(closeScreens)
 
 describe('points goods list', () => {
   it('drops the reply of a page asked before a new search', async () => {

@@ -1,21 +1,10 @@
 // The wallet screens inside the runtime with the endpoint functions replaced: what they send for
 // quick taps, slow payments, refusals and a page opened by its path alone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
-import {
-  AppShell,
-  clearStorageSync,
-  getCurrentPages,
-  navigateTo,
-  reLaunch,
-  resetRuntime,
-  setAdapter,
-  setRegistry,
-  type PaymentOptions,
-} from '@/runtime'
+import type { VueWrapper } from '@vue/test-utils'
+import { getCurrentPages, navigateTo, setAdapter, type PaymentOptions } from '@/runtime'
 import { settle } from '@/runtime/testkit'
+import { closeScreens, homeTab, ok, openScreen, refused, startScreens } from '@/pages/screenTestKit'
 import { useUserStore } from '@/store/user'
 
 const money = vi.hoisted(() => ({
@@ -38,10 +27,6 @@ vi.mock('@/runtime/dialog', () => dialog)
 const toasts = vi.hoisted(() => ({ msg: vi.fn() }))
 vi.mock('@/utils/pageApi', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...toasts }))
 
-const placeholder = () =>
-  Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
-const ok = <T>(data: T, msg = 'ok') => Promise.resolve({ status: 200, msg, data })
-const refused = (msg: string) => Promise.reject({ status: 400, msg, data: null })
 const SUMMARY = {
   commissionCount: '128.50',
   incommissionCount: '0.00',
@@ -56,10 +41,7 @@ let wrapper: VueWrapper
 let pay: ReturnType<typeof vi.fn<(opts: PaymentOptions) => Promise<void>>>
 
 async function open(url: string) {
-  await reLaunch({ url })
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.$vm).toBeTruthy(), { timeout: 5000 })
-  await settle()
+  wrapper = await openScreen(url)
 }
 const top = () => getCurrentPages().at(-1)!
 const visible = () => wrapper.findAll('section.rt-page').at(-1)!
@@ -72,18 +54,13 @@ async function type(placeholderText: string, value: string) {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  clearStorageSync()
-  resetRuntime()
-  setRegistry({
-    pages: [
-      { path: 'pages/index/index', title: '禾朗商城', tab: true, component: placeholder },
-      { path: 'pages/money/recharge', title: '充值', component: () => import('./recharge.vue') },
-      { path: 'pages/money/withdrawal', title: '提现', component: () => import('./withdrawal.vue') },
-      { path: 'pages/money/account', title: '提现账号', component: () => import('./account.vue') },
-      { path: 'pages/money/withdmoenys', title: '余额转账', component: () => import('./withdmoenys.vue') },
-    ],
-  })
+  startScreens([
+    homeTab,
+    { path: 'pages/money/recharge', title: '充值', component: () => import('./recharge.vue') },
+    { path: 'pages/money/withdrawal', title: '提现', component: () => import('./withdrawal.vue') },
+    { path: 'pages/money/account', title: '提现账号', component: () => import('./account.vue') },
+    { path: 'pages/money/withdmoenys', title: '余额转账', component: () => import('./withdmoenys.vue') },
+  ])
   for (const fn of [...Object.values(money), ...Object.values(user), dialog.confirmDialog, toasts.msg])
     fn.mockReset()
   money.userBalance.mockImplementation(() => ok({ now_money: '100.00' }))
@@ -94,10 +71,7 @@ beforeEach(() => {
   pay = vi.fn<(opts: PaymentOptions) => Promise<void>>()
   setAdapter('payment', { requestPayment: pay })
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(closeScreens)
 
 describe('recharge', () => {
   it('with no method chosen says so and sends nothing', async () => {

@@ -1,21 +1,19 @@
 // The order screens inside the runtime with the endpoint functions replaced: what they send and
 // keep when the service agrees, refuses, or answers slowly.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import type { OrderLine, OrderRecord } from '@helang/contract'
-import {
-  AppShell,
-  clearStorageSync,
-  getCurrentPages,
-  navigateBack,
-  navigateTo,
-  reLaunch,
-  resetRuntime,
-  setRegistry,
-} from '@/runtime'
+import { getCurrentPages, navigateBack, navigateTo } from '@/runtime'
 import { settle } from '@/runtime/testkit'
+import {
+  closeScreens,
+  homeTab,
+  ok,
+  openScreen,
+  placeholder,
+  refused,
+  startScreens,
+} from '@/pages/screenTestKit'
 
 const api = vi.hoisted(() => ({
   orderList: vi.fn(),
@@ -37,12 +35,6 @@ vi.mock('@/runtime/dialog', () => dialog)
 
 const toasts = vi.hoisted(() => ({ msg: vi.fn() }))
 vi.mock('@/utils/pageApi', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...toasts }))
-
-const placeholder = () =>
-  Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
-
-const ok = <T>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data })
-const refused = (msg: string) => Promise.reject({ status: 400, msg, data: null })
 
 function line(over: Partial<OrderLine> = {}): OrderLine {
   return {
@@ -92,10 +84,7 @@ function order(id: number, status: number, title: string, over: Partial<OrderRec
 let wrapper: VueWrapper
 
 async function open(url: string) {
-  await reLaunch({ url })
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.$vm).toBeTruthy(), { timeout: 5000 })
-  await settle()
+  wrapper = await openScreen(url)
 }
 
 const top = () => getCurrentPages().at(-1)!
@@ -103,27 +92,19 @@ const cards = () => wrapper.findAll('.order-item')
 const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  clearStorageSync()
-  resetRuntime()
-  setRegistry({
-    pages: [
-      { path: 'pages/index/index', title: '禾朗商城', tab: true, component: placeholder },
-      { path: 'pages/order/order', title: '我的订单', component: () => import('./order.vue') },
-      { path: 'pages/order/orderDetail', title: '订单详情', component: () => import('./orderDetail.vue') },
-      { path: 'pages/order/evaluate', title: '评论', component: () => import('./evaluate.vue') },
-      { path: 'pages/order/orderRefund', title: '申请退款', component: () => import('./orderRefund.vue') },
-      { path: 'pages/order/expressInfo', title: '快递详情', component: () => import('./expressInfo.vue') },
-      { path: 'pages/money/pay', title: '支付', component: placeholder },
-    ],
-  })
+  startScreens([
+    homeTab,
+    { path: 'pages/order/order', title: '我的订单', component: () => import('./order.vue') },
+    { path: 'pages/order/orderDetail', title: '订单详情', component: () => import('./orderDetail.vue') },
+    { path: 'pages/order/evaluate', title: '评论', component: () => import('./evaluate.vue') },
+    { path: 'pages/order/orderRefund', title: '申请退款', component: () => import('./orderRefund.vue') },
+    { path: 'pages/order/expressInfo', title: '快递详情', component: () => import('./expressInfo.vue') },
+    { path: 'pages/money/pay', title: '支付', component: placeholder },
+  ])
   for (const fn of [...Object.values(api), dialog.confirmDialog, toasts.msg]) fn.mockReset()
   dialog.confirmDialog.mockResolvedValue({ confirm: true, cancel: false })
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(closeScreens)
 
 describe('order list', () => {
   it('opens on the tab of `state` and loads only that tab', async () => {

@@ -1,21 +1,11 @@
 // The product screen inside the runtime, with the endpoint functions replaced: what it shows and
 // sends for the choices that matter.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import type { ProductDetailReply } from '@helang/contract'
-import {
-  AppShell,
-  getCurrentPages,
-  getShareMessage,
-  reLaunch,
-  resetRuntime,
-  setRegistry,
-  setStorageSync,
-  clearStorageSync,
-} from '@/runtime'
+import { getCurrentPages, getShareMessage, setStorageSync } from '@/runtime'
 import { settle } from '@/runtime/testkit'
+import { closeScreens, homeTab, ok, openScreen, placeholder, startScreens } from '@/pages/screenTestKit'
 
 const api = vi.hoisted(() => ({
   goodsDetail: vi.fn(),
@@ -24,9 +14,6 @@ const api = vi.hoisted(() => ({
   collectDel: vi.fn(),
 }))
 vi.mock('@/api/product', () => api)
-
-const placeholder = () =>
-  Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
 
 function detail(
   over: Partial<ProductDetailReply> = {},
@@ -62,16 +49,10 @@ function detail(
   }
 }
 
-const ok = <T>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data })
-
 let wrapper: VueWrapper
 
 async function open(url: string) {
-  await reLaunch({ url })
-  wrapper = mount(AppShell, { attachTo: document.body })
-  // the screen is a lazy chunk
-  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.$vm).toBeTruthy(), { timeout: 5000 })
-  await settle()
+  wrapper = await openScreen(url)
 }
 
 const sheet = () => wrapper.find('[data-testid="sku-layer"]')
@@ -79,27 +60,19 @@ const button = (text: string) => wrapper.findAll('button').find((b) => b.text() 
 const screen = () => getCurrentPages().at(-1)!.$vm
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  clearStorageSync()
-  resetRuntime()
-  setRegistry({
-    pages: [
-      { path: 'pages/index/index', title: '禾朗商城', tab: true, component: placeholder },
-      {
-        path: 'pages/product/product',
-        title: '详情展示',
-        transparentTitle: true,
-        component: () => import('./product.vue'),
-      },
-      { path: 'pages/order/createOrder', title: '创建订单', component: placeholder },
-    ],
-  })
+  startScreens([
+    homeTab,
+    {
+      path: 'pages/product/product',
+      title: '详情展示',
+      transparentTitle: true,
+      component: () => import('./product.vue'),
+    },
+    { path: 'pages/order/createOrder', title: '创建订单', component: placeholder },
+  ])
   for (const fn of Object.values(api)) fn.mockReset()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(closeScreens)
 
 describe('product screen', () => {
   it('opens a product whose first combination is missing with its own price and "售罄" until one with stock is chosen', async () => {

@@ -1,18 +1,14 @@
 // The flash-sale screen inside the runtime with the endpoint functions replaced.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import type { SeckillGoodsRecord, SeckillSlot } from '@helang/contract'
-import { AppShell, clearStorageSync, getCurrentPages, reLaunch, resetRuntime, setRegistry } from '@/runtime'
+import { getCurrentPages } from '@/runtime'
 import { settle } from '@/runtime/testkit'
+import { closeScreens, homeTab, ok, openScreen, placeholder, startScreens } from '@/pages/screenTestKit'
 
 const api = vi.hoisted(() => ({ getSeckillClass: vi.fn(), getSeckillList: vi.fn() }))
 vi.mock('@/api/product', () => api)
 
-const placeholder = () =>
-  Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
-const ok = <T>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data })
 const now = Math.floor(Date.now() / 1000)
 
 const slots: SeckillSlot[] = [
@@ -32,31 +28,20 @@ const goods = (n: number, from = 0): SeckillGoodsRecord[] =>
 
 let wrapper: VueWrapper
 async function open() {
-  await reLaunch({ url: '/pages/product/seckill' })
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.$vm).toBeTruthy(), { timeout: 5000 })
-  await settle()
+  wrapper = await openScreen('/pages/product/seckill')
 }
 const footer = () => wrapper.findAll('.load-more')[1]
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  clearStorageSync()
-  resetRuntime()
-  setRegistry({
-    pages: [
-      { path: 'pages/index/index', title: '禾朗商城', tab: true, component: placeholder },
-      { path: 'pages/product/seckill', title: '限时秒杀', component: () => import('./seckill.vue') },
-      { path: 'pages/product/product', title: '详情展示', component: placeholder },
-    ],
-  })
+  startScreens([
+    homeTab,
+    { path: 'pages/product/seckill', title: '限时秒杀', component: () => import('./seckill.vue') },
+    { path: 'pages/product/product', title: '详情展示', component: placeholder },
+  ])
   api.getSeckillClass.mockReset().mockReturnValue(ok({ seckillTime: slots, seckillTimeIndex: 1 }))
   api.getSeckillList.mockReset()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(closeScreens)
 
 describe('flash-sale screen', () => {
   it('opens the slot the service names and asks for its first page once', async () => {

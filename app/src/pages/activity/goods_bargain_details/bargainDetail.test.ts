@@ -2,13 +2,19 @@
 // The bargain detail screen inside the runtime with the endpoint functions replaced: what it sends,
 // in which order, and what it shows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import type { BargainDetailReply, BargainHelpCountReply, BargainHelperRecord } from '@helang/contract'
-import { AppShell, clearStorageSync, getCurrentPages, reLaunch, resetRuntime, setRegistry } from '@/runtime'
+import { getCurrentPages } from '@/runtime'
 import { settle } from '@/runtime/testkit'
-import { useUserStore } from '@/store'
+import {
+  signIn,
+  closeScreens,
+  homeTab,
+  ok,
+  openScreen,
+  placeholder,
+  startScreens,
+} from '@/pages/screenTestKit'
 
 const activity = vi.hoisted(() => ({
   getBargainDetail: vi.fn(),
@@ -25,10 +31,6 @@ const user = vi.hoisted(() => ({ getUserInfo: vi.fn(), spreadBind: vi.fn() }))
 vi.mock('@/api/user', () => user)
 const product = vi.hoisted(() => ({ cartAdd: vi.fn() }))
 vi.mock('@/api/product', () => product)
-
-const placeholder = () =>
-  Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
-const ok = <T>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data })
 
 const bargain = (over: Partial<BargainDetailReply['bargain']> = {}): BargainDetailReply => ({
   bargain: {
@@ -67,29 +69,21 @@ const helpers = (n: number, from = 0): BargainHelperRecord[] =>
 let wrapper: VueWrapper
 
 async function open(url: string) {
-  await reLaunch({ url })
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.$vm).toBeTruthy(), { timeout: 5000 })
-  await settle()
+  wrapper = await openScreen(url)
 }
 const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  clearStorageSync()
-  resetRuntime()
-  setRegistry({
-    pages: [
-      { path: 'pages/index/index', title: '禾朗商城', tab: true, component: placeholder },
-      { path: 'pages/public/login', title: '登录', component: placeholder },
-      { path: 'pages/order/createOrder', title: '创建订单', component: placeholder },
-      {
-        path: 'pages/activity/goods_bargain_details/index',
-        title: '砍价详情',
-        component: () => import('./index.vue'),
-      },
-    ],
-  })
+  startScreens([
+    homeTab,
+    { path: 'pages/public/login', title: '登录', component: placeholder },
+    { path: 'pages/order/createOrder', title: '创建订单', component: placeholder },
+    {
+      path: 'pages/activity/goods_bargain_details/index',
+      title: '砍价详情',
+      component: () => import('./index.vue'),
+    },
+  ])
   for (const fn of [...Object.values(activity), ...Object.values(user), product.cartAdd]) fn.mockReset()
   activity.getBargainDetail.mockReturnValue(ok(bargain()))
   activity.postBargainHelpCount.mockReturnValue(ok(count()))
@@ -98,16 +92,7 @@ beforeEach(() => {
   activity.postBargainShare.mockReturnValue(ok({ lookCount: 3, shareCount: 1, userCount: 2 }))
   user.getUserInfo.mockReturnValue(ok({ uid: 1, spread_uid: 0 }))
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
-
-function signedIn() {
-  const store = useUserStore()
-  store.login()
-  store.setUserInfo({ uid: 1 })
-}
+afterEach(closeScreens)
 
 describe('bargain detail', () => {
   it('a visitor is sent to sign in and nothing is asked', async () => {
@@ -117,7 +102,7 @@ describe('bargain detail', () => {
   })
 
   it('shows the current price exactly, and the service HTML sanitized', async () => {
-    signedIn()
+    signIn()
     await open('/pages/activity/goods_bargain_details/index?id=1&bargain=1')
     expect(wrapper.find('[data-testid="current-price"]').text()).toBe('66.6')
     const html = wrapper.find('.rich-text').html()
@@ -126,7 +111,7 @@ describe('bargain detail', () => {
   })
 
   it('a bargain that fails to load shows no invitation from an owner it does not know', async () => {
-    signedIn()
+    signIn()
     activity.getBargainDetail.mockRejectedValue({ status: 400, msg: '砍价商品不存在' })
     activity.postBargainStartUser.mockRejectedValue({ status: 400, msg: '砍价商品不存在' })
     await open('/pages/activity/goods_bargain_details/index?id=999&bargain=2')
@@ -135,14 +120,14 @@ describe('bargain detail', () => {
   })
 
   it('a friend sees who asked for help once the bargain has arrived', async () => {
-    signedIn()
+    signIn()
     activity.postBargainStartUser.mockReturnValue(ok({ avatar: '', nickname: '果果妈妈' }))
     await open('/pages/activity/goods_bargain_details/index?id=1&bargain=2')
     expect(wrapper.find('.bargain-detail__owner').text()).toBe('果果妈妈邀请您帮忙砍价')
   })
 
   it('"点击加载更多" asks from the rows received and appends; it goes when fewer than 20 arrive', async () => {
-    signedIn()
+    signIn()
     activity.postBargainHelpList.mockImplementation(({ offset }: { offset: number }) =>
       ok(offset === 0 ? helpers(20) : helpers(5, 20)),
     )
@@ -162,7 +147,7 @@ describe('bargain detail', () => {
   })
 
   it('starting sends one request for quick taps and opens the pop-up once with the first cut', async () => {
-    signedIn()
+    signIn()
     activity.getBargainDetail.mockReturnValue(ok({ ...bargain(), userBargainStatus: 0 }))
     activity.postBargainHelpCount.mockReturnValue(
       ok(count({ alreadyPrice: '0.00', price: '98.90', count: 0 })),
@@ -184,7 +169,7 @@ describe('bargain detail', () => {
   })
 
   it('a friend cuts once per tap in flight; a refused cut reloads the helpers', async () => {
-    signedIn()
+    signIn()
     let answer!: (v: unknown) => void
     activity.postBargainHelp.mockReturnValueOnce(new Promise((r) => (answer = r)))
     await open('/pages/activity/goods_bargain_details/index?id=1&bargain=7')
@@ -204,7 +189,7 @@ describe('bargain detail', () => {
   })
 
   it('"立即支付" adds one bargain line for quick taps and opens the confirmation', async () => {
-    signedIn()
+    signIn()
     activity.postBargainHelpCount.mockReturnValue(ok(count({ alreadyPrice: '98.90', price: '0.00' })))
     let answer!: (v: unknown) => void
     product.cartAdd.mockReturnValue(new Promise((r) => (answer = r)))

@@ -2,20 +2,11 @@
 // The group-buy screens inside the runtime with the endpoint functions replaced: what they send,
 // show and open when the service answers, refuses or answers slowly.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import type { GroupDetailReply, GroupOfferDetailReply, GroupOfferSummary } from '@helang/contract'
-import {
-  AppShell,
-  clearStorageSync,
-  getCurrentPages,
-  getStorageSync,
-  reLaunch,
-  resetRuntime,
-  setRegistry,
-} from '@/runtime'
+import { getCurrentPages, getStorageSync } from '@/runtime'
 import { settle } from '@/runtime/testkit'
+import { closeScreens, homeTab, ok, openScreen, placeholder, startScreens } from '@/pages/screenTestKit'
 
 const api = vi.hoisted(() => ({
   getCombinationList: vi.fn(),
@@ -28,10 +19,6 @@ vi.mock('@/api/product', () => api)
 
 const dialog = vi.hoisted(() => ({ confirmDialog: vi.fn() }))
 vi.mock('@/runtime/dialog', () => dialog)
-
-const placeholder = () =>
-  Promise.resolve({ default: defineComponent({ render: () => h('div', 'placeholder') }) })
-const ok = <T>(data: T) => Promise.resolve({ status: 200, msg: 'ok', data })
 
 const summary = (id: number): GroupOfferSummary => ({
   id,
@@ -101,10 +88,7 @@ function group(over: Partial<GroupDetailReply> = {}, people = 3): GroupDetailRep
 
 let wrapper: VueWrapper
 async function open(url: string) {
-  await reLaunch({ url })
-  wrapper = mount(AppShell, { attachTo: document.body })
-  await vi.waitFor(() => expect(getCurrentPages().at(-1)?.$vm).toBeTruthy(), { timeout: 5000 })
-  await settle()
+  wrapper = await openScreen(url)
 }
 const top = () => getCurrentPages().at(-1)!
 const button = (text: string) =>
@@ -115,39 +99,31 @@ const button = (text: string) =>
 const topText = () => wrapper.find(`section.rt-page[data-route="${top().route}"]`).text()
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  clearStorageSync()
-  resetRuntime()
-  setRegistry({
-    pages: [
-      { path: 'pages/index/index', title: '禾朗商城', tab: true, component: placeholder },
-      { path: 'pages/product/groupBooking/index', title: '超值拼团', component: () => import('./index.vue') },
-      {
-        path: 'pages/product/groupBooking/productGroup',
-        title: '拼团详情展示',
-        component: () => import('./productGroup.vue'),
-      },
-      {
-        path: 'pages/product/groupBooking/detail',
-        title: '拼团列表',
-        component: () => import('./detail.vue'),
-      },
-      {
-        path: 'pages/product/groupBooking/productCollage',
-        title: '商品详情',
-        component: () => import('./productCollage.vue'),
-      },
-      { path: 'pages/product/groupBooking/inviteImg', title: '拼团邀请图', component: placeholder },
-      { path: 'pages/order/createOrder', title: '创建订单', component: placeholder },
-    ],
-  })
+  startScreens([
+    homeTab,
+    { path: 'pages/product/groupBooking/index', title: '超值拼团', component: () => import('./index.vue') },
+    {
+      path: 'pages/product/groupBooking/productGroup',
+      title: '拼团详情展示',
+      component: () => import('./productGroup.vue'),
+    },
+    {
+      path: 'pages/product/groupBooking/detail',
+      title: '拼团列表',
+      component: () => import('./detail.vue'),
+    },
+    {
+      path: 'pages/product/groupBooking/productCollage',
+      title: '商品详情',
+      component: () => import('./productCollage.vue'),
+    },
+    { path: 'pages/product/groupBooking/inviteImg', title: '拼团邀请图', component: placeholder },
+    { path: 'pages/order/createOrder', title: '创建订单', component: placeholder },
+  ])
   for (const fn of [...Object.values(api), dialog.confirmDialog]) fn.mockReset()
   dialog.confirmDialog.mockResolvedValue({ confirm: true, cancel: false })
 })
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
-})
+afterEach(closeScreens)
 
 describe('group-buy list', () => {
   it('pages 20 at a time and asks nothing more after a short page', async () => {
