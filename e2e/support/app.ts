@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 
 export const DEMO = { account: '13800138000', password: 'helang123' }
 
@@ -69,4 +69,10 @@ export async function signInByApi(
     [stored(token), stored(info.data)],
   )
   return { token, user: info.data as { uid: number } & Record<string, unknown> }
+}
+
+/** A picture for the test's output, once pop-ups have settled and toasts faded. */
+export async function shot(page: Page, name: string, settleMs = 600) {
+  await page.waitForTimeout(settleMs)
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }

@@ -3,7 +3,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { stored } from './app'
+import { screen, stored } from './app'
 
 export interface Envelope<T = any> {
   status: number
@@ -209,4 +209,33 @@ export async function paidOrder(
   const placed = await placeOrder(request, token, productId)
   await ok(request, 'POST', '/api/pay/sandbox/notify', { orderInfo: placed.orderInfo })
   return placed.orderId
+}
+
+/** A member of this run with a default address, signed in on the page. */
+export async function shopper(page: Page, request: APIRequestContext, phonePrefix: string, realName: string) {
+  const m = await registerMember(request, phonePrefix)
+  await addAddress(request, m.token, realName)
+  await signIn(page, request, m.token)
+  return m
+}
+
+/** The order as the service keeps it. */
+export const orderDetail = <T>(request: APIRequestContext, token: string, orderId: string) =>
+  ok<T>(request, 'GET', `/api/order/detail/${orderId}`, {}, token)
+
+/** From the order confirmation: submit, pay with the sandbox provider, land on the result; answers
+ * the order number. */
+export async function payBySandbox(page: Page): Promise<string> {
+  const confirm = screen(page, 'pages/order/createOrder')
+  await confirm.getByRole('button', { name: '提交订单' }).click()
+  const pay = screen(page, 'pages/money/pay')
+  await pay.getByRole('radio', { name: /支付宝支付/ }).click()
+  const created = page.waitForResponse((r) => r.url().includes('/api/order/create/'))
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  const orderId: string = (await (await created).json()).data.result.orderId
+  const sheet = page.getByRole('dialog', { name: '沙箱支付' })
+  await expect(sheet).toBeVisible()
+  await sheet.getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/pages/money/paySuccess\\?orderid=${orderId}$`))
+  return orderId
 }

@@ -1,15 +1,9 @@
 // Flash sales and bargaining on the real service: the flash-sale road from the home banner to a paid
 // order at the flash price, a bargain cut by a friend through the copied link and bought at its
 // lowest price, and a bargain cancelled from the records.
-import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { dialog, screen, toast } from '../support/app'
-import { addAddress, ok, registerMember, signIn } from '../support/shop'
-
-async function shot(page: Page, name: string) {
-  // let pop-ups settle and toasts fade first
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-}
+import { devices, expect, test, type APIRequestContext } from '@playwright/test'
+import { dialog, screen, shot, toast } from '../support/app'
+import { addAddress, ok, orderDetail, payBySandbox, registerMember, shopper, signIn } from '../support/shop'
 
 interface Order {
   order_id: string
@@ -21,33 +15,12 @@ interface Order {
   bargain_id: number
 }
 
-const orderOf = (request: APIRequestContext, token: string, orderId: string) =>
-  ok<Order>(request, 'GET', `/api/order/detail/${orderId}`, {}, token)
-
-/** Pays the order on the payment screen through the sandbox provider; answers its order number. */
-async function payBySandbox(page: Page): Promise<string> {
-  const confirm = screen(page, 'pages/order/createOrder')
-  await confirm.getByRole('button', { name: '提交订单' }).click()
-  const pay = screen(page, 'pages/money/pay')
-  await pay.getByRole('radio', { name: /支付宝支付/ }).click()
-  const created = page.waitForResponse((r) => r.url().includes('/api/order/create/'))
-  await pay.getByRole('button', { name: '确认支付' }).click()
-  const orderId: string = (await (await created).json()).data.result.orderId
-  const sheet = page.getByRole('dialog', { name: '沙箱支付' })
-  await expect(sheet).toBeVisible()
-  await sheet.getByRole('button', { name: '确认支付' }).click()
-  await expect(page).toHaveURL(new RegExp(`#/pages/money/paySuccess\\?orderid=${orderId}$`))
-  return orderId
-}
-
 test.describe('flash sale', () => {
   test('home banner → running slot → product at the flash price → paid order at that price', async ({
     page,
     request,
   }) => {
-    const buyer = await registerMember(request, '15')
-    await addAddress(request, buyer.token, '秒杀买家')
-    await signIn(page, request, buyer.token)
+    const buyer = await shopper(page, request, '15', '秒杀买家')
     const slots = await ok<{ seckillTime: Array<{ id: number; status: number }>; seckillTimeIndex: number }>(
       request,
       'GET',
@@ -124,7 +97,7 @@ test.describe('flash sale', () => {
 
     await expect(page).toHaveURL(/#\/pages\/order\/createOrder\?id=\d+$/)
     const orderId = await payBySandbox(page)
-    const order = await orderOf(request, buyer.token, orderId)
+    const order = await orderDetail<Order>(request, buyer.token, orderId)
     expect(order).toMatchObject({ paid: 1, total_price: '19.90', pay_price: '27.90' })
     expect(order.seckill_id).toBeGreaterThan(0)
   })
@@ -229,7 +202,7 @@ test.describe('bargaining', () => {
     await detail.getByRole('button', { name: '立即支付' }).click()
     await expect(page).toHaveURL(/#\/pages\/order\/createOrder\?id=\d+$/)
     const orderId = await payBySandbox(page)
-    const order = await orderOf(request, owner.token, orderId)
+    const order = await orderDetail<Order>(request, owner.token, orderId)
     expect(order).toMatchObject({ paid: 1, total_price: '99.00', pay_price: '99.00', bargain_id: durianId })
     const after = await ok<{ status: number }>(
       request,

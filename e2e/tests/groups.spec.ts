@@ -1,24 +1,18 @@
 // Group buying on the real service: the home banner to the group-buy list and an offer, a group
 // opened and paid in the sandbox, a friend joining through the poster link until "拼团成功", and a
 // group that passes its end failing with the money back in the balance.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { screen } from '../support/app'
-import { addAddress, api, ok, registerMember, signIn } from '../support/shop'
+import { screen, shot } from '../support/app'
+import { api, ok, orderDetail, payBySandbox, shopper } from '../support/shop'
 
 // seeded: offer 2 is 砀山酥梨 at 19.90 for 2 people, without specifications; offer 1 the apples for
 // 3 people with specifications; offer 5 has ended
 const PEAR = { offer: 2, title: '砀山酥梨 2人拼 皮薄多汁' }
 const APPLE = { offer: 1, title: '红富士苹果 3人拼 产地直发' }
-
-async function shot(page: Page, name: string) {
-  // let pop-ups settle and toasts fade first
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-}
 
 interface Order {
   order_id: string
@@ -27,33 +21,6 @@ interface Order {
   combination_id: number
   pink_id: number
   refund_status: number
-}
-
-const orderOf = (request: APIRequestContext, token: string, orderId: string) =>
-  ok<Order>(request, 'GET', `/api/order/detail/${orderId}`, {}, token)
-
-/** From the order confirmation: submit, pay with the sandbox provider, land on the result. */
-async function payBySandbox(page: Page): Promise<string> {
-  const confirm = screen(page, 'pages/order/createOrder')
-  await confirm.getByRole('button', { name: '提交订单' }).click()
-  const pay = screen(page, 'pages/money/pay')
-  await pay.getByRole('radio', { name: /支付宝支付/ }).click()
-  const created = page.waitForResponse((r) => r.url().includes('/api/order/create/'))
-  await pay.getByRole('button', { name: '确认支付' }).click()
-  const orderId: string = (await (await created).json()).data.result.orderId
-  const sheet = page.getByRole('dialog', { name: '沙箱支付' })
-  await expect(sheet).toBeVisible()
-  await sheet.getByRole('button', { name: '确认支付' }).click()
-  await expect(page).toHaveURL(new RegExp(`#/pages/money/paySuccess\\?orderid=${orderId}$`))
-  return orderId
-}
-
-/** A member of this run with an address, signed in on the page. */
-async function member(page: Page, request: APIRequestContext, name: string) {
-  const m = await registerMember(request, '14')
-  await addAddress(request, m.token, name)
-  await signIn(page, request, m.token)
-  return m
 }
 
 /** The group's end moved into the past, as time passing would. */
@@ -81,7 +48,7 @@ test.describe('group buying', () => {
     request,
     baseURL,
   }) => {
-    const leader = await member(page, request, '团长')
+    const leader = await shopper(page, request, '14', '团长')
 
     // home banner → group-buy list
     await page.goto('/index/')
@@ -129,7 +96,7 @@ test.describe('group buying', () => {
     await expect(confirm.getByTestId('order-goods')).toContainText('19.9')
     await shot(page, 'confirm-group-line')
     const leaderOrder = await payBySandbox(page)
-    const paid = await orderOf(request, leader.token, leaderOrder)
+    const paid = await orderDetail<Order>(request, leader.token, leaderOrder)
     expect(paid).toMatchObject({ paid: 1, combination_id: PEAR.offer })
     expect(paid.pink_id).toBeGreaterThan(0)
 
@@ -161,7 +128,7 @@ test.describe('group buying', () => {
     // a friend opens the poster's link in a browser of their own, joins and pays
     const friendContext = await browser.newContext({ ...test.info().project.use, baseURL })
     const friendPage = await friendContext.newPage()
-    const friend = await member(friendPage, request, '团员')
+    const friend = await shopper(friendPage, request, '14', '团员')
     const path = link!.slice(link!.indexOf('/index/'))
     await friendPage.goto(path)
     const seen = screen(friendPage, 'pages/product/groupBooking/detail')
@@ -172,7 +139,7 @@ test.describe('group buying', () => {
       '19.9',
     )
     const friendOrder = await payBySandbox(friendPage)
-    expect(await orderOf(request, friend.token, friendOrder)).toMatchObject({
+    expect(await orderDetail<Order>(request, friend.token, friendOrder)).toMatchObject({
       paid: 1,
       pink_id: paid.pink_id,
     })
@@ -189,7 +156,7 @@ test.describe('group buying', () => {
     page,
     request,
   }) => {
-    const leader = await member(page, request, '失败团长')
+    const leader = await shopper(page, request, '14', '失败团长')
     const before = Number(
       (await ok<{ now_money: string }>(request, 'GET', '/api/userinfo', {}, leader.token)).now_money,
     )
@@ -198,7 +165,7 @@ test.describe('group buying', () => {
       .getByRole('button', { name: '一键开团' })
       .click()
     const orderId = await payBySandbox(page)
-    const order = await orderOf(request, leader.token, orderId)
+    const order = await orderDetail<Order>(request, leader.token, orderId)
 
     endGroupNow(order.pink_id)
     await page.goto(`/index/#/pages/product/groupBooking/detail?id=${order.pink_id}`)
@@ -206,7 +173,7 @@ test.describe('group buying', () => {
     await expect(detail.getByRole('button', { name: '拼团失败' })).toBeDisabled()
     await expect(detail.getByRole('timer')).toHaveCount(0)
     await shot(page, 'group-failed')
-    expect((await orderOf(request, leader.token, orderId)).refund_status).toBe(2)
+    expect((await orderDetail<Order>(request, leader.token, orderId)).refund_status).toBe(2)
     const after = Number(
       (await ok<{ now_money: string }>(request, 'GET', '/api/userinfo', {}, leader.token)).now_money,
     )
@@ -224,7 +191,7 @@ test.describe('group buying', () => {
     page,
     request,
   }) => {
-    await member(page, request, '访客')
+    await shopper(page, request, '14', '访客')
     await page.goto(
       `/index/#/pages/product/groupBooking/productCollage?scene=qr%26id%3D${APPLE.offer}%26pid%3D3`,
     )
