@@ -11,31 +11,15 @@ interface Entry {
   resetAt: number
 }
 
-/**
- * Counts failed attempts per key in a fixed window. Kept in memory: one service process
- * guards its own sign-in; a restart forgets the counts.
- */
-export class FailureLimiter {
-  private readonly entries = new Map<string, Entry>()
+/** Per-key counts that a quiet window forgets. Kept in memory: one service process guards its own
+ * sign-in; a restart forgets the counts. */
+abstract class WindowedCounts<E extends Entry, R extends LimitRule> {
+  private readonly entries = new Map<string, E>()
 
   constructor(
-    private readonly rule: LimitRule,
-    private readonly clock: Clock,
+    protected readonly rule: R,
+    protected readonly clock: Clock,
   ) {}
-
-  /** Seconds until the key may try again, 0 when it may try now. */
-  blockedFor(key: string): number {
-    const entry = this.live(key)
-    if (!entry || entry.count < this.rule.max) return 0
-    return Math.max(1, Math.ceil((entry.resetAt - this.clock()) / 1000))
-  }
-
-  fail(key: string): void {
-    const entry = this.live(key)
-    if (entry) entry.count += 1
-    else this.entries.set(key, { count: 1, resetAt: this.clock() + this.rule.windowSeconds * 1000 })
-    if (this.entries.size > 10_000) this.prune()
-  }
 
   /** Takes back one counted attempt (it turned out to be a success). */
   forgive(key: string): void {
@@ -49,7 +33,7 @@ export class FailureLimiter {
     this.entries.delete(key)
   }
 
-  private live(key: string): Entry | undefined {
+  protected live(key: string): E | undefined {
     const entry = this.entries.get(key)
     if (entry && entry.resetAt <= this.clock()) {
       this.entries.delete(key)
@@ -58,9 +42,29 @@ export class FailureLimiter {
     return entry
   }
 
-  private prune(): void {
-    const now = this.clock()
-    for (const [key, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(key)
+  /** Starts counting a key; past 10,000 keys the expired ones go. */
+  protected start(key: string, entry: E): void {
+    this.entries.set(key, entry)
+    if (this.entries.size > 10_000) {
+      const now = this.clock()
+      for (const [k, e] of this.entries) if (e.resetAt <= now) this.entries.delete(k)
+    }
+  }
+}
+
+/** Counts failed attempts per key in a fixed window. */
+export class FailureLimiter extends WindowedCounts<Entry, LimitRule> {
+  /** Seconds until the key may try again, 0 when it may try now. */
+  blockedFor(key: string): number {
+    const entry = this.live(key)
+    if (!entry || entry.count < this.rule.max) return 0
+    return Math.max(1, Math.ceil((entry.resetAt - this.clock()) / 1000))
+  }
+
+  fail(key: string): void {
+    const entry = this.live(key)
+    if (entry) entry.count += 1
+    else this.start(key, { count: 1, resetAt: this.clock() + this.rule.windowSeconds * 1000 })
   }
 }
 
@@ -69,25 +73,16 @@ export interface DelayRule extends LimitRule {
   firstDelaySeconds: number
 }
 
-interface DelayEntry {
-  count: number
+interface DelayEntry extends Entry {
   lastAt: number
-  resetAt: number
 }
 
 /**
  * A growing delay instead of a hard lock: after `max` failures inside the window, each further
  * try must wait, and every failure doubles the wait (capped at the window). A quiet window
- * forgets the key. In memory, like `FailureLimiter`.
+ * forgets the key.
  */
-export class GrowingDelay {
-  private readonly entries = new Map<string, DelayEntry>()
-
-  constructor(
-    private readonly rule: DelayRule,
-    private readonly clock: Clock,
-  ) {}
-
+export class GrowingDelay extends WindowedCounts<DelayEntry, DelayRule> {
   /** Seconds until the key may try again, 0 when it may try now. */
   waitFor(key: string): number {
     const entry = this.live(key)
@@ -108,34 +103,7 @@ export class GrowingDelay {
         lastAt: now,
         resetAt: now + this.rule.windowSeconds * 1000,
       })
-    else this.entries.set(key, { count: 1, lastAt: now, resetAt: now + this.rule.windowSeconds * 1000 })
-    if (this.entries.size > 10_000) this.prune()
-  }
-
-  /** Takes back one counted attempt (it turned out to be a success). */
-  forgive(key: string): void {
-    const entry = this.live(key)
-    if (!entry) return
-    entry.count -= 1
-    if (entry.count <= 0) this.entries.delete(key)
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key)
-  }
-
-  private live(key: string): DelayEntry | undefined {
-    const entry = this.entries.get(key)
-    if (entry && entry.resetAt <= this.clock()) {
-      this.entries.delete(key)
-      return undefined
-    }
-    return entry
-  }
-
-  private prune(): void {
-    const now = this.clock()
-    for (const [key, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(key)
+    else this.start(key, { count: 1, lastAt: now, resetAt: now + this.rule.windowSeconds * 1000 })
   }
 }
 
