@@ -402,6 +402,20 @@ describe('refunds', () => {
       () => 'ok',
       (e: Error) => e.message,
     )
+  /** An order paid in the app through the provider (the sandbox's notice), its refund asked. */
+  async function paidByProviderRefundAsked(): Promise<string> {
+    const orderId = await unpaidOrder(api, tokens[1], addressId)
+    const pay = await api.post<OrderPayReply>(
+      '/api/order/pay',
+      { uni: orderId, from: 'app', paytype: 'ali' },
+      tokens[1],
+    )
+    expect((await api.post('/api/pay/sandbox/notify', { orderInfo: pay.data.result.orderInfo })).status).toBe(
+      200,
+    )
+    expect((await ask(orderId)).status).toBe(200)
+    return orderId
+  }
 
   it('approval gives the balance and the stock back once under parallel commands', async () => {
     const stock = await stockOf(api, goods.pear)
@@ -436,16 +450,7 @@ describe('refunds', () => {
   })
 
   it('sends an app payment back through the provider, once', async () => {
-    const orderId = await unpaidOrder(api, tokens[1], addressId)
-    const pay = await api.post<OrderPayReply>(
-      '/api/order/pay',
-      { uni: orderId, from: 'app', paytype: 'ali' },
-      tokens[1],
-    )
-    expect((await api.post('/api/pay/sandbox/notify', { orderInfo: pay.data.result.orderInfo })).status).toBe(
-      200,
-    )
-    await ask(orderId)
+    const orderId = await paidByProviderRefundAsked()
     const calls: { refundNo: string; amount: number }[] = []
     const provider: ProviderRefunds = {
       refund: async (t) => void calls.push({ refundNo: t.refundNo, amount: t.amount }),
@@ -456,28 +461,14 @@ describe('refunds', () => {
   })
 
   it('a provider that fails leaves the request waiting', async () => {
-    const orderId = await unpaidOrder(api, tokens[1], addressId)
-    const pay = await api.post<OrderPayReply>(
-      '/api/order/pay',
-      { uni: orderId, from: 'app', paytype: 'ali' },
-      tokens[1],
-    )
-    await api.post('/api/pay/sandbox/notify', { orderInfo: pay.data.result.orderInfo })
-    await ask(orderId)
+    const orderId = await paidByProviderRefundAsked()
     const down: ProviderRefunds = { refund: async () => Promise.reject(new Error('provider down')) }
     expect(await run(['approve', orderId], down)).toBe('provider down')
     expect((await detail(api, tokens[1], orderId)).refund_status).toBe(1)
   })
 
   it('leaves a payment of a real provider waiting until its refund call exists', async () => {
-    const orderId = await unpaidOrder(api, tokens[1], addressId)
-    const pay = await api.post<OrderPayReply>(
-      '/api/order/pay',
-      { uni: orderId, from: 'app', paytype: 'ali' },
-      tokens[1],
-    )
-    await api.post('/api/pay/sandbox/notify', { orderInfo: pay.data.result.orderInfo })
-    await ask(orderId)
+    const orderId = await paidByProviderRefundAsked()
     expect(await run(['approve', orderId], providerRefunds({ ali: true, weixin: false }))).toMatch(
       /退款尚未接入/,
     )
