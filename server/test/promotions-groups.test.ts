@@ -92,6 +92,19 @@ async function buyGroup(
 const orderOf = (api: Api, orderId: string) =>
   api.app.db.selectFrom('store_order').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
 
+const orderIdOf = (reply: { data: unknown }) => (reply.data as { result: { orderId: string } }).result.orderId
+
+/** The group the order of a create reply opened or joined. */
+const groupOf = async (api: Api, reply: { data: unknown }) =>
+  Number((await orderOf(api, orderIdOf(reply))).pink_id)
+
+/** An order joining the pear group, left waiting for the provider's payment; answers the create reply. */
+async function providerJoin(api: Api, who: { token: string; addressId: number }, pinkId: number) {
+  const line = await groupLine(api, who.token, PEAR_OFFER, 2)
+  const conf = await confirm(api, who.token, [line.data.cartId])
+  return create(api, who.token, conf.orderKey, createFields(who.addressId, 'ali', { pinkId }))
+}
+
 const quotaOf = async (api: Api, offer: number) =>
   (
     await api.app.db
@@ -263,7 +276,7 @@ describe('groups: open, join, fill, succeed or fail', () => {
     const friend = await buyer(api, SECOND)
     const opened = await buyGroup(api, leader, PEAR_OFFER, 2)
     expect(opened.status).toBe(200)
-    const order = await orderOf(api, (opened.data as { result: { orderId: string } }).result.orderId)
+    const order = await orderOf(api, orderIdOf(opened))
     const pinkId = Number(order.pink_id)
     expect(pinkId).toBeGreaterThan(0)
 
@@ -274,7 +287,7 @@ describe('groups: open, join, fill, succeed or fail', () => {
     expect(offer.pink.find((g) => g.id === pinkId)).toMatchObject({ count: 1 })
 
     // nothing ships before the group is full
-    const leaderOrderId = (opened.data as { result: { orderId: string } }).result.orderId
+    const leaderOrderId = orderIdOf(opened)
     await expect(shipOrder(api.app.db, leaderOrderId, { now })).rejects.toThrow('拼团成功后才能发货')
     // the leader cannot join their own group
     expect((await buyGroup(api, leader, PEAR_OFFER, 2, pinkId)).msg).toBe('不能参加自己发起的拼团')
@@ -304,7 +317,7 @@ describe('groups: open, join, fill, succeed or fail', () => {
       .execute()
     const leader = await buyer(api)
     const opened = await buyGroup(api, leader, PEAR_OFFER, 2)
-    const order = await orderOf(api, (opened.data as { result: { orderId: string } }).result.orderId)
+    const order = await orderOf(api, orderIdOf(opened))
     const group = await api.app.db
       .selectFrom('store_pink')
       .selectAll()
@@ -328,11 +341,9 @@ describe('groups: open, join, fill, succeed or fail', () => {
     const start = { leader: await purse(api, 1), friend: await purse(api, 2) }
     const quota = await quotaOf(api, PEAR_OFFER)
     const opened = await buyGroup(api, leader, PEAR_OFFER, 2)
-    const pinkId = Number(
-      (await orderOf(api, (opened.data as { result: { orderId: string } }).result.orderId)).pink_id,
-    )
+    const pinkId = await groupOf(api, opened)
     expect((await buyGroup(api, friend, PEAR_OFFER, 2, pinkId)).status).toBe(200)
-    const leaderOrder = await orderOf(api, (opened.data as { result: { orderId: string } }).result.orderId)
+    const leaderOrder = await orderOf(api, orderIdOf(opened))
     expect((await purse(api, 1)).now_money).toBe(start.leader.now_money - Number(leaderOrder.pay_price))
 
     clock.set(now + 24 * HOUR)
@@ -363,18 +374,9 @@ describe('groups: open, join, fill, succeed or fail', () => {
     const leader = await buyer(api)
     const late = await buyer(api, SECOND)
     const opened = await buyGroup(api, leader, PEAR_OFFER, 2)
-    const pinkId = Number(
-      (await orderOf(api, (opened.data as { result: { orderId: string } }).result.orderId)).pink_id,
-    )
+    const pinkId = await groupOf(api, opened)
     // the joiner's order is created in time and paid after the end
-    const line = await groupLine(api, late.token, PEAR_OFFER, 2)
-    const conf = await confirm(api, late.token, [line.data.cartId])
-    const unpaid = await create(
-      api,
-      late.token,
-      conf.orderKey,
-      createFields(late.addressId, 'ali', { pinkId }),
-    )
+    const unpaid = await providerJoin(api, late, pinkId)
     expect(unpaid.status).toBe(200)
     const lateBefore = await purse(api, 2)
 
@@ -413,18 +415,9 @@ describe('groups: open, join, fill, succeed or fail', () => {
     const late = await buyer(api, SECOND)
     const third = await extraMember(api, 1, now)
     const opened = await buyGroup(api, leader, PEAR_OFFER, 2)
-    const pinkId = Number(
-      (await orderOf(api, (opened.data as { result: { orderId: string } }).result.orderId)).pink_id,
-    )
+    const pinkId = await groupOf(api, opened)
     // the late joiner's order waits for the provider while another member takes the last place
-    const line = await groupLine(api, late.token, PEAR_OFFER, 2)
-    const conf = await confirm(api, late.token, [line.data.cartId])
-    const unpaid = await create(
-      api,
-      late.token,
-      conf.orderKey,
-      createFields(late.addressId, 'ali', { pinkId }),
-    )
+    const unpaid = await providerJoin(api, late, pinkId)
     expect((await buyGroup(api, third, PEAR_OFFER, 2, pinkId)).status).toBe(200)
     const before = await purse(api, 2)
     const quota = await quotaOf(api, PEAR_OFFER)
@@ -455,9 +448,7 @@ describe('groups: open, join, fill, succeed or fail', () => {
       .execute()
     const leader = await buyer(api)
     const opened = await buyGroup(api, leader, PEAR_OFFER, 2)
-    const pinkId = Number(
-      (await orderOf(api, (opened.data as { result: { orderId: string } }).result.orderId)).pink_id,
-    )
+    const pinkId = await groupOf(api, opened)
     const joiners = await Promise.all(Array.from({ length: 50 }, (_, i) => extraMember(api, 100 + i, now)))
     const keys = await Promise.all(
       joiners.map(async (j) => {
