@@ -1,17 +1,9 @@
-import type { ProductAttr, ProductCombination, ProductDetailReply, ProductRecord } from '@helang/contract'
+import type { ProductDetailReply, ProductRecord } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database, ProductRow } from '../db/schema'
 import { fenToYuan } from '../lib/money'
 import { newestReview, reviewCounts } from './reviews'
-
-function textList(json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []
-  } catch {
-    return []
-  }
-}
+import { bySpec, productAttrs, textList } from './specs'
 
 function toProductRecord(row: ProductRow, userCollect: boolean): ProductRecord {
   const slider = textList(row.slider_image)
@@ -53,13 +45,8 @@ export async function productDetail(
     .executeTakeFirst()
   if (!product) return null
 
-  const [attrs, combos, collected, counts, reply] = await Promise.all([
-    db
-      .selectFrom('product_attrs')
-      .select(['attr_name', 'attr_values'])
-      .where('product_id', '=', productId)
-      .orderBy('sort')
-      .execute(),
+  const [productAttr, combos, collected, counts, reply] = await Promise.all([
+    productAttrs(db, productId),
     db
       .selectFrom('product_attr_values')
       .select(['suk', 'price', 'ot_price', 'stock', 'image', 'unique_id'])
@@ -79,33 +66,15 @@ export async function productDetail(
     newestReview(db, productId),
   ])
 
-  const productAttr: ProductAttr[] = attrs.map((a) => {
-    const values = textList(a.attr_values)
-    return {
-      attr_name: a.attr_name,
-      attr_values: values,
-      attr_value: values.map((attr) => ({ attr, check: false })),
-    }
-  })
-
-  // a product without attributes keeps its one combination under the empty key; the screens expect []
-  let productValue: ProductDetailReply['productValue'] = []
-  if (productAttr.length) {
-    const map: Record<string, ProductCombination> = {}
-    for (const c of combos) {
-      if (!c.suk) continue
-      map[c.suk] = {
-        suk: c.suk,
-        price: fenToYuan(c.price),
-        ot_price: fenToYuan(c.ot_price),
-        stock: Number(c.stock),
-        quota: Number(c.stock),
-        image: c.image,
-        unique: c.unique_id,
-      }
-    }
-    productValue = map
-  }
+  const productValue: ProductDetailReply['productValue'] = bySpec(productAttr, combos, (c) => ({
+    suk: c.suk,
+    price: fenToYuan(c.price),
+    ot_price: fenToYuan(c.ot_price),
+    stock: Number(c.stock),
+    quota: Number(c.stock),
+    image: c.image,
+    unique: c.unique_id,
+  }))
 
   return {
     storeInfo: toProductRecord(product, collected !== undefined),

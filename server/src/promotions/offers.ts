@@ -1,13 +1,12 @@
 import type {
-  GroupCombination,
   GroupOfferDetailReply,
   GroupOfferRecord,
   GroupOfferSummary,
   OpenGroupRecord,
-  ProductAttr,
 } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import { newestReview, reviewCounts } from '../catalogue/reviews'
+import { bySpec, productAttrs, textList } from '../catalogue/specs'
 import type { Database } from '../db/schema'
 import { notFound } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
@@ -17,15 +16,6 @@ import { NO_OFFER } from './combination'
 import { PinkStatus, settleDueGroups } from './groups'
 
 // The group-buy offers as the list and the two offer screens read them.
-
-function textList(json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []
-  } catch {
-    return []
-  }
-}
 
 /** Offers on show that have started, the running ones first, newest end first. */
 export async function listOffers(
@@ -107,13 +97,8 @@ export async function offerDetail(
   if (!offer || offer.product_shown !== 1) throw notFound(NO_OFFER)
   await settleDueGroups(db, now, { combinationId: id })
 
-  const [attrs, combos, pink, counts, reply, settings] = await Promise.all([
-    db
-      .selectFrom('product_attrs')
-      .select(['attr_name', 'attr_values'])
-      .where('product_id', '=', offer.product_id)
-      .orderBy('sort')
-      .execute(),
+  const [productAttr, combos, pink, counts, reply, settings] = await Promise.all([
+    productAttrs(db, offer.product_id),
     db
       .selectFrom('store_combination_attr as a')
       .innerJoin('product_attr_values as v', (join) =>
@@ -129,34 +114,18 @@ export async function offerDetail(
     tradeSettings(db),
   ])
 
-  const productAttr: ProductAttr[] = attrs.map((a) => {
-    const values = textList(a.attr_values)
-    return {
-      attr_name: a.attr_name,
-      attr_values: values,
-      attr_value: values.map((attr) => ({ attr, check: false })),
-    }
-  })
   // what one can buy in the offer: its quota, never more than the goods in stock
   const buyable = (c: (typeof combos)[number]) => Math.max(0, Math.min(Number(c.quota), Number(c.stock)))
-  let productValue: GroupOfferDetailReply['productValue'] = []
-  if (productAttr.length) {
-    const map: Record<string, GroupCombination> = {}
-    for (const c of combos) {
-      if (!c.suk) continue
-      map[c.suk] = {
-        suk: c.suk,
-        price: fenToYuan(c.price),
-        ot_price: fenToYuan(c.ot_price),
-        stock: buyable(c),
-        quota: buyable(c),
-        product_stock: Number(c.stock),
-        image: c.image,
-        unique: c.unique_id,
-      }
-    }
-    productValue = map
-  }
+  const productValue: GroupOfferDetailReply['productValue'] = bySpec(productAttr, combos, (c) => ({
+    suk: c.suk,
+    price: fenToYuan(c.price),
+    ot_price: fenToYuan(c.ot_price),
+    stock: buyable(c),
+    quota: buyable(c),
+    product_stock: Number(c.stock),
+    image: c.image,
+    unique: c.unique_id,
+  }))
   const images = textList(offer.images)
   const lowest = combos.length ? Math.min(...combos.map((c) => Number(c.price))) : Number(offer.price)
   const storeInfo: GroupOfferRecord = {
