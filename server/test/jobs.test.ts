@@ -7,6 +7,7 @@ import { runJobsOnce } from '../src/jobs/runner'
 import { expireUnpaidOrders } from '../src/trade/expiry'
 import {
   detail,
+  giveCoupon,
   goods,
   openBuyerShop,
   purse,
@@ -31,21 +32,10 @@ async function buyerWithCoupon() {
   const shop = await openBuyerShop({ now: () => clockMs })
   api = shop.api
   await setPurse(api, 1, { integral: 700 })
-  const coupon = await api.app.db
-    .insertInto('store_coupon_user')
-    .values({
-      uid: 1,
-      coupon_title: '五元券',
-      coupon_price: 500,
-      use_min_price: 0,
-      add_time: seconds(),
-      end_time: seconds() + 86_400,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const couponId = await giveCoupon(api, 1, seconds())
   const before = { stock: await stockOf(api, goods.apple), purse: await purse(api, 1) }
   const orderId = await unpaidOrder(api, shop.token, shop.addressId, goods.apple, 3, {
-    couponId: coupon.id,
+    couponId,
     useIntegral: 1,
   })
   const couponStatus = async () =>
@@ -53,7 +43,7 @@ async function buyerWithCoupon() {
       await api!.app.db
         .selectFrom('store_coupon_user')
         .select('status')
-        .where('id', '=', coupon.id)
+        .where('id', '=', couponId)
         .executeTakeFirstOrThrow()
     ).status
   return { ...shop, api, orderId, before, couponStatus }

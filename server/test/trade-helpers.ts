@@ -221,6 +221,23 @@ export async function stockOf(api: Api, product: { id: number; unique: string })
   }
 }
 
+/** A 五元券 (5.00 off, no minimum) the member holds for a day from `at` (seconds); answers its id. */
+export async function giveCoupon(api: Api, uid: number, at: number): Promise<number> {
+  const coupon = await api.app.db
+    .insertInto('store_coupon_user')
+    .values({
+      uid,
+      coupon_title: '五元券',
+      coupon_price: 500,
+      use_min_price: 0,
+      add_time: at,
+      end_time: at + 86_400,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return coupon.id
+}
+
 export const setPurse = (
   api: Api,
   uid: number,

@@ -20,6 +20,7 @@ import {
   create,
   createFields,
   detail,
+  giveCoupon,
   goods,
   openBuyerShop,
   openTradeShop,
@@ -138,21 +139,10 @@ describe('order list and detail', () => {
 describe('cancel, delete and receipt', () => {
   it('cancels an unpaid order and gives back exactly the stock, the points and the coupon it took', async () => {
     await api.app.db.updateTable('users').set({ integral: 700 }).where('uid', '=', 1).execute()
-    const coupon = await api.app.db
-      .insertInto('store_coupon_user')
-      .values({
-        uid: 1,
-        coupon_title: '五元券',
-        coupon_price: 500,
-        use_min_price: 0,
-        add_time: now(),
-        end_time: now() + 86400,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const couponId = await giveCoupon(api, 1, now())
     const before = { stock: await stockOf(api, goods.apple), purse: await purse(api, 1) }
     const orderId = await unpaidOrder(api, token, addressId, goods.apple, 3, {
-      couponId: coupon.id,
+      couponId,
       useIntegral: 1,
     })
     expect(await detail(api, token, orderId)).toMatchObject({
@@ -172,7 +162,7 @@ describe('cancel, delete and receipt', () => {
     const row = await api.app.db
       .selectFrom('store_coupon_user')
       .select('status')
-      .where('id', '=', coupon.id)
+      .where('id', '=', couponId)
       .executeTakeFirstOrThrow()
     expect(row.status).toBe(0)
     expect((await detail(api, token, orderId))._status._title).toBe('已取消')
