@@ -9,7 +9,7 @@ import type {
 } from '@helang/contract'
 import { pointsFor, quotePoints } from '../src/points/pricing'
 import { shipPointsOrder } from '../src/points/shipping'
-import { openTradeShop, SECOND, signIn, type Api } from './trade-helpers'
+import { openTradeShop, purse, SECOND, signIn, type Api } from './trade-helpers'
 
 const times = <T>(n: number, make: (i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: n }, (_, i) => make(i)))
@@ -135,16 +135,7 @@ describe('points orders', () => {
       { ...address, pay_price: 0, goods_name: 'x', goods_image: 'x', goods_num: 1, ...fields },
       who,
     )
-  const points = async (uid = 1) =>
-    Number(
-      (
-        await api.app.db
-          .selectFrom('users')
-          .select('integral')
-          .where('uid', '=', uid)
-          .executeTakeFirstOrThrow()
-      ).integral,
-    )
+  const points = async (uid = 1) => (await purse(api, uid)).integral
   const setPoints = (uid: number, integral: number) =>
     api.app.db.updateTable('users').set({ integral }).where('uid', '=', uid).execute()
   const comboStock = async (goodsId: number) =>

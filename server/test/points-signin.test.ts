@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { PointsHistoryRecord, ServiceResponse, SignRecord, SignSummaryReply } from '@helang/contract'
-import { openTradeShop, SECOND, signIn, type Api } from './trade-helpers'
+import { openTradeShop, purse, SECOND, signIn, type Api } from './trade-helpers'
 
 const HOUR = 3600
 const DAY = 24 * HOUR
@@ -19,16 +19,7 @@ describe('daily sign-in', () => {
 
   const sign = (who = token) => api.post('/api/sign/integral', {}, who)
   const summary = async () => (await api.post<SignSummaryReply>('/api/sign/user', { all: 1 }, token)).data
-  const points = async (uid = 2) =>
-    Number(
-      (
-        await api.app.db
-          .selectFrom('users')
-          .select('integral')
-          .where('uid', '=', uid)
-          .executeTakeFirstOrThrow()
-      ).integral,
-    )
+  const points = async (uid = 2) => (await purse(api, uid)).integral
   const signBills = (uid = 2) =>
     api.app.db.selectFrom('user_bill').selectAll().where('uid', '=', uid).where('type', '=', 'sign').execute()
 
