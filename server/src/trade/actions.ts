@@ -51,16 +51,23 @@ export async function closeUnpaidOrder(
     mark: reason === 'expired' ? `订单${orderId}已过期，退回积分` : `取消订单${orderId}退回积分`,
     now,
   })
-  if (order.coupon_id) {
-    await trx
-      .updateTable('store_coupon_user')
-      .set({ status: 0, use_time: 0 })
-      .where('id', '=', Number(order.coupon_id))
-      .where('uid', '=', order.uid)
-      .where('status', '=', 1)
-      .execute()
-  }
+  await giveBackCoupon(trx, order)
   return true
+}
+
+/** The coupon an order used is the member's to use again; only a used one changes, so at most once. */
+export async function giveBackCoupon(
+  trx: Transaction<Database>,
+  order: { uid: number; coupon_id: number | string | null },
+): Promise<void> {
+  if (!order.coupon_id) return
+  await trx
+    .updateTable('store_coupon_user')
+    .set({ status: 0, use_time: 0 })
+    .where('id', '=', Number(order.coupon_id))
+    .where('uid', '=', order.uid)
+    .where('status', '=', 1)
+    .execute()
 }
 
 /** The member cancels an unpaid order. */

@@ -3,6 +3,7 @@ import { inTransaction } from '../db/transaction'
 import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
+import { giveBackCoupon } from '../trade/actions'
 import { credit, type Purse } from '../trade/ledger'
 import { linesOf } from '../trade/orders'
 import type { AppProvider } from '../trade/sandbox'
@@ -127,15 +128,7 @@ export async function approveRefund(
       title: '退款退回积分',
       mark: `订单${orderId}退款，退回抵扣积分`,
     })
-    if (order.coupon_id) {
-      await trx
-        .updateTable('store_coupon_user')
-        .set({ status: 0, use_time: 0 })
-        .where('id', '=', Number(order.coupon_id))
-        .where('uid', '=', order.uid)
-        .where('status', '=', 1)
-        .execute()
-    }
+    await giveBackCoupon(trx, order)
     for (const line of await linesOf(trx, [order.id])) await giveBackStock(trx, line)
     await reverseCommission(trx, orderId, now)
   })
