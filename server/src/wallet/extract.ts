@@ -1,5 +1,5 @@
 import type { WithdrawalRequest, WithdrawalSummaryReply } from '@helang/contract'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction, type Updateable } from 'kysely'
 import { inTransaction } from '../db/transaction'
 import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
@@ -145,18 +145,28 @@ export async function pendingWithdrawals(db: Kysely<Database>): Promise<ExtractR
   }))
 }
 
+/** Moves a pending application on, in a conditional update so that only one caller does; answers it. */
+async function settlePending(
+  trx: Transaction<Database>,
+  id: number,
+  outcome: Updateable<Database['user_extract']>,
+) {
+  const row = await trx.selectFrom('user_extract').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) throw notFound(`提现申请${id}不存在`)
+  const claimed = await trx
+    .updateTable('user_extract')
+    .set(outcome)
+    .where('id', '=', id)
+    .where('status', '=', ExtractStatus.pending)
+    .executeTakeFirst()
+  if (!changedOne(claimed)) throw badInput(`提现申请${id}已处理`)
+  return row
+}
+
 /** Pays the application out: the payout is recorded and the points share credited, once. */
 export async function approveWithdrawal(db: Kysely<Database>, id: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const row = await trx.selectFrom('user_extract').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!row) throw notFound(`提现申请${id}不存在`)
-    const claimed = await trx
-      .updateTable('user_extract')
-      .set({ status: ExtractStatus.paid, audit_time: now })
-      .where('id', '=', id)
-      .where('status', '=', ExtractStatus.pending)
-      .executeTakeFirst()
-    if (!changedOne(claimed)) throw badInput(`提现申请${id}已处理`)
+    const row = await settlePending(trx, id, { status: ExtractStatus.paid, audit_time: now })
     await credit(trx, {
       uid: row.uid,
       purse: 'integral',
@@ -178,15 +188,11 @@ export async function rejectWithdrawal(
   now: number,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const row = await trx.selectFrom('user_extract').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!row) throw notFound(`提现申请${id}不存在`)
-    const claimed = await trx
-      .updateTable('user_extract')
-      .set({ status: ExtractStatus.refused, fail_msg: reason, audit_time: now })
-      .where('id', '=', id)
-      .where('status', '=', ExtractStatus.pending)
-      .executeTakeFirst()
-    if (!changedOne(claimed)) throw badInput(`提现申请${id}已处理`)
+    const row = await settlePending(trx, id, {
+      status: ExtractStatus.refused,
+      fail_msg: reason,
+      audit_time: now,
+    })
     await credit(trx, {
       uid: row.uid,
       purse: purseOf(row.money_type),
