@@ -7,6 +7,7 @@ import { runJobsOnce } from '../src/jobs/runner'
 import { expireUnpaidOrders } from '../src/trade/expiry'
 import {
   detail,
+  couponStatus,
   giveCoupon,
   goods,
   openBuyerShop,
@@ -38,15 +39,7 @@ async function buyerWithCoupon() {
     couponId,
     useIntegral: 1,
   })
-  const couponStatus = async () =>
-    (
-      await api!.app.db
-        .selectFrom('store_coupon_user')
-        .select('status')
-        .where('id', '=', couponId)
-        .executeTakeFirstOrThrow()
-    ).status
-  return { ...shop, api, orderId, before, couponStatus }
+  return { ...shop, api, orderId, before, couponStatus: () => couponStatus(api!, couponId) }
 }
 
 const pointsBills = (a: Api, orderId: string) =>

@@ -238,6 +238,18 @@ export async function giveCoupon(api: Api, uid: number, at: number): Promise<num
   return coupon.id
 }
 
+/** 0 while the member may use the coupon, 1 once an order took it. */
+export const couponStatus = async (api: Api, couponId: number) =>
+  Number(
+    (
+      await api.app.db
+        .selectFrom('store_coupon_user')
+        .select('status')
+        .where('id', '=', couponId)
+        .executeTakeFirstOrThrow()
+    ).status,
+  )
+
 export const setPurse = (
   api: Api,
   uid: number,

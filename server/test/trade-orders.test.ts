@@ -20,6 +20,7 @@ import {
   create,
   createFields,
   detail,
+  couponStatus,
   giveCoupon,
   goods,
   openBuyerShop,
@@ -159,12 +160,7 @@ describe('cancel, delete and receipt', () => {
     })
     expect(await stockOf(api, goods.apple)).toEqual(before.stock)
     expect(await purse(api, 1)).toEqual(before.purse)
-    const row = await api.app.db
-      .selectFrom('store_coupon_user')
-      .select('status')
-      .where('id', '=', couponId)
-      .executeTakeFirstOrThrow()
-    expect(row.status).toBe(0)
+    expect(await couponStatus(api, couponId)).toBe(0)
     expect((await detail(api, token, orderId))._status._title).toBe('已取消')
     // a second cancel gives nothing back twice
     expect(await api.post('/api/order/cancel', { id: orderId }, token)).toMatchObject({

@@ -12,6 +12,7 @@ import {
   create,
   createFields,
   detail,
+  couponStatus,
   giveCoupon,
   goods,
   paidOrder,
@@ -439,19 +440,11 @@ describe('refunds', () => {
     const { orderKey } = await confirm(api, tokens[1], [await cartLine(api, tokens[1], goods.pear)])
     const reply = await create(api, tokens[1], orderKey, createFields(addressId, 'yue', { couponId }))
     const orderId = (reply.data as OrderCreateReply).result.orderId
-    const couponStatus = async () =>
-      (
-        await api.app.db
-          .selectFrom('store_coupon_user')
-          .select('status')
-          .where('id', '=', couponId)
-          .executeTakeFirstOrThrow()
-      ).status
-    expect(await couponStatus()).toBe(1)
+    expect(await couponStatus(api, couponId)).toBe(1)
     expect((await ask(orderId)).status).toBe(200)
     const outcomes = await Promise.all([1, 2, 3].map(() => run(['approve', orderId])))
     expect(outcomes.filter((o) => o === 'ok')).toHaveLength(1)
-    expect(await couponStatus()).toBe(0)
+    expect(await couponStatus(api, couponId)).toBe(0)
   })
 
   it('pays queue goods back to the declaration balance', async () => {
