@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { LoginReply, OrderCounters, UserRecord } from '@helang/contract'
 import type { SmsGateway } from '../src/account/codes'
 import { issueToken } from '../src/lib/tokens'
-import { bearer, body, DEMO_ACCOUNT, DEMO_PASSWORD, login, openShop, shopForBlock } from './helpers'
+import { bearer, body, DEMO_ACCOUNT, DEMO_PASSWORD, login, openShop, postAs, shopForBlock } from './helpers'
 
 const T0 = Date.UTC(2025, 5, 1, 2)
 
@@ -15,15 +15,7 @@ type Reply<T = unknown> = { status: number; msg: string; data: T }
 
 function client(shop: { readonly app: FastifyInstance }) {
   const post = <T = unknown>(url: string, payload: object, opts: { token?: string; ip?: string } = {}) =>
-    shop.app
-      .inject({
-        method: 'POST',
-        url,
-        payload,
-        remoteAddress: opts.ip ?? '127.0.0.1',
-        headers: opts.token ? bearer(opts.token) : {},
-      })
-      .then((r) => body<T>(r) as Reply<T>)
+    postAs<T>(shop.app, url, payload, opts) as Promise<Reply<T>>
   const get = <T = unknown>(url: string, token?: string) =>
     shop.app
       .inject({ method: 'GET', url, headers: token ? bearer(token) : {} })

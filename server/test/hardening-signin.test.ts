@@ -1,27 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ServiceResponse } from '@helang/contract'
 import {
   hashPassword,
   PASSWORD_WORK_BUSY,
   passwordWorkStats,
   setPasswordWorkLimits,
 } from '../src/lib/passwords'
-import { bearer, DEMO_ACCOUNT, DEMO_PASSWORD, shopForBlock } from './helpers'
+import { DEMO_ACCOUNT, DEMO_PASSWORD, postAs, shopForBlock } from './helpers'
 
 const OWNER = '13800138001'
 const OTHER = '13900139000'
 
 type Shop = ReturnType<typeof shopForBlock>
 const post = (shop: Shop, url: string, payload: object, opts: { ip?: string; token?: string } = {}) =>
-  shop.app
-    .inject({
-      method: 'POST',
-      url,
-      payload,
-      remoteAddress: opts.ip ?? '127.0.0.1',
-      headers: opts.token ? bearer(opts.token) : {},
-    })
-    .then((r) => r.json() as ServiceResponse)
+  postAs(shop.app, url, payload, opts)
 const signIn = (shop: Shop, account: string, password: string, ip: string) =>
   post(shop, '/api/login', { account, password }, { ip })
 

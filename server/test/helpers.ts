@@ -212,6 +212,23 @@ export function body<T = unknown>(res: LightMyRequestResponse): ServiceResponse<
 
 export const bearer = (token: string) => ({ 'authori-zation': `Bearer ${token}` })
 
+/** A POST from a client address (127.0.0.1 unless given), signed in when a token is given. */
+export const postAs = <T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  payload: object,
+  opts: { token?: string; ip?: string } = {},
+) =>
+  app
+    .inject({
+      method: 'POST',
+      url,
+      payload,
+      remoteAddress: opts.ip ?? '127.0.0.1',
+      headers: opts.token ? bearer(opts.token) : {},
+    })
+    .then((r) => body<T>(r))
+
 export async function login(
   app: FastifyInstance,
   account = DEMO_ACCOUNT,
