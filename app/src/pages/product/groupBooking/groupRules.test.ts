@@ -7,6 +7,8 @@ import {
   idOnly,
   joinUrl,
   missingPlaces,
+  offerSkuBase,
+  openGroupCart,
   offerUrl,
   openGroupsView,
   orderConfirmUrl,
@@ -101,4 +103,43 @@ describe('group-buy rules', () => {
     expect(openGroupsView(null)).toEqual({ pinkTlist: [], showlist: [], more: false })
     expect(openGroupsView([g(1, -2)]).showlist[0].count).toBe(0)
   })
+})
+
+describe('opening a group', () => {
+  it('starts the options layer from the offer picture and its whole stock', () => {
+    expect(offerSkuBase({ price: '19.90', image_base: '/a.png', allStock: 7 })).toEqual({
+      price: '19.90',
+      image: '/a.png',
+      image_base: '/a.png',
+      stock: 7,
+    })
+  })
+
+  it.each([
+    [
+      'a chosen combination',
+      2,
+      '15',
+      40,
+      'u-1',
+      { cartNum: 2, new: 1, combinationId: 15, productId: 40, uniqueId: 'u-1' },
+    ],
+    [
+      'no combination chosen',
+      1,
+      '15',
+      '40',
+      undefined,
+      { cartNum: 1, new: 1, combinationId: 15, productId: 40 },
+    ],
+    ['an empty combination id', 1, '15', 40, '', { cartNum: 1, new: 1, combinationId: 15, productId: 40 }],
+  ])(
+    'asks for a fresh cart line of the offer with %s',
+    (_name, quantity, offer, product, unique, expected) => {
+      const line = openGroupCart(quantity, offer, product, unique)
+      expect(line).toEqual(expected)
+      // a blank combination must not reach the service as one
+      expect('uniqueId' in line).toBe(Boolean(unique))
+    },
+  )
 })

@@ -1,6 +1,6 @@
 // Pure rules of the group-buy screens: links between them, query checks, what the group detail
 // offers, the open groups shown, and how prices are written.
-import type { OpenGroupRecord } from '@helang/contract'
+import type { CartAddRequest, GroupOfferRecord, OpenGroupRecord } from '@helang/contract'
 
 export const GROUP_LIST_LIMIT = 20
 export const RULES_TEXT = [
@@ -127,4 +127,28 @@ export function openGroupsView(pink: readonly OpenGroupRecord[] | null | undefin
     ? pink.map((g) => ({ ...g, count: Math.max(0, Number(g.count) || 0) }))
     : []
   return { pinkTlist: list, showlist: list.slice(0, 2), more: list.length > 2 }
+}
+
+/** What the options layer starts from for an offer: its own price and picture, its whole stock. */
+export function offerSkuBase(info: Pick<GroupOfferRecord, 'price' | 'image_base' | 'allStock'>) {
+  return { price: info.price, image: info.image_base, image_base: info.image_base, stock: info.allStock }
+}
+
+/**
+ * The cart line that opens a group of offer `offerId`: always a fresh line; it names a combination
+ * only when one was chosen.
+ */
+export function openGroupCart(
+  quantity: number,
+  offerId: string,
+  productId: unknown,
+  uniqueId: string | undefined,
+): CartAddRequest {
+  return {
+    cartNum: quantity,
+    new: 1,
+    combinationId: Number(offerId),
+    productId: Number(productId),
+    ...(uniqueId ? { uniqueId } : {}),
+  }
 }
