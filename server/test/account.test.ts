@@ -3,7 +3,17 @@ import type { FastifyInstance } from 'fastify'
 import type { LoginReply, OrderCounters, UserRecord } from '@helang/contract'
 import type { SmsGateway } from '../src/account/codes'
 import { issueToken } from '../src/lib/tokens'
-import { bearer, body, DEMO_ACCOUNT, DEMO_PASSWORD, login, openShop, postAs, shopForBlock } from './helpers'
+import {
+  bearer,
+  body,
+  DEMO_ACCOUNT,
+  DEMO_PASSWORD,
+  lastCode,
+  login,
+  openShop,
+  postAs,
+  shopForBlock,
+} from './helpers'
 
 const T0 = Date.UTC(2025, 5, 1, 2)
 
@@ -26,15 +36,7 @@ function client(shop: { readonly app: FastifyInstance }) {
     verify: (phone: string, type: string, opts: { token?: string; ip?: string } = {}) =>
       post('/api/register/verify', { phone, type }, opts),
     /** The code in the newest outbox message to the phone. */
-    async lastCode(phone: string): Promise<string> {
-      const row = await shop.app.db
-        .selectFrom('sms_outbox')
-        .select('text')
-        .where('phone', '=', phone)
-        .orderBy('id', 'desc')
-        .executeTakeFirstOrThrow()
-      return /(\d{6})/.exec(row.text)![1]
-    },
+    lastCode: (phone: string) => lastCode(shop.app, phone),
     userinfo: (token: string) => get<UserRecord>('/api/userinfo', token).then((r) => r.data),
   }
 }

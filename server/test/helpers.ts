@@ -212,6 +212,17 @@ export function body<T = unknown>(res: LightMyRequestResponse): ServiceResponse<
 
 export const bearer = (token: string) => ({ 'authori-zation': `Bearer ${token}` })
 
+/** The code in the newest text message to the phone. */
+export async function lastCode(app: FastifyInstance, phone: string): Promise<string> {
+  const row = await app.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+  return /(\d{6})/.exec(row.text)![1]
+}
+
 /** A POST from a client address (127.0.0.1 unless given), signed in when a token is given. */
 export const postAs = <T = unknown>(
   app: FastifyInstance,

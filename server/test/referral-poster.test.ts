@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { SpreadPeopleReply, SpreadPosterRecord } from '@helang/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNT, login, shopForBlock } from './helpers'
+import { DEMO_ACCOUNT, lastCode, login, shopForBlock } from './helpers'
 import { readQr } from './qr'
 import { calls, RECOMMENDER, sessions } from './referral-helpers'
 
@@ -47,13 +47,7 @@ describe('the invitation poster and the registration through it', () => {
   async function register(phone: string, spread: string) {
     clock += 61_000
     expect((await api.post('/api/register/verify', { phone, type: 'register' })).status).toBe(200)
-    const row = await shop.app.db
-      .selectFrom('sms_outbox')
-      .select('text')
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow()
-    const captcha = /(\d{6})/.exec(row.text)![1]
+    const captcha = await lastCode(shop.app, phone)
     return api.post('/api/register', { account: phone, captcha, password: 'secret-123', spread })
   }
 
