@@ -1,7 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import { migrations } from './migrations'
 import type { Database } from './schema'
@@ -61,6 +69,47 @@ function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): DatabaseHandle
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' }
 }
 
+/** Statements kept per SQL text; the shop's queries are a few hundred distinct texts at most. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as Kysely's SQLite dialect sees it, with `prepare` answering a kept statement per SQL
+ * text: the dialect prepares every query on every call, and preparing costs more than running most of
+ * the shop's short queries. Reuse is safe because the dialect runs one query at a time on its one
+ * connection (its mutex) and runs each to its end (`all` or `run`); a kept statement still busy in an
+ * `iterate` loop is not handed out again. SQLite re-prepares a kept statement itself after
+ * a schema change. The least recently used statement goes when the bound is passed.
+ */
+export function keepStatements(
+  sqlite: BetterSqlite3.Database,
+  bound = STATEMENT_CACHE_SIZE,
+): SqliteDatabase & { readonly kept: number } {
+  const kept = new Map<string, BetterSqlite3.Statement>()
+  return {
+    get kept() {
+      return kept.size
+    },
+    close() {
+      kept.clear()
+      sqlite.close()
+    },
+    prepare(text: string) {
+      let statement = kept.get(text)
+      // a statement still iterating (a stream) cannot run again; that caller gets a fresh one
+      if (statement?.busy) return sqlite.prepare(text)
+      if (statement) {
+        // most recently used last, so the first key is the one to drop
+        kept.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (kept.size >= bound) kept.delete(kept.keys().next().value as string)
+      }
+      kept.set(text, statement)
+      return statement
+    },
+  }
+}
+
 function openSqlite(file: string, image?: Buffer): DatabaseHandle {
   const inMemory = image !== undefined || file === ':memory:'
   if (!inMemory) fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -68,7 +117,7 @@ function openSqlite(file: string, image?: Buffer): DatabaseHandle {
   if (!inMemory) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) })
   return { db, engine: 'sqlite', sqlite }
 }
 
