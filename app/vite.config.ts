@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { shopPwa } from './pwa.config'
 
 // Vant's icon font ships inline, with a fallback on a foreign font host: drop the fallback, so the
 // client loads nothing from elsewhere and the service's content security policy holds.
@@ -16,7 +17,7 @@ const ownFontsOnly = (): Plugin => ({
 // The service serves the built client under /index/.
 export default defineConfig({
   base: '/index/',
-  plugins: [vue(), ownFontsOnly()],
+  plugins: [vue(), ownFontsOnly(), shopPwa()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: {

@@ -1,6 +1,8 @@
 import type { App } from 'vue'
 import { setRegistry, type RuntimeOptions } from './registry'
 import { onFirstPageReady } from './navigation'
+import { installImageFallback } from './imageFallback'
+import { registerServiceWorker } from './serviceWorker'
 
 export type {
   PageFlags,
@@ -89,4 +91,6 @@ export function installRuntime(_app: App, options: RuntimeOptions): void {
   setRegistry(options)
   // the splash in index.html stays until the first page has rendered
   onFirstPageReady(() => document.getElementById('splash')?.remove())
+  installImageFallback()
+  registerServiceWorker()
 }
