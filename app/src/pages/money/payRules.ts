@@ -154,3 +154,60 @@ export function appPayInfo(result: unknown): unknown {
   if (r.jsConfig && typeof r.jsConfig === 'object') return r.jsConfig
   return null
 }
+
+/**
+ * What the payment screen keeps of an order key across a reload: the confirmation's choices (the
+ * page below is gone after a reload) and, once the key has made its order, that order's number.
+ */
+export interface KeyRecord {
+  key: string
+  choice: ConfirmationChoice | null
+  orderId: string
+}
+
+export const PAY_KEYS_STORAGE = 'payKeys'
+const KEPT_KEYS = 10
+
+function keyRecords(stored: unknown): KeyRecord[] {
+  if (!Array.isArray(stored)) return []
+  return stored.filter(
+    (r): r is KeyRecord =>
+      !!r &&
+      typeof r === 'object' &&
+      typeof r.key === 'string' &&
+      r.key !== '' &&
+      typeof r.orderId === 'string',
+  )
+}
+
+/** The record of a key in what storage holds (anything unreadable counts as nothing). */
+export function keyRecord(stored: unknown, key: string): KeyRecord | undefined {
+  if (!key) return undefined
+  return keyRecords(stored).find((r) => r.key === key)
+}
+
+/** Storage's list with the key's record merged in, newest first, the oldest dropped past a few. */
+export function withKeyRecord(
+  stored: unknown,
+  key: string,
+  change: { choice?: ConfirmationChoice; orderId?: string },
+): KeyRecord[] {
+  const all = keyRecords(stored)
+  const old = all.find((r) => r.key === key)
+  const rec: KeyRecord = {
+    key,
+    choice: change.choice ?? old?.choice ?? null,
+    orderId: change.orderId || old?.orderId || '',
+  }
+  return [rec, ...all.filter((r) => r.key !== key)].slice(0, KEPT_KEYS)
+}
+
+/** The order a key has made already ('' while the key is still unused). */
+export function spentOrder(stored: unknown, key: string): string {
+  return keyRecord(stored, key)?.orderId ?? ''
+}
+
+/** Whether the page is the order confirmation. */
+export function isConfirmation(page: { route?: string } | null | undefined): boolean {
+  return !!page && String(page.route ?? '').replace(/^\/+/, '') === CONFIRMATION_ROUTE
+}
