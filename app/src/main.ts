@@ -1,14 +1,18 @@
 import { createApp } from 'vue'
 // Vant's shared base styles; each component brings its own CSS where it is imported
 import 'vant/es/style/base.css'
-import { AppShell, installRuntime, startRuntime } from '@/runtime'
+import { installRuntime, startRuntime } from '@/runtime'
+import App from '@/App.vue'
+import { vTap } from '@/directives/tap'
 import { appSettings, pages, tabBar, timeouts, windowDefaults } from '@/pages.config'
 import { pinia } from '@/store'
 import { pageApiPlugin } from '@/utils/pageApi'
 import { launch } from '@/launch'
 import { installSandboxPay } from '@/utils/sandboxPay'
 
-const app = createApp(AppShell)
+const app = createApp(App)
+// keyboard and screen-reader reach for tappable rows and pictures: v-tap in any screen
+app.directive('tap', vTap)
 // the store's one Pinia instance (made by createPinia), so code outside components shares it
 app.use(pinia)
 app.use(pageApiPlugin)
