@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { addProblem, commentRequest, picturesLeft, score, submitProblem, takeUploaded } from './evaluateRules'
+import {
+  addProblem,
+  commentRequest,
+  picturesLeft,
+  score,
+  submitProblem,
+  takeUploaded,
+  unratedQuestion,
+} from './evaluateRules'
 
 const pics = (n: number) => Array.from({ length: n }, (_, i) => ({ url: `/uploads/${i}.png` }))
 
@@ -59,5 +67,20 @@ describe('review request', () => {
   it('a review without a picture is not sent', () => {
     expect(submitProblem({ imgList: [] })).toBe('请添加图片')
     expect(submitProblem({ imgList: pics(1) })).toBeNull()
+  })
+})
+
+describe('untouched stars', () => {
+  it.each<[string, number | '', number | '', string]>([
+    ['both chosen: nothing to ask', 4, 1, ''],
+    ['quality untouched', '', 5, '商品质量还没有打星，未打星将按五星发布，确定提交吗？'],
+    ['service untouched', 3, '', '服务态度还没有打星，未打星将按五星发布，确定提交吗？'],
+    ['both untouched', '', '', '商品质量和服务态度还没有打星，未打星将按五星发布，确定提交吗？'],
+  ])('%s', (_name, rateValue1, rateValue2, question) => {
+    expect(unratedQuestion({ rateValue1, rateValue2 })).toBe(question)
+  })
+
+  it('the control at 0 counts as untouched', () => {
+    expect(unratedQuestion({ rateValue1: score(0), rateValue2: score(2) })).toContain('商品质量')
   })
 })

@@ -42,6 +42,18 @@ export function submitProblem(form: Pick<ReviewForm, 'imgList'>): string | null 
   return form.imgList.length === 0 ? '请添加图片' : null
 }
 
+/**
+ * What to ask before a review with untouched stars goes out ('' when both were chosen): the shop
+ * publishes an empty score as five stars, which the shopper should not get without knowing.
+ */
+export function unratedQuestion(form: Pick<ReviewForm, 'rateValue1' | 'rateValue2'>): string {
+  const missing = [form.rateValue1 === '' ? '商品质量' : '', form.rateValue2 === '' ? '服务态度' : ''].filter(
+    Boolean,
+  )
+  if (missing.length === 0) return ''
+  return `${missing.join('和')}还没有打星，未打星将按五星发布，确定提交吗？`
+}
+
 /** The review as the service takes it; untouched stars go as empty scores. */
 export function commentRequest(form: ReviewForm): OrderCommentRequest {
   return {

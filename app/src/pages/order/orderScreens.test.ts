@@ -325,9 +325,38 @@ describe('review submission', () => {
     api.order_comment.mockReturnValue(new Promise((r) => (answer = r)))
     await button('提交评论')!.trigger('click')
     await button('提交评论')!.trigger('click')
+    // untouched stars ask first (answered yes); the second tap came while the first was in flight
+    await settle()
+    expect(dialog.confirmDialog).toHaveBeenCalledTimes(1)
     expect(api.order_comment).toHaveBeenCalledTimes(1)
     answer({ status: 200, msg: 'ok', data: null })
     await settle()
+    expect(top().route).toBe('pages/order/order')
+  })
+
+  it('untouched stars are asked about: "去打星" sends nothing, chosen stars are not asked about', async () => {
+    await openWithPicture()
+    api.order_comment.mockReturnValue(ok(null))
+    dialog.confirmDialog.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await button('提交评论')!.trigger('click')
+    await settle()
+    expect(dialog.confirmDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ content: '商品质量和服务态度还没有打星，未打星将按五星发布，确定提交吗？' }),
+    )
+    expect(api.order_comment).not.toHaveBeenCalled()
+    expect(top().route).toBe('pages/order/evaluate')
+
+    const [quality, service] = wrapper.findAllComponents({ name: 'van-rate' })
+    quality.vm.$emit('update:modelValue', 2)
+    service.vm.$emit('update:modelValue', 5)
+    await settle()
+    dialog.confirmDialog.mockClear()
+    await button('提交评论')!.trigger('click')
+    await settle()
+    expect(dialog.confirmDialog).not.toHaveBeenCalled()
+    expect(api.order_comment).toHaveBeenCalledWith(
+      expect.objectContaining({ product_score: 2, service_score: 5 }),
+    )
     expect(top().route).toBe('pages/order/order')
   })
 
