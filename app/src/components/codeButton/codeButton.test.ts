@@ -74,6 +74,27 @@ describe('code button on a page', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it.each<[string, () => Promise<never>]>([
+    [
+      'refused by the service',
+      () => Promise.reject({ status: 400, msg: '今日验证码发送次数已达上限', data: null }),
+    ],
+    ['lost on the way', () => Promise.reject(new Error('network'))],
+  ])('a request %s ends the countdown at once and may be asked again', async (_name, answer) => {
+    phone.value = '13800138000'
+    await settle()
+    vi.mocked(verify).mockImplementationOnce(answer)
+    await button().trigger('click')
+    await settle()
+    expect(button().text()).toBe('验证码')
+    expect(vi.getTimerCount()).toBe(0)
+    await button().trigger('click')
+    expect(verify).toHaveBeenCalledTimes(2)
+    expect(button().text()).toBe('60')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(button().text()).toBe('59')
+  })
+
   it('stops its timer when the page is left mid-count', async () => {
     phone.value = '13800138000'
     await settle()
