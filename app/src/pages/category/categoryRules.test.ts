@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { highlightFor, sectionBoxes } from './categoryRules'
+import { highlightFor, listUrl, sectionBoxes } from './categoryRules'
+import { parseUrl } from '@/runtime/query'
 
 // Four sections of 300, 200, 400 and 100 px; the content area is 300 px high, so the column
 // scrolls 1000 − 300 = 700 px at most and the last section (at 900) never reaches the top.
@@ -48,5 +49,16 @@ describe('highlight while the right column scrolls', () => {
       { id: 2, height: 100 },
     ])
     expect(highlightFor(short, 0, 500, 500)).toBe(2)
+  })
+})
+
+describe('list opened by a tile', () => {
+  it.each<[string, number, number]>([
+    ['a tile of the first section', 9, 10],
+    ['a tile of a lower section while another is highlighted', 4, 5],
+  ])("%s: the tile's own section is the parent", (_name, section, tile) => {
+    const { path, options } = parseUrl(listUrl(section, tile))
+    expect(path).toBe('pages/product/list')
+    expect(options).toEqual({ fid: String(section), sid: String(section), tid: String(tile) })
   })
 })

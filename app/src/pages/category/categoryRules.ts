@@ -34,3 +34,12 @@ export function highlightFor(
   if (viewHeight + scrollTop + SLACK >= scrollHeight) return boxes[boxes.length - 1].id
   return passed[passed.length - 1].id
 }
+
+/**
+ * The product list of a tile. The list offers the children of `fid` in its side sheet, so `fid` is
+ * the tile's own top-level category, whatever is highlighted on the left at the time of the tap
+ * (a tap on the left need not scroll the tile's section to the top).
+ */
+export function listUrl(sectionId: number, tileId: number): string {
+  return `/pages/product/list?fid=${sectionId}&sid=${sectionId}&tid=${tileId}`
+}
