@@ -57,6 +57,10 @@ export interface Config {
   shopUrl: string | undefined
   /** A CJK font for drawn posters; undefined: the fonts the poster drawer looks for itself. */
   posterFontFile: string | undefined
+  /** A log line for every request; off by default in production, where errors and slow requests still log. */
+  requestLogs: boolean
+  /** A request taking at least this long is logged even with the request logs off. */
+  slowRequestMs: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'helang123'
@@ -161,6 +165,8 @@ const environment = z.object({
   ),
   SHOP_URL: shopUrl.optional(),
   POSTER_FONT_FILE: text.optional(),
+  REQUEST_LOGS: flag.optional(),
+  SLOW_REQUEST_MS: whole.default(1_000),
 })
 
 /** A setting that stops the start; its message names the variables and what is wrong with them. */
@@ -226,6 +232,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wechatAppId: e.WECHAT_APPID,
     shopUrl: e.SHOP_URL,
     posterFontFile: e.POSTER_FONT_FILE?.trim(),
+    // a line per request costs more than the request itself on the hot reads
+    requestLogs: e.REQUEST_LOGS ?? !production,
+    slowRequestMs: e.SLOW_REQUEST_MS,
   }
 }
 

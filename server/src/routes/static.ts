@@ -41,6 +41,8 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
       redirect: true,
       etag: true,
       lastModified: true,
+      // the build writes .br and .gz beside each text file: sent by Accept-Encoding, never compressed here
+      preCompressed: true,
       setHeaders(reply, file) {
         reply.header('cache-control', clientCacheControl(path.relative(options.clientDir, file)))
       },
