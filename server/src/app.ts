@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import underPressure from '@fastify/under-pressure'
 import Fastify, {
@@ -15,6 +16,7 @@ import { unixSeconds, type Clock } from './lib/clock'
 import { failure } from './lib/envelope'
 import { ServiceError } from './lib/errors'
 import { capConnectionsPerAddress, defaultLimits, type ServiceLimits } from './lib/limits'
+import { QuietRequestLog } from './lib/requestLog'
 import { securityHeaders } from './lib/security'
 import type { AccountOptions } from './account/settings'
 import type { LoginLimits } from './account/password'
@@ -57,6 +59,10 @@ export interface BuildOptions {
   account?: AccountOptions
   /** Where log lines go when `logger` is on (stdout by default). */
   logStream?: NodeJS.WritableStream
+  /** A log line per request; default REQUEST_LOGS (off in production). Errors and slow requests log anyway. */
+  requestLogs?: boolean
+  /** Requests taking at least this many milliseconds are logged; default SLOW_REQUEST_MS. */
+  slowRequestMs?: number
   /** Payment sandbox, order keys and development routes of the buying road. */
   trade?: TradeOptions
   /** Background jobs while the service runs: true for all of them; off unless asked for (tests). */
@@ -70,6 +76,9 @@ export interface BuildOptions {
 }
 
 const UNEXPECTED = '系统出现异常'
+
+// Replies below this many bytes go out as they are: compressing them saves less than its header costs.
+export const COMPRESS_MIN_BYTES = 1024
 
 // Sign-in roads carry codes and secrets in the query (e.g. the WeChat code); the log keeps only their names.
 const SECRET_FIELD = /code|captcha|token|pass|pwd|secret|openid|unionid|account|phone/i
@@ -108,6 +117,9 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const clock: Clock = options.now ?? Date.now
   const uploadDir = path.resolve(options.uploadDir ?? config.uploadDir)
   const clientDir = path.resolve(options.clientDir ?? config.clientDir)
+
+  const requestLogs = options.requestLogs ?? config.requestLogs
+  const slowRequestMs = options.slowRequestMs ?? config.slowRequestMs
 
   const limits: ServiceLimits = {
     ...defaultLimits,
@@ -164,6 +176,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
+    ...(requestLogs ? {} : { logController: new QuietRequestLog(slowRequestMs) }),
     // bodies are never logged; JSON bodies stay small
     bodyLimit: 256 * 1024,
     // sign-in limits count per client address, so only trust a forwarded address behind a proxy
@@ -255,6 +268,17 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     })
   }
   securityHeaders(app, { clientDir, pictureHosts: options.pictureHosts ?? config.pictureHosts })
+  // API replies and drawn pictures by the client's Accept-Encoding; built client files go out as the
+  // build wrote them (its .br/.gz copies, or as they are where compressing gains nothing); replies
+  // already encoded and PNG/JPEG pass through untouched
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/index/')) route.compress = false
+  })
+  app.register(fastifyCompress, {
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  })
   app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
   })
