@@ -73,6 +73,8 @@ export interface BuildOptions {
   pictureHosts?: string[]
   /** Uploads per member per day; default UPLOADS_PER_DAY and UPLOAD_MB_PER_DAY. */
   uploadQuota?: UploadQuota
+  /** Called with the SQL of every statement the service runs (tests count statements). */
+  onQuery?: (sql: string) => void
 }
 
 const UNEXPECTED = '系统出现异常'
@@ -192,6 +194,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     poolSize: options.dbPoolSize ?? config.dbPoolSize,
     file: dbFile,
     image: options.dbImage,
+    onQuery: options.onQuery,
   })
   app.decorate('db', db)
   app.decorate('clock', clock)

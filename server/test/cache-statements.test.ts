@@ -39,10 +39,10 @@ describe('kept statements', () => {
     const text = 'select id from purse order by id'
     const outer = conn.prepare(text)
     const seen: number[] = []
-    for (const row of outer.iterate() as Iterable<{ id: number }>) {
+    for (const row of outer.iterate([]) as Iterable<{ id: number }>) {
       const inner = conn.prepare(text)
       expect(inner).not.toBe(outer)
-      seen.push(row.id, ...(inner.all() as { id: number }[]).map((r) => r.id))
+      seen.push(row.id, ...(inner.all([]) as { id: number }[]).map((r) => r.id))
     }
     expect(seen).toEqual([1, 1, 2, 2, 1, 2])
   })

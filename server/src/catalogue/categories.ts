@@ -1,6 +1,7 @@
 import type { CategoryRecord } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { cached } from '../lib/replyCache'
 
 interface CategoryNode {
   id: number
@@ -27,8 +28,14 @@ export class CategoryTree {
     return this.reachable(id)
   }
 
-  /** Top-level records with two levels below them. */
+  private built?: CategoryRecord[]
+
+  /** Top-level records with two levels below them; built once per tree, shared. */
   records(): CategoryRecord[] {
+    return (this.built ??= this.buildRecords())
+  }
+
+  private buildRecords(): CategoryRecord[] {
     const build = (node: CategoryNode, depth: number): CategoryRecord => ({
       id: node.id,
       cate_name: node.cate_name,
@@ -62,7 +69,12 @@ export class CategoryTree {
   }
 }
 
-export async function loadCategoryTree(db: Kysely<Database>): Promise<CategoryTree> {
+/** The shown category tree, kept in memory until the catalogue changes; shared, never changed. */
+export function loadCategoryTree(db: Kysely<Database>): Promise<CategoryTree> {
+  return cached(db, 'category-tree', () => readCategoryTree(db))
+}
+
+async function readCategoryTree(db: Kysely<Database>): Promise<CategoryTree> {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'pid', 'cate_name', 'pic'])

@@ -1,7 +1,9 @@
-import type { ProductDetailReply, ProductRecord } from '@helang/contract'
+import type { ProductCombination, ProductDetailReply, ProductRecord } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database, ProductRow } from '../db/schema'
 import { fenToYuan } from '../lib/money'
+import { cached } from '../lib/replyCache'
+import { liveCounts } from './products'
 import { newestReview, reviewCounts } from './reviews'
 import { bySpec, productAttrs, textList } from './specs'
 
@@ -31,12 +33,10 @@ function toProductRecord(row: ProductRow, userCollect: boolean): ProductRecord {
   return record
 }
 
-/** The shown product with its specifications and review summary, or null when it is not on sale. */
-export async function productDetail(
-  db: Kysely<Database>,
-  productId: number,
-  uid: number,
-): Promise<ProductDetailReply | null> {
+type KeptDetail = Omit<ProductDetailReply, 'storeInfo'> & { storeInfo: ProductRecord }
+
+/** What every shopper sees alike: kept until the catalogue changes; stock and sales as built. */
+async function sharedDetail(db: Kysely<Database>, productId: number): Promise<KeptDetail | null> {
   const product = await db
     .selectFrom('products')
     .selectAll()
@@ -45,7 +45,7 @@ export async function productDetail(
     .executeTakeFirst()
   if (!product) return null
 
-  const [productAttr, combos, collected, counts, reply] = await Promise.all([
+  const [productAttr, combos, counts, reply] = await Promise.all([
     productAttrs(db, productId),
     db
       .selectFrom('product_attr_values')
@@ -53,15 +53,6 @@ export async function productDetail(
       .where('product_id', '=', productId)
       .orderBy('id')
       .execute(),
-    uid
-      ? db
-          .selectFrom('collects')
-          .select('id')
-          .where('uid', '=', uid)
-          .where('product_id', '=', productId)
-          .where('category', '=', 'product')
-          .executeTakeFirst()
-      : Promise.resolve(undefined),
     reviewCounts(db, productId),
     newestReview(db, productId),
   ])
@@ -77,12 +68,61 @@ export async function productDetail(
   }))
 
   return {
-    storeInfo: toProductRecord(product, collected !== undefined),
+    storeInfo: toProductRecord(product, false),
     productAttr,
     productValue,
     reply,
     replyCount: counts.sum_count,
     replyChance: counts.reply_chance,
     mer_id: Number(product.mer_id),
+  }
+}
+
+/**
+ * The shown product with its specifications and review summary, or null when it is not on sale. The
+ * shared part comes from the reply cache; stock, sales and the member's favourite flag are read now.
+ */
+export async function productDetail(
+  db: Kysely<Database>,
+  productId: number,
+  uid: number,
+): Promise<ProductDetailReply | null> {
+  const kept = await cached(db, `product:${productId}`, () => sharedDetail(db, productId))
+  if (!kept) return null
+
+  const specs = Array.isArray(kept.productValue) ? null : kept.productValue
+  const [counts, comboStock, collected] = await Promise.all([
+    liveCounts(db, [productId]),
+    specs
+      ? db
+          .selectFrom('product_attr_values')
+          .select(['suk', 'stock'])
+          .where('product_id', '=', productId)
+          .execute()
+      : Promise.resolve([]),
+    uid
+      ? db
+          .selectFrom('collects')
+          .select('id')
+          .where('uid', '=', uid)
+          .where('product_id', '=', productId)
+          .where('category', '=', 'product')
+          .executeTakeFirst()
+      : Promise.resolve(undefined),
+  ])
+
+  let productValue = kept.productValue
+  if (specs) {
+    const live: Record<string, ProductCombination> = { ...specs }
+    for (const c of comboStock) {
+      const spec = specs[c.suk]
+      if (spec) live[c.suk] = { ...spec, stock: Number(c.stock), quota: Number(c.stock) }
+    }
+    productValue = live
+  }
+  return {
+    ...kept,
+    storeInfo: { ...kept.storeInfo, ...counts.get(productId), userCollect: collected !== undefined },
+    productValue,
   }
 }

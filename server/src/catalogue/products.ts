@@ -57,6 +57,34 @@ export async function productsFlagged(
   return rows.map(toProductSummary)
 }
 
+/** Stock and shown sales as they are now, by product id: the part of a kept reply that is never kept. */
+export async function liveCounts(
+  db: Kysely<Database>,
+  ids: readonly number[],
+): Promise<Map<number, { stock: number; sales: number }>> {
+  if (!ids.length) return new Map()
+  const rows = await db
+    .selectFrom('products')
+    .select(['id', 'stock', 'sales', 'ficti'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
+  return new Map(
+    rows.map((r) => [r.id, { stock: Number(r.stock), sales: Number(r.sales) + Number(r.ficti) }]),
+  )
+}
+
+/** Kept summaries with their stock and sales read now, as new objects (the kept ones are shared). */
+export async function withLiveCounts(
+  db: Kysely<Database>,
+  lists: readonly (readonly ProductSummary[])[],
+): Promise<ProductSummary[][]> {
+  const counts = await liveCounts(
+    db,
+    lists.flatMap((list) => list.map((p) => p.id)),
+  )
+  return lists.map((list) => list.map((p) => ({ ...p, ...counts.get(p.id) })))
+}
+
 /** Refuses with "商品不存在" unless the product exists (shown or not: its reviews stay readable). */
 export async function requireProduct(db: Kysely<Database>, id: number): Promise<void> {
   const row = await db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst()

@@ -1,10 +1,12 @@
 import type { BannerRecord, GroomBanner, GroomListReply, HomeReply } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { cached } from '../lib/replyCache'
 import { readSetting } from '../lib/settings'
-import { productsFlagged, type ShowcaseFlag } from './products'
+import { productsFlagged, withLiveCounts, type ShowcaseFlag } from './products'
 
-// The shop window: the home page, the curated lists and the hot search words.
+// The shop window: the home page, the curated lists and the hot search words. Each is kept in memory
+// until the catalogue changes (lib/replyCache.ts); stock and sales are read fresh on every call.
 
 const SECTION_SIZE = 6
 // a curated list arrives whole; this only bounds a shop that flags far too many goods
@@ -30,36 +32,50 @@ function shownBanners(db: Kysely<Database>, position: string) {
 }
 
 export async function homePage(db: Kysely<Database>): Promise<HomeReply> {
-  const [banner, bastList, firstList, benefit, rate] = await Promise.all([
-    shownBanners(db, 'home').select(['id', 'name', 'pic', 'wap_url']).execute(),
-    productsFlagged(db, 'is_best', SECTION_SIZE),
-    productsFlagged(db, 'is_new', SECTION_SIZE),
-    productsFlagged(db, 'is_benefit', SECTION_SIZE),
-    readSetting(db, 'three_integral'),
+  const kept = await cached(db, 'home', async () => {
+    const [banner, bastList, firstList, benefit, rate] = await Promise.all([
+      shownBanners(db, 'home').select(['id', 'name', 'pic', 'wap_url']).execute(),
+      productsFlagged(db, 'is_best', SECTION_SIZE),
+      productsFlagged(db, 'is_new', SECTION_SIZE),
+      productsFlagged(db, 'is_benefit', SECTION_SIZE),
+      readSetting(db, 'three_integral'),
+    ])
+    return { banner, bastList, firstList, benefit, rate }
+  })
+  const [bastList, firstList, benefit] = await withLiveCounts(db, [
+    kept.bastList,
+    kept.firstList,
+    kept.benefit,
   ])
   return {
-    banner: banner satisfies BannerRecord[],
+    banner: kept.banner satisfies BannerRecord[],
     info: { firstList, bastList },
     benefit,
-    three_integral: Number(rate ?? 100),
+    three_integral: Number(kept.rate ?? 100),
   }
 }
 
 export async function groomList(db: Kysely<Database>, type: GroomType): Promise<GroomListReply> {
-  const [banner, list] = await Promise.all([
-    shownBanners(db, `groom${type}`).select(['pic as img', 'wap_url as wap_link']).execute(),
-    productsFlagged(db, groomFlags[type], GROOM_LIMIT),
-  ])
-  return { banner: banner satisfies GroomBanner[], list }
+  const kept = await cached(db, `groom:${type}`, async () => {
+    const [banner, list] = await Promise.all([
+      shownBanners(db, `groom${type}`).select(['pic as img', 'wap_url as wap_link']).execute(),
+      productsFlagged(db, groomFlags[type], GROOM_LIMIT),
+    ])
+    return { banner, list }
+  })
+  const [list] = await withLiveCounts(db, [kept.list])
+  return { banner: kept.banner satisfies GroomBanner[], list }
 }
 
-export async function hotWords(db: Kysely<Database>): Promise<string[]> {
-  const rows = await db
-    .selectFrom('hot_words')
-    .select('word')
-    .orderBy('sort', 'desc')
-    .orderBy('id')
-    .limit(HOT_WORDS_LIMIT)
-    .execute()
-  return rows.map((r) => r.word)
+export function hotWords(db: Kysely<Database>): Promise<string[]> {
+  return cached(db, 'hot-words', async () => {
+    const rows = await db
+      .selectFrom('hot_words')
+      .select('word')
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .limit(HOT_WORDS_LIMIT)
+      .execute()
+    return rows.map((r) => r.word)
+  })
 }

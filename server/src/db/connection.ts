@@ -8,6 +8,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type KyselyConfig,
   type SqliteDatabase,
 } from 'kysely'
 import pg from 'pg'
@@ -33,7 +34,15 @@ export interface DatabaseTarget {
   file?: string
   /** A serialized SQLite database (`db.serialize()`) opened in memory: a seeded copy for tests. */
   image?: Buffer
+  /** Called with the SQL of every statement run (tests count a road's statements). */
+  onQuery?: (sql: string) => void
 }
+
+const queryLog = (onQuery?: (sql: string) => void): KyselyConfig['log'] =>
+  onQuery &&
+  ((event) => {
+    if (event.level === 'query') onQuery(event.query.sql)
+  })
 
 export const DEFAULT_POOL_SIZE = 10
 
@@ -61,12 +70,17 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): DatabaseHandle {
+function openPostgres(
+  url: string,
+  poolSize = DEFAULT_POOL_SIZE,
+  onQuery?: (sql: string) => void,
+): DatabaseHandle {
   // at least two: the start lock holds one connection while the migrations and the seed use another
   const pool = new pg.Pool({ connectionString: url, max: Math.max(2, poolSize), types: pgTypes })
   // an idle connection dropped by the server must not take the process down; the next query reconnects
   pool.on('error', () => {})
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: queryLog(onQuery) })
+  return { db, engine: 'postgres' }
 }
 
 /** Statements kept per SQL text; the shop's queries are a few hundred distinct texts at most. */
@@ -110,14 +124,17 @@ export function keepStatements(
   }
 }
 
-function openSqlite(file: string, image?: Buffer): DatabaseHandle {
+function openSqlite(file: string, image?: Buffer, onQuery?: (sql: string) => void): DatabaseHandle {
   const inMemory = image !== undefined || file === ':memory:'
   if (!inMemory) fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = image ? new BetterSqlite3(image) : new BetterSqlite3(file)
   if (!inMemory) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) })
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: keepStatements(sqlite) }),
+    log: queryLog(onQuery),
+  })
   return { db, engine: 'sqlite', sqlite }
 }
 
@@ -125,8 +142,8 @@ function openSqlite(file: string, image?: Buffer): DatabaseHandle {
 export function openDatabase(target: string | DatabaseTarget): DatabaseHandle {
   const t: DatabaseTarget =
     typeof target === 'string' ? (isPostgresUrl(target) ? { url: target } : { file: target }) : target
-  if (t.url) return openPostgres(t.url, t.poolSize)
-  return openSqlite(t.file ?? ':memory:', t.image)
+  if (t.url) return openPostgres(t.url, t.poolSize, t.onQuery)
+  return openSqlite(t.file ?? ':memory:', t.image, t.onQuery)
 }
 
 export const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
@@ -135,6 +152,9 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // work done side by side may number its migrations past one another's; a database that ran the
+    // higher number first runs the lower one when it arrives
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { BargainsTables } from './tables/bargains'
+import type { CacheTables } from './tables/cache'
 import type { PointsTables } from './tables/points'
 import type { PromotionsTables } from './tables/promotions'
 import type { ReferralTables } from './tables/referral'
@@ -361,7 +362,7 @@ export interface SettingsTable {
 
 // Each area keeps its own tables in tables/<area>.ts.
 export interface Database
-  extends PromotionsTables, BargainsTables, PointsTables, WalletTables, ReferralTables {
+  extends PromotionsTables, BargainsTables, PointsTables, WalletTables, ReferralTables, CacheTables {
   users: UsersTable
   tokens: TokensTable
   categories: CategoriesTable

@@ -1,0 +1,85 @@
+import type { CompiledQuery, Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+
+// Replies built from data that changes rarely (banners, the category tree, product texts and
+// specifications, reviews, hot words) are kept in memory per service instance. Each copy remembers the
+// catalogue's change counter (`cache_versions`, bumped by triggers in the same transaction as any write
+// to those tables, see migration 0014); every use reads the counter, one indexed row, and builds the
+// reply again when it moved. So a change made by any instance, command or operator shows at once on
+// every instance, and a reply is never older than the last committed write. Stock and sales move on
+// every purchase: callers never keep them, they read them fresh and lay them over the kept part, as
+// they do with a member's own part (the favourite flag).
+
+/** Kept replies per instance; past it the least recently built goes. */
+export const REPLY_CACHE_SIZE = 1000
+
+interface Entry {
+  version: number
+  value: Promise<unknown>
+}
+
+export class ReplyCache {
+  private readonly entries = new Map<string, Entry>()
+  private readonly versionQuery: CompiledQuery
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly bound = REPLY_CACHE_SIZE,
+  ) {
+    // compiled once: the counter is read on every use
+    this.versionQuery = db
+      .selectFrom('cache_versions')
+      .select('version')
+      .where('name', '=', 'catalogue')
+      .compile()
+  }
+
+  /** The catalogue's change counter as committed now; null when the counter row is missing. */
+  async version(): Promise<number | null> {
+    const { rows } = await this.db.executeQuery<{ version: number | string }>(this.versionQuery)
+    return rows.length ? Number(rows[0].version) : null
+  }
+
+  /**
+   * The kept value of `key` when it was built at the current counter, else `build()`'s (kept for the
+   * next callers; callers at the same moment share one build). The value is shared: never change it.
+   */
+  async get<T>(key: string, build: () => Promise<T>): Promise<T> {
+    // the counter first: what `build` reads afterwards is at least as new as the number it is kept under
+    const version = await this.version()
+    if (version === null) return build()
+    const kept = this.entries.get(key)
+    if (kept && kept.version === version) return kept.value as Promise<T>
+    const value = build()
+    // a caller that read an older counter than the kept copy's builds for itself only
+    if (!kept || version > kept.version) {
+      this.entries.delete(key)
+      this.entries.set(key, { version, value })
+      if (this.entries.size > this.bound) this.entries.delete(this.entries.keys().next().value as string)
+      value.catch(() => {
+        if (this.entries.get(key)?.value === value) this.entries.delete(key)
+      })
+    }
+    return value
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+}
+
+const caches = new WeakMap<Kysely<Database>, ReplyCache>()
+
+/** The reply cache of the database handle (one per service instance); none inside a transaction. */
+export function replyCache(db: Kysely<Database>): ReplyCache | null {
+  if (db.isTransaction) return null
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = new ReplyCache(db)))
+  return cache
+}
+
+/** `build()`'s value, kept under `key` while the catalogue does not change. */
+export function cached<T>(db: Kysely<Database>, key: string, build: () => Promise<T>): Promise<T> {
+  const cache = replyCache(db)
+  return cache ? cache.get(key, build) : build()
+}
