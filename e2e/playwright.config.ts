@@ -42,6 +42,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // the shop's service worker precaches the whole client in the background: only the tests of
+    // offline starts let it run (test.use({ serviceWorkers: 'allow' }))
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
