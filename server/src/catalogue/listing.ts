@@ -1,12 +1,34 @@
 import type { ProductListRequest, ProductSummary } from '@helang/contract'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/schema'
 import { notFound } from '../lib/errors'
 import { summaryColumns, toProductSummary } from './products'
 import { loadCategoryTree } from './categories'
+import { containsTerm, countUpTo, matchesTerm, searchTerms } from './search'
 
-/** `%`, `_` and the escape itself are taken as plain characters of the search text. */
-export const likePattern = (term: string) => `%${term.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+export { likePattern, searchTerms } from './search'
+
+/**
+ * How deep a list goes: past its first MAX_LISTED products (MAX_SEARCHED for a search) a list answers
+ * empty pages, which end a paged list as its last page does; the shopper narrows the choice instead.
+ * The bound keeps every page a shopper can reach within a few thousand index entries.
+ */
+export const MAX_LISTED = 2000
+export const MAX_SEARCHED = 600
+
+type Direction = 'asc' | 'desc'
+interface Order {
+  /** The sort expression, written as the indexes read it. */
+  key: string
+  direction: Direction
+}
+
+function orderOf(input: ProductListRequest): Order {
+  // the shown sales figure, as in the indexes products_*_shown_sales
+  if (input.salesOrder) return { key: '(sales + ficti)', direction: input.salesOrder }
+  if (input.priceOrder) return { key: 'price', direction: input.priceOrder }
+  return { key: 'sort', direction: 'desc' }
+}
 
 async function categoryFilter(db: Kysely<Database>, input: ProductListRequest): Promise<number[] | null> {
   const wanted = [input.sid, input.cid].filter((id): id is number => id !== undefined)
@@ -21,6 +43,112 @@ async function categoryFilter(db: Kysely<Database>, input: ProductListRequest): 
   return ids
 }
 
+type IdQuery = SelectQueryBuilder<Database, 'products', { id: number }>
+
+interface Choice {
+  input: ProductListRequest
+  categories: number[] | null
+  order: Order
+  offset: number
+  limit: number
+}
+
+/** The flags every list filters on; `plain` writes them so that no index is chosen for them. */
+function filtered(db: Kysely<Database>, choice: Choice, plain = false): IdQuery {
+  const col = (name: string) => sql.raw(plain ? `+${name}` : name)
+  let query = db.selectFrom('products').select('products.id').where(col('is_show'), '=', 1)
+  if (choice.input.is_gp !== undefined) query = query.where(col('is_gp'), '=', choice.input.is_gp)
+  if (choice.input.news === 1) query = query.where(col('is_new'), '=', 1)
+  return query
+}
+
+function ordered<O>(
+  query: SelectQueryBuilder<Database, 'products', O>,
+  { key, direction }: Order,
+  plain = false,
+): SelectQueryBuilder<Database, 'products', O> {
+  return query.orderBy(sql.raw(plain ? `+${key}` : key), direction).orderBy('products.id', direction)
+}
+
+/** The page walked in the list's order along its index: the cost grows with the offset only. */
+function walkedPage(db: Kysely<Database>, choice: Choice) {
+  let query = filtered(db, choice)
+  if (choice.categories !== null) query = query.where('cate_id', 'in', choice.categories)
+  return ordered(query, choice.order).limit(choice.limit).offset(choice.offset).execute()
+}
+
+/**
+ * A list over several categories: no index gives its order, so each category's own first
+ * offset + limit products are taken from its index and the page is cut from them merged.
+ */
+async function mergedPage(db: Kysely<Database>, choice: Choice, categories: number[]) {
+  const { key, direction } = choice.order
+  const depth = choice.offset + choice.limit
+  const part = (cate: number) =>
+    ordered(
+      filtered(db, choice)
+        .select(sql<number>`${sql.raw(key)}`.as('k'))
+        .where('cate_id', '=', cate),
+      choice.order,
+    ).limit(depth)
+  let merged = db.selectFrom(part(categories[0]!).as('c0')).selectAll()
+  categories.slice(1).forEach((cate, i) => {
+    const name = `c${i + 1}` as 'c0'
+    merged = merged.unionAll(db.selectFrom(part(cate).as(name)).selectAll())
+  })
+  return db
+    .selectFrom(merged.as('m'))
+    .select('m.id')
+    .orderBy('m.k', direction)
+    .orderBy('m.id', direction)
+    .limit(choice.limit)
+    .offset(choice.offset)
+    .execute()
+}
+
+/**
+ * A search page, by the cheaper of two ways. A word that few products contain (its index counts fewer
+ * than `enough`) gives the candidates, which are sorted: the cost grows with their number. When every
+ * word is common, the list is walked in its order and each row checked, which reaches the page after
+ * about offset × products ÷ matches rows: a bounded walk, and the first way when the walk comes up
+ * short. `enough` ≈ √(depth × products) keeps both near their common worst.
+ */
+async function searchedPage(db: Kysely<Database>, choice: Choice, terms: string[]) {
+  const depth = choice.offset + choice.limit
+  const top = await db
+    .selectFrom('products')
+    .select((eb) => eb.fn.max('id').as('n'))
+    .executeTakeFirst()
+  const products = Math.max(1, Number(top?.n ?? 0))
+  const enough = Math.min(20_000, Math.max(100, Math.ceil(Math.sqrt(depth * products))))
+  const counts = await Promise.all(terms.map((t) => countUpTo(db, t, enough)))
+  if (counts.some((n) => n === 0)) return []
+
+  if (choice.categories === null && Math.min(...counts) >= enough) {
+    const bound = Math.ceil((4 * depth * products) / enough)
+    const window = ordered(filtered(db, choice), choice.order)
+      .select(['store_name', 'keyword', sql<number>`${sql.raw(choice.order.key)}`.as('k')])
+      .limit(bound)
+    let hits = db.selectFrom(window.as('w')).select('w.id')
+    for (const term of terms) hits = hits.where(containsTerm(term))
+    const found = await hits
+      .orderBy('w.k', choice.order.direction)
+      .orderBy('w.id', choice.order.direction)
+      .limit(depth)
+      .execute()
+    if (found.length >= depth) return found.slice(choice.offset)
+  }
+
+  // the rarest word drives; "+" keeps the planner from walking an order index instead
+  const rarest = counts.indexOf(Math.min(...counts))
+  let query = filtered(db, choice, true).where(matchesTerm(db, terms[rarest]!))
+  terms.forEach((term, i) => {
+    if (i !== rarest) query = query.where(containsTerm(term))
+  })
+  if (choice.categories !== null) query = query.where(sql.raw('+cate_id'), 'in', choice.categories)
+  return ordered(query, choice.order, true).limit(choice.limit).offset(choice.offset).execute()
+}
+
 /**
  * One page of shown products. The page is cut from ids only, so the walk over the skipped rows stays
  * inside an index; the rows themselves are read for the page alone.
@@ -29,40 +157,25 @@ export async function listProducts(
   db: Kysely<Database>,
   input: ProductListRequest,
 ): Promise<ProductSummary[]> {
+  const terms = searchTerms(input.keyword)
+  const cap = terms.length ? MAX_SEARCHED : MAX_LISTED
   const offset = (input.page - 1) * input.limit
-  if (!Number.isSafeInteger(offset)) return []
+  if (!Number.isSafeInteger(offset) || offset >= cap) return []
   const categories = await categoryFilter(db, input)
   if (categories !== null && categories.length === 0) return []
-
-  let query = db.selectFrom('products').select('id').where('is_show', '=', 1)
-  if (categories !== null) query = query.where('cate_id', 'in', categories)
-  if (input.is_gp !== undefined) query = query.where('is_gp', '=', input.is_gp)
-  if (input.news === 1) query = query.where('is_new', '=', 1)
-  const terms = (input.keyword ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5)
-  for (const term of terms) {
-    const pattern = likePattern(term)
-    // like ignores case on SQLite and not on PostgreSQL: lower() on both sides makes it the same
-    query = query.where(
-      sql<boolean>`(lower(store_name) like lower(${pattern}) escape '\\' or lower(keyword) like lower(${pattern}) escape '\\')`,
-    )
+  const choice: Choice = {
+    input,
+    categories,
+    order: orderOf(input),
+    offset,
+    limit: Math.min(input.limit, cap - offset),
   }
 
-  // With several categories no index gives the order, and walking the whole shop in order would reach a
-  // late page only after reading every row before it; "+" keeps the planner on the category indexes,
-  // which read just the category's own rows and sort them.
-  const plain = categories !== null && categories.length > 1 ? '+' : ''
-  if (input.salesOrder) {
-    // the shown sales figure; written as in the indexes products_*_shown_sales
-    query = query
-      .orderBy(sql.raw(`${plain}(sales + ficti)`), input.salesOrder)
-      .orderBy('id', input.salesOrder)
-  } else if (input.priceOrder) {
-    query = query.orderBy(sql.raw(`${plain}price`), input.priceOrder).orderBy('id', input.priceOrder)
-  } else {
-    query = query.orderBy(sql.raw(`${plain}sort`), 'desc').orderBy('id', 'desc')
-  }
-
-  const page = await query.limit(input.limit).offset(offset).execute()
+  const page = terms.length
+    ? await searchedPage(db, choice, terms)
+    : categories !== null && categories.length > 1
+      ? await mergedPage(db, choice, categories)
+      : await walkedPage(db, choice)
   if (!page.length) return []
   const ids = page.map((r) => r.id)
   const rows = await db.selectFrom('products').select(summaryColumns).where('id', 'in', ids).execute()

@@ -10,6 +10,7 @@ import * as m0009 from './0009_referral'
 import * as m0010 from './0010_flash_and_bargain'
 import * as m0011 from './0011_order_close_reason'
 import * as m0012 from './0012_coupon_issue'
+import * as m0013 from './0013_product_search'
 import * as m0014 from './0014_cache_versions'
 
 // Numbered in the order they run; later work appends new files, never edits an applied one.
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0010_flash_and_bargain': m0010,
   '0011_order_close_reason': m0011,
   '0012_coupon_issue': m0012,
+  '0013_product_search': m0013,
   '0014_cache_versions': m0014,
 }
