@@ -1,10 +1,12 @@
-// Prints the gzipped size of the client's entry chunk, its CSS and each page chunk.
-// Reads the Vite manifest, so run the client build first.
+// Prints the gzipped size of what the client's first screens load: the entry with its static imports,
+// then the home and product routes (entry + page chunk + the page's static imports, JS and CSS), then
+// each page chunk alone. Exits 1 when a route is over its budget.
+// Reads the Vite manifest, so run the client build first: node scripts/size.mjs [build folder]
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 
-const dist = new URL('../app/dist/', import.meta.url).pathname
+const dist = process.argv[2] ? resolve(process.argv[2]) : new URL('../app/dist/', import.meta.url).pathname
 const manifestFile = join(dist, '.vite/manifest.json')
 if (!existsSync(manifestFile)) {
   console.error('No build found: run `npm run build` first.')
@@ -12,27 +14,61 @@ if (!existsSync(manifestFile)) {
 }
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
-const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' kB'
+const raw = (file) => readFileSync(join(dist, file)).length
+const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KiB'
 
-// Everything the entry pulls in statically is paid for on first paint.
+// gzipped KiB a first visit of each route may load
+const BUDGET = { js: 90, css: 20 }
+const ROUTES = { home: 'src/pages/index/index.vue', product: 'src/pages/product/product.vue' }
+
+// Everything a chunk pulls in statically is loaded with it.
 function staticClosure(key, seen = new Set()) {
-  if (seen.has(key)) return seen
+  if (seen.has(key) || !manifest[key]) return seen
   seen.add(key)
   for (const dep of manifest[key].imports ?? []) staticClosure(dep, seen)
   return seen
 }
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const closure = staticClosure(entryKey)
-let entryJs = 0
-let entryCss = 0
-for (const key of closure) {
-  entryJs += gz(manifest[key].file)
-  for (const css of manifest[key].css ?? []) entryCss += gz(css)
+function weigh(keys) {
+  // a file shared by several chunks loads once
+  const scripts = new Set()
+  const styles = new Set()
+  const fonts = new Set()
+  for (const key of keys) {
+    if (manifest[key].file.endsWith('.js')) scripts.add(manifest[key].file)
+    for (const file of manifest[key].css ?? []) styles.add(file)
+    for (const file of manifest[key].assets ?? []) if (/\.woff2?$/.test(file)) fonts.add(file)
+  }
+  const total = (files, size) => [...files].reduce((sum, f) => sum + size(f), 0)
+  // fonts are already compressed: counted as they travel
+  return { js: total(scripts, gz), css: total(styles, gz), font: total(fonts, raw) }
 }
-console.log('entry (JS, with its static imports)'.padEnd(52) + kb(entryJs))
-console.log('entry CSS'.padEnd(52) + kb(entryCss))
 
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const entry = staticClosure(entryKey)
+const entrySize = weigh(entry)
+console.log('entry JS (with its static imports)'.padEnd(52) + kb(entrySize.js))
+console.log('entry CSS'.padEnd(52) + kb(entrySize.css))
+
+let over = false
+for (const [route, key] of Object.entries(ROUTES)) {
+  if (!manifest[key]) {
+    console.log(`${route}: ${key} not in the build`)
+    over = true
+    continue
+  }
+  const size = weigh(staticClosure(key, new Set(entry)))
+  const flag = (kind) => {
+    if (size[kind] / 1024 <= BUDGET[kind]) return `  (budget ${BUDGET[kind]} KiB)`
+    over = true
+    return `  OVER budget ${BUDGET[kind]} KiB`
+  }
+  console.log(`${route} route JS`.padEnd(52) + kb(size.js) + flag('js'))
+  console.log(`${route} route CSS`.padEnd(52) + kb(size.css) + flag('css'))
+  if (size.font) console.log(`${route} route fonts`.padEnd(52) + kb(size.font))
+}
+
+console.log('')
 const pages = Object.keys(manifest)
   .filter((k) => k.startsWith('src/pages/') && manifest[k].isDynamicEntry)
   .sort()
@@ -41,4 +77,8 @@ for (const key of pages) {
   const js = gz(chunk.file)
   const css = (chunk.css ?? []).reduce((sum, f) => sum + gz(f), 0)
   console.log(key.replace(/^src\//, '').padEnd(52) + kb(js) + (css ? '  css' + kb(css) : ''))
+}
+if (over) {
+  console.error('\nA first screen is over its size budget.')
+  process.exit(1)
 }
