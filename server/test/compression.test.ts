@@ -6,6 +6,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COMPRESS_MIN_BYTES } from '../src/app'
 import { repoRoot } from '../src/config'
+import { pickEncoding } from '../src/routes/static'
 import { openShop, type TestShop } from './helpers'
 
 const decode: Record<string, (data: Buffer) => Buffer> = {
@@ -37,6 +38,23 @@ function builtClient(): string {
   if (run.status !== 0) throw new Error(`precompress failed: ${run.stderr}`)
   return dir
 }
+
+describe('choosing an encoding', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['identity', undefined],
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['BR;q=0.5, GZIP', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['deflate, *', 'br'],
+    ['gzip;q=0.8, br;q=0.8', 'br'],
+  ])('%j → %s', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected)
+  })
+})
 
 describe('compression', () => {
   let shop: TestShop
@@ -127,6 +145,21 @@ describe('compression', () => {
       expect(decoded).toEqual(plain.rawPayload)
     }
   })
+
+  it.each(['br', 'gzip'])(
+    'sends drawn pictures compressed with %s, the same picture once decoded',
+    async (encoding) => {
+      const plain = await get('/media/goods/p1.svg')
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toMatch(/^<svg/)
+      const res = await get('/media/goods/p1.svg', encoding)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+      expect(decode[encoding](res.rawPayload)).toEqual(plain.rawPayload)
+    },
+  )
 
   it('sends small replies uncompressed, and keeps API replies out of shared caches', async () => {
     const res = await get('/api/search/keyword', 'br, gzip')

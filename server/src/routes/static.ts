@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { renderPicture } from '../media/svg'
@@ -24,6 +25,41 @@ export function clientCacheControl(relative: string): string {
 
 // Pictures are shown by the client also when it runs from another origin (an app shell).
 const SHARED_PICTURE = 'cross-origin'
+
+/** The encoding to send by an Accept-Encoding header: brotli or gzip as the client ranks them, else none. */
+export function pickEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  let best: 'br' | 'gzip' | undefined
+  let bestQ = 0
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (name !== 'br' && name !== 'gzip' && name !== '*') continue
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
+    const weight = q ? Number(q[1]) : 1
+    const encoding = name === '*' ? 'br' : name
+    // brotli wins a tie: it is the smaller of the two
+    if (weight > bestQ || (weight === bestQ && weight > 0 && encoding === 'br')) {
+      best = encoding
+      bestQ = weight
+    }
+  }
+  return bestQ > 0 ? best : undefined
+}
+
+// Drawn pictures never change while the service runs: drawn and compressed once each.
+const drawn = new Map<string, { svg: Buffer; br: Buffer; gzip: Buffer }>()
+function drawnPicture(key: string, look: Parameters<typeof renderPicture>[1]) {
+  let found = drawn.get(key)
+  if (!found) {
+    const svg = Buffer.from(renderPicture(key, look))
+    found = {
+      svg,
+      br: zlib.brotliCompressSync(svg, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      gzip: zlib.gzipSync(svg, { level: 9 }),
+    }
+    drawn.set(key, found)
+  }
+  return found
+}
 
 const NOT_BUILT = '禾朗商城的客户端尚未构建。请先在仓库根目录运行 npm run build，然后重启服务。\n'
 
@@ -76,11 +112,15 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
     const match = /^([a-z0-9-]{1,40})\.svg$/.exec(file)
     const look = match && /^[a-z]{1,16}$/.test(kind) ? pictures.get(`${kind}/${match[1]}`) : undefined
     if (!look) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const picture = drawnPicture(`${kind}/${match![1]}`, look)
+    const encoding = pickEncoding(request.headers['accept-encoding'])
+    if (encoding) reply.header('content-encoding', encoding)
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
+      .header('vary', 'accept-encoding')
       .header('x-content-type-options', 'nosniff')
       .header('cross-origin-resource-policy', SHARED_PICTURE)
-      .send(renderPicture(`${kind}/${match![1]}`, look))
+      .send(encoding ? picture[encoding] : picture.svg)
   })
 }
