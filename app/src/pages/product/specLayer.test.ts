@@ -33,4 +33,20 @@ describe('useSpecLayer', () => {
     scope.stop()
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it.each<[string, number, boolean, string]>([
+    ['closed: back leaves the screen', 0, false, 'none'],
+    ['open: back closes the layer and stays', 1, true, 'hide'],
+    ['sliding away: back leaves the screen', 2, false, 'hide'],
+  ])('%s', (_name, taps, handled, after) => {
+    vi.useFakeTimers()
+    const scope = effectScope()
+    const layer = scope.run(() => useSpecLayer())!
+    for (let i = 0; i < taps; i++) layer.toggleSpec()
+    expect(layer.closeOnBack()).toBe(handled)
+    expect(layer.specClass.value).toBe(after)
+    vi.advanceTimersByTime(250)
+    expect(layer.specClass.value).toBe('none')
+    scope.stop()
+  })
 })

@@ -1,5 +1,6 @@
 // The options layer's three states: 'show', 'hide' while it slides away, then 'none'.
-import { onScopeDispose, ref } from 'vue'
+import { getCurrentInstance, onScopeDispose, ref } from 'vue'
+import { onBackPress } from '@/runtime'
 
 /** How long the layer's closing slide lasts before it is gone. */
 const CLOSE_MS = 250
@@ -18,7 +19,19 @@ export function useSpecLayer() {
     }
   }
 
+  /**
+   * The back action (browser back, back gesture, title-bar arrow) closes an open layer first, as a
+   * phone's back does with a sheet; says whether it did. Closed or sliding away, back leaves.
+   */
+  function closeOnBack(): boolean {
+    if (specClass.value !== 'show') return false
+    toggleSpec()
+    return true
+  }
+
+  // on a screen the layer takes the back action itself
+  if (getCurrentInstance()) onBackPress(closeOnBack)
   onScopeDispose(() => clearTimeout(closing))
 
-  return { specClass, toggleSpec }
+  return { specClass, toggleSpec, closeOnBack }
 }
