@@ -28,7 +28,7 @@ async function scrollToEnd(page: Page) {
 }
 
 const shownPrices = async (page: Page) =>
-  (await topPage(page).locator('.goods-grid__price').allTextContents()).map((t) =>
+  (await topPage(page).locator('.product-card__price').allTextContents()).map((t) =>
     Number(t.replace('￥', '')),
   )
 
@@ -82,9 +82,9 @@ test.describe('home', () => {
       ['促销商品', home.benefit],
     ] as const) {
       const section = screen.locator(`[data-section="${title}"]`)
-      await expect(section.locator('.goods-grid__name')).toHaveText(list.map((p) => p.store_name))
-      await expect(section.locator('.goods-grid__price').first()).toHaveText(`￥${list[0].price}`)
-      await expect(section.locator('.goods-grid__sales').first()).toHaveText(`${list[0].sales}人购买`)
+      await expect(section.locator('.product-card__name')).toHaveText(list.map((p) => p.store_name))
+      await expect(section.locator('.product-card__price').first()).toHaveText(`￥${list[0].price}`)
+      await expect(section.locator('.product-card__caption').first()).toHaveText(`${list[0].sales}人购买`)
     }
     await expect(screen.locator('.home__entry')).toHaveText(['公排商品', '公益商品', '积分商品'])
   })

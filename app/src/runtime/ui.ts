@@ -24,6 +24,16 @@ export interface ToastOptions {
 
 const TYPES = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 
+// Vant draws a toast as a dialog; it is a passing message, so screen readers hear it as a status
+function asStatus(): void {
+  setTimeout(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+    }
+  }, 0)
+}
+
 // a loading toast is closed by hideLoading only while it is still the one on screen
 let loadingUp = false
 
@@ -39,6 +49,7 @@ export function showToast(opts: ToastOptions): Promise<void> {
     position: opts.position ?? 'middle',
     wordBreak: 'break-word',
   })
+  asStatus()
   return Promise.resolve()
 }
 
@@ -49,6 +60,7 @@ export function hideToast(): void {
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): Promise<void> {
   showLoadingToast({ message: opts.title ?? '', forbidClick: !!opts.mask, duration: 0 })
+  asStatus()
   loadingUp = true
   return Promise.resolve()
 }

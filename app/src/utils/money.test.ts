@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenText, fenToYuan, toFen } from './money'
+import { YUAN, YUAN_NARROW, fenText, fenToYuan, toFen, yuanText } from './money'
 
 describe('money in fen', () => {
   it.each([
@@ -32,4 +32,17 @@ describe('money in fen', () => {
     [-50, '-0.50'],
     [-1234, '-12.34'],
   ])('%i fen reads %s', (fen, text) => expect(fenText(fen)).toBe(text))
+})
+
+describe('yuanText', () => {
+  it.each<[unknown, typeof YUAN | typeof YUAN_NARROW, string]>([
+    ['29.90', YUAN, '￥29.90'],
+    [8.5, YUAN, '￥8.5'],
+    ['0', YUAN_NARROW, '¥0'],
+    [' 12.00 ', YUAN_NARROW, '¥12.00'],
+    [null, YUAN, '￥'],
+    [undefined, YUAN_NARROW, '¥'],
+  ])('%o with %s reads %s', (amount, sign, text) => expect(yuanText(amount, sign)).toBe(text))
+
+  it('writes the wide sign unless told otherwise', () => expect(yuanText('1.00')).toBe('￥1.00'))
 })

@@ -16,3 +16,18 @@ export function fenText(fen: number): string {
   const abs = Math.abs(Math.round(fen))
   return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/** The yuan sign of the lists, orders, payment, points and wallet screens. */
+export const YUAN = '￥'
+/** The product and cart screens write the narrow sign. */
+export const YUAN_NARROW = '¥'
+
+/**
+ * An amount as the shopper reads it: the sign, then the service's figure as it came ("29.90" stays
+ * "29.90", 8.5 stays "8.5"). Nothing (null, undefined, '') shows the sign alone, never "undefined".
+ */
+export function yuanText(amount: unknown, sign: typeof YUAN | typeof YUAN_NARROW = YUAN): string {
+  if (amount === null || amount === undefined) return sign
+  const text = String(amount).trim()
+  return sign + text
+}
