@@ -16,6 +16,7 @@ import { unixSeconds, type Clock } from './lib/clock'
 import { failure } from './lib/envelope'
 import { ServiceError } from './lib/errors'
 import { capConnectionsPerAddress, defaultLimits, type ServiceLimits } from './lib/limits'
+import { rememberingZlib } from './lib/compression'
 import { QuietRequestLog } from './lib/requestLog'
 import { securityHeaders } from './lib/security'
 import type { AccountOptions } from './account/settings'
@@ -280,6 +281,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(fastifyCompress, {
     threshold: COMPRESS_MIN_BYTES,
     encodings: ['br', 'gzip'],
+    // a reply of the same bytes is compressed once, not on every request
+    zlib: rememberingZlib().zlib,
     globalDecompression: false,
   })
   app.register(fastifyMultipart, {

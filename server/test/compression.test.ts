@@ -5,6 +5,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COMPRESS_MIN_BYTES } from '../src/app'
+import { RememberingCompressor } from '../src/lib/compression'
 import { repoRoot } from '../src/config'
 import { pickEncoding } from '../src/routes/static'
 import { openShop, type TestShop } from './helpers'
@@ -53,6 +54,60 @@ describe('choosing an encoding', () => {
     ['gzip;q=0.8, br;q=0.8', 'br'],
   ])('%j → %s', (header, expected) => {
     expect(pickEncoding(header)).toBe(expected)
+  })
+})
+
+describe('remembered compression', () => {
+  const counting = () => {
+    const inputs: string[] = []
+    const compress = (input: Buffer) => {
+      inputs.push(input.toString())
+      return zlib.gzipSync(input)
+    }
+    return { inputs, compress }
+  }
+
+  it('compresses the same bytes once and gives each content its own output', () => {
+    const memory = new RememberingCompressor(1024 * 1024)
+    const { inputs, compress } = counting()
+    const gzip = memory.wrap('gz:', compress)
+    const a = gzip(Buffer.from('{"status":200,"data":"a"}'))
+    const again = gzip(Buffer.from('{"status":200,"data":"a"}'))
+    const b = gzip(Buffer.from('{"status":200,"data":"b"}'))
+    expect(again).toBe(a)
+    expect(zlib.gunzipSync(b).toString()).toBe('{"status":200,"data":"b"}')
+    expect(inputs).toEqual(['{"status":200,"data":"a"}', '{"status":200,"data":"b"}'])
+    // brotli and gzip outputs of one content are kept apart
+    const br = memory.wrap('br:', (input) => zlib.brotliCompressSync(input))
+    expect(zlib.brotliDecompressSync(br(Buffer.from('{"status":200,"data":"a"}'))).toString()).toBe(
+      '{"status":200,"data":"a"}',
+    )
+  })
+
+  it('keeps within its byte limit, dropping the least recently used', () => {
+    const memory = new RememberingCompressor(600)
+    const { inputs, compress } = counting()
+    const gzip = memory.wrap('gz:', compress)
+    const reply = (n: number) => Buffer.from(`${n}`.padEnd(200, '.'))
+    gzip(reply(1))
+    gzip(reply(2))
+    gzip(reply(1)) // 1 used last: 2 is the one to go
+    gzip(reply(3))
+    expect(memory.size).toBe(2)
+    gzip(reply(1))
+    gzip(reply(2))
+    expect(inputs.map((i) => i[0])).toEqual(['1', '2', '3', '2'])
+  })
+
+  it('does not keep large inputs', () => {
+    const memory = new RememberingCompressor(64 * 1024 * 1024)
+    const { inputs, compress } = counting()
+    const gzip = memory.wrap('gz:', compress)
+    const big = Buffer.alloc(65 * 1024, 'x')
+    gzip(big)
+    gzip(big)
+    expect(inputs).toHaveLength(2)
+    expect(memory.size).toBe(0)
   })
 })
 
