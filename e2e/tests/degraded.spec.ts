@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { inflateSync } from 'node:zlib'
-import { screen, tab, topPage } from '../support/app'
+import { screen, tab, toast, topPage } from '../support/app'
 import { ok, registerMember, signIn } from '../support/shop'
 
 // Bad networks and missing pictures: the first load of a screen that fails shows one error block
@@ -247,6 +247,8 @@ const SCREENS = [
   ['category', '/index/#/pages/category/category', '.cate__tab'],
   ['product', PRODUCT, '.top-swiper'],
   ['list', '/index/#/pages/product/list?fid=9&sid=9&tid=10', '.goods-grid__cell'],
+  ['recommended', '/index/#/pages/product/classify?type=1', '.classify__row'],
+  ['queue', '/index/#/pages/index/shopList', '.queue__item'],
   ['cart', CART, '[data-testid="cart-line"]'],
   ['user', '/index/#/pages/user/user', '.user__figures'],
 ] as const
@@ -265,6 +267,8 @@ test.describe('every screen, looked at', () => {
       if (name === 'user') await expect(topPage(page).locator(content)).toBeVisible()
       else await expect(retry(page)).toBeVisible()
       await expectNoBrokenPicture(page)
+      // the HTTP client's passing message has gone: the block is what stays
+      await expect(toast(page)).toHaveCount(0, { timeout: 5000 })
       await page.screenshot({ path: test.info().outputPath(`offline-${name}.png`) })
     }
   })

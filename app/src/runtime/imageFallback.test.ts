@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LAST_RESORT, installImageFallback, nextSource, uninstallImageFallback } from './imageFallback'
+import {
+  LAST_RESORT,
+  installImageFallback,
+  nextSource,
+  pictureKind,
+  uninstallImageFallback,
+} from './imageFallback'
 
 const base = import.meta.env.BASE_URL
 const picture = `${base}static/error/errorImage.jpg`
@@ -17,6 +23,22 @@ describe('the next source of a failed picture', () => {
     ['an empty source', '', undefined, picture],
   ])('%s', (_name, failed, kind, next) => {
     expect(nextSource(failed, kind)).toBe(next)
+  })
+})
+
+describe('which pictures are faces', () => {
+  it.each<[string, string | undefined]>([
+    ['<img class="estimate__avatar">', 'face'],
+    ['<img class="user__face big">', 'face'],
+    ['<img class="avatar">', 'face'],
+    ['<img data-fallback="face">', 'face'],
+    ['<img class="goods__pic">', undefined],
+    // a word that only contains the name is not one
+    ['<img class="surface-card">', undefined],
+    ['<img class="facebook">', undefined],
+  ])('%s → %s', (html, kind) => {
+    document.body.innerHTML = html
+    expect(pictureKind(document.querySelector('img')!)).toBe(kind)
   })
 })
 

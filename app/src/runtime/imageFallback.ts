@@ -15,7 +15,7 @@ export const LAST_RESORT =
 export interface FallbackPictures {
   /** products, banners, icons */
   picture: string
-  /** member faces: pictures marked `data-fallback="face"` */
+  /** member faces (see pictureKind) */
   face: string
 }
 
@@ -44,10 +44,16 @@ export function nextSource(
   return path === shipped ? LAST_RESORT : assetUrl(kind === 'face' ? pictures.face : pictures.picture)
 }
 
+/** A member's face: marked `data-fallback="face"`, or named so by its class (…avatar, …face). */
+export function pictureKind(img: HTMLImageElement): string | undefined {
+  if (img.dataset.fallback) return img.dataset.fallback
+  return /(?:^|[\s_-])(?:avatar|face)(?:$|\s)/i.test(img.className) ? 'face' : undefined
+}
+
 function onPictureError(event: Event, pictures: FallbackPictures): void {
   const img = event.target
   if (!(img instanceof HTMLImageElement)) return
-  const next = nextSource(img.currentSrc || img.src, img.dataset.fallback, pictures)
+  const next = nextSource(img.currentSrc || img.src, pictureKind(img), pictures)
   if (!next) return
   img.removeAttribute('srcset')
   img.src = next
