@@ -177,15 +177,18 @@ describe('order keys kept across a reload', () => {
     desc: '放门口',
   }
 
-  it('keeps the choices first and adds the order later, without losing the choices', () => {
+  it('keeps the choices until the key made its order, then only the order', () => {
     const first = withKeyRecord('', 'k1', { choice })
     expect(keyRecord(first, 'k1')).toEqual({ key: 'k1', choice, orderId: '' })
     expect(spentOrder(first, 'k1')).toBe('')
+    // read again (another amount call) the choices stay
+    expect(keyRecord(withKeyRecord(first, 'k1', {}), 'k1')?.choice).toEqual(choice)
     const made = withKeyRecord(first, 'k1', { orderId: 'HL1' })
-    expect(keyRecord(made, 'k1')).toEqual({ key: 'k1', choice, orderId: 'HL1' })
+    expect(keyRecord(made, 'k1')).toEqual({ key: 'k1', choice: null, orderId: 'HL1' })
     expect(spentOrder(made, 'k1')).toBe('HL1')
-    // a later read of the confirmation does not make the key unused again
-    expect(spentOrder(withKeyRecord(made, 'k1', { choice }), 'k1')).toBe('HL1')
+    // a later read of the confirmation neither makes the key unused nor stores the address again
+    const again = withKeyRecord(made, 'k1', { choice })
+    expect(keyRecord(again, 'k1')).toEqual({ key: 'k1', choice: null, orderId: 'HL1' })
   })
 
   it('keeps keys apart, the newest first, and only a few', () => {

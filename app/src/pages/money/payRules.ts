@@ -157,7 +157,7 @@ export function appPayInfo(result: unknown): unknown {
 
 /**
  * What the payment screen keeps of an order key across a reload: the confirmation's choices (the
- * page below is gone after a reload) and, once the key has made its order, that order's number.
+ * page below is gone after a reload) until the key has made its order, then that order's number.
  */
 export interface KeyRecord {
   key: string
@@ -194,11 +194,9 @@ export function withKeyRecord(
 ): KeyRecord[] {
   const all = keyRecords(stored)
   const old = all.find((r) => r.key === key)
-  const rec: KeyRecord = {
-    key,
-    choice: change.choice ?? old?.choice ?? null,
-    orderId: change.orderId || old?.orderId || '',
-  }
+  const orderId = change.orderId || old?.orderId || ''
+  // once the key has made its order the choices are of no more use: the address stays out of storage
+  const rec: KeyRecord = { key, choice: orderId ? null : (change.choice ?? old?.choice ?? null), orderId }
   return [rec, ...all.filter((r) => r.key !== key)].slice(0, KEPT_KEYS)
 }
 
