@@ -54,6 +54,9 @@ describe('security headers', () => {
     expect(csp.get('frame-ancestors')).toEqual(["'none'"])
     expect(csp.get('object-src')).toEqual(["'none'"])
     expect(csp.get('default-src')).toEqual(["'self'"])
+    // the installed shop: its service worker and manifest come from the shop itself only
+    expect(csp.get('worker-src')).toEqual(["'self'"])
+    expect(csp.get('manifest-src')).toEqual(["'self'"])
     expect(res.headers).toMatchObject({
       'x-frame-options': 'DENY',
       'x-content-type-options': 'nosniff',

@@ -40,6 +40,9 @@ export function contentSecurityPolicy(options: SecurityOptions) {
       imgSrc: ["'self'", 'data:', 'blob:', ...options.pictureHosts],
       fontSrc: ["'self'", 'data:'],
       connectSrc: ["'self'"],
+      // the shop's service worker and its web app manifest, both served with the client
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
       mediaSrc: ["'self'"],
       objectSrc: ["'none'"],
       frameSrc: ["'none'"],
