@@ -16,7 +16,7 @@ import { unixSeconds, type Clock } from './lib/clock'
 import { failure } from './lib/envelope'
 import { ServiceError } from './lib/errors'
 import { capConnectionsPerAddress, defaultLimits, type ServiceLimits } from './lib/limits'
-import { rememberingZlib } from './lib/compression'
+import { MAX_KEPT_INPUT, rememberingZlib } from './lib/compression'
 import { QuietRequestLog } from './lib/requestLog'
 import { securityHeaders } from './lib/security'
 import type { AccountOptions } from './account/settings'
@@ -281,8 +281,10 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(fastifyCompress, {
     threshold: COMPRESS_MIN_BYTES,
     encodings: ['br', 'gzip'],
-    // a reply of the same bytes is compressed once, not on every request
+    // a reply of the same bytes is compressed once, not on every request (the one-call path only:
+    // left to itself the plugin streams replies of a few KiB through the thread pool on many cores)
     zlib: rememberingZlib().zlib,
+    syncThreshold: MAX_KEPT_INPUT,
     globalDecompression: false,
   })
   app.register(fastifyMultipart, {

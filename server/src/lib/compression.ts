@@ -6,8 +6,8 @@ import zlib from 'node:zlib'
 // reply compresses once per content, never once per request. Keyed by the content itself, a kept
 // output can only ever go out for the very same bytes.
 
-/** Inputs above this are compressed as usual, not kept. */
-const MAX_KEPT_INPUT = 64 * 1024
+/** Inputs above this are compressed as usual, not kept; replies up to it compress in one call. */
+export const MAX_KEPT_INPUT = 64 * 1024
 
 type Compress = (input: Buffer, options?: zlib.BrotliOptions | zlib.ZlibOptions) => Buffer
 
