@@ -4,7 +4,8 @@ import type { Database } from '../db/schema'
 import { notFound } from '../lib/errors'
 import { summaryColumns, toProductSummary } from './products'
 import { loadCategoryTree } from './categories'
-import { containsTerm, countUpTo, matchesTerm, searchTerms } from './search'
+import { isPostgres } from '../db/connection'
+import { amongMatches, countUpTo, matchesTerm, searchTerms } from './search'
 
 export { likePattern, searchTerms } from './search'
 
@@ -13,8 +14,8 @@ export { likePattern, searchTerms } from './search'
  * empty pages, which end a paged list as its last page does; the shopper narrows the choice instead.
  * The bound keeps every page a shopper can reach within a few thousand index entries.
  */
-export const MAX_LISTED = 2000
-export const MAX_SEARCHED = 600
+export const MAX_LISTED = 1000
+export const MAX_SEARCHED = 300
 
 type Direction = 'asc' | 'desc'
 interface Order {
@@ -110,8 +111,8 @@ async function mergedPage(db: Kysely<Database>, choice: Choice, categories: numb
  * A search page, by the cheaper of two ways. A word that few products contain (its index counts fewer
  * than `enough`) gives the candidates, which are sorted: the cost grows with their number. When every
  * word is common, the list is walked in its order and each row checked, which reaches the page after
- * about offset × products ÷ matches rows: a bounded walk, and the first way when the walk comes up
- * short. `enough` ≈ √(depth × products) keeps both near their common worst.
+ * about depth × products ÷ matches rows: a walk bounded at four times that, and the first way when it
+ * comes up short. `enough` = √(depth × products) keeps both ways under the same worst.
  */
 async function searchedPage(db: Kysely<Database>, choice: Choice, terms: string[]) {
   const depth = choice.offset + choice.limit
@@ -121,32 +122,40 @@ async function searchedPage(db: Kysely<Database>, choice: Choice, terms: string[
     .executeTakeFirst()
   const products = Math.max(1, Number(top?.n ?? 0))
   const enough = Math.min(20_000, Math.max(100, Math.ceil(Math.sqrt(depth * products))))
-  const counts = await Promise.all(terms.map((t) => countUpTo(db, t, enough)))
-  if (counts.some((n) => n === 0)) return []
+  const counts = await Promise.all(terms.map((t) => countUpTo(db, [t], enough)))
+  const rarest = counts.indexOf(Math.min(...counts))
+  const byRareness = [terms[rarest]!, ...terms.filter((_, i) => i !== rarest)]
+  // several words, each of them common: how many products hold them all
+  const together =
+    terms.length > 1 && counts[rarest]! >= enough ? await countUpTo(db, byRareness, enough) : counts[rarest]!
+  if (together === 0) return []
+  const { key, direction } = choice.order
 
-  if (choice.categories === null && Math.min(...counts) >= enough) {
+  if (choice.categories === null && together >= enough) {
     const bound = Math.ceil((4 * depth * products) / enough)
     const window = ordered(filtered(db, choice), choice.order)
-      .select(['store_name', 'keyword', sql<number>`${sql.raw(choice.order.key)}`.as('k')])
+      .select(sql<number>`${sql.raw(key)}`.as('k'))
       .limit(bound)
     let hits = db.selectFrom(window.as('w')).select('w.id')
-    for (const term of terms) hits = hits.where(containsTerm(term))
-    const found = await hits
-      .orderBy('w.k', choice.order.direction)
-      .orderBy('w.id', choice.order.direction)
-      .limit(depth)
-      .execute()
+    for (const term of terms) hits = hits.where(matchesTerm(db, term, sql.ref('w.id')))
+    const found = await hits.orderBy('w.k', direction).orderBy('w.id', direction).limit(depth).execute()
     if (found.length >= depth) return found.slice(choice.offset)
   }
 
-  // the rarest word drives; "+" keeps the planner from walking an order index instead
-  const rarest = counts.indexOf(Math.min(...counts))
-  let query = filtered(db, choice, true).where(matchesTerm(db, terms[rarest]!))
-  terms.forEach((term, i) => {
-    if (i !== rarest) query = query.where(containsTerm(term))
-  })
-  if (choice.categories !== null) query = query.where(sql.raw('+cate_id'), 'in', choice.categories)
-  return ordered(query, choice.order, true).limit(choice.limit).offset(choice.offset).execute()
+  // The rarest word drives: its matches are looked up in the small index of the list's columns (named
+  // on SQLite, whose planner would read the wide rows), "+" keeping any other index out of the way.
+  const id = sql.ref<number>('products.id')
+  const where = [sql`+is_show = 1`, amongMatches(db, byRareness, id)]
+  if (choice.input.is_gp !== undefined) where.push(sql`+is_gp = ${choice.input.is_gp}`)
+  if (choice.input.news === 1) where.push(sql`+is_new = 1`)
+  if (choice.categories !== null) where.push(sql`+cate_id in (${sql.join(choice.categories)})`)
+  const from = isPostgres(db) ? sql`products` : sql`products indexed by products_list_keys`
+  const dir = sql.raw(direction)
+  const { rows } = await sql<{ id: number }>`select products.id from ${from}
+    where ${sql.join(where, sql` and `)}
+    order by +${sql.raw(key)} ${dir}, products.id ${dir}
+    limit ${choice.limit} offset ${choice.offset}`.execute(db)
+  return rows
 }
 
 /**

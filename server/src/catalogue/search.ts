@@ -38,15 +38,39 @@ function matchingIds(db: Kysely<Database>, term: string) {
   }>`select rowid as id from product_search where product_search match ${ftsString(term)}`
 }
 
-/** The term's condition on a products row, answered by the term's index. */
-export function matchesTerm(db: Kysely<Database>, term: string): Expression<SqlBool> {
-  return sql<SqlBool>`products.id in (${matchingIds(db, term)})`
+/**
+ * Ids of the products that contain every term: the first term's matches, narrowed on the word indexes of
+ * the others, so that no product row is read.
+ */
+function idsWithAll(db: Kysely<Database>, [first, ...others]: string[]) {
+  if (!others.length) return matchingIds(db, first!)
+  const narrowed = others.map((term) => matchesTerm(db, term, sql.ref('found.id')))
+  return sql<{ id: number }>`select found.id from (${matchingIds(db, first!)}) found
+    where ${sql.join(narrowed, sql` and `)}`
 }
 
-/** How many products contain the term, counted up to `cap` only (the count stops there). */
-export async function countUpTo(db: Kysely<Database>, term: string, cap: number): Promise<number> {
+/** The product `id` contains every term, asked of the words' indexes before any row is looked up. */
+export function amongMatches(
+  db: Kysely<Database>,
+  terms: string[],
+  id: Expression<number>,
+): Expression<SqlBool> {
+  return sql<SqlBool>`${id} in (${idsWithAll(db, terms)})`
+}
+
+/**
+ * The product `id` contains the term, asked row by row: a short term probes the key of its piece
+ * (gram, product) for each row; a longer one reads its matches once.
+ */
+export function matchesTerm(db: Kysely<Database>, term: string, id: Expression<number>): Expression<SqlBool> {
+  if (!isShort(term)) return amongMatches(db, [term], id)
+  return sql<SqlBool>`exists (select 1 from product_grams where gram = lower(${term}) and product_id = ${id})`
+}
+
+/** How many products contain every term, counted up to `cap` only (the count stops there). */
+export async function countUpTo(db: Kysely<Database>, terms: string[], cap: number): Promise<number> {
   const { rows } = await sql<{
     n: number | string
-  }>`select count(*) as n from (${matchingIds(db, term)} limit ${cap}) found`.execute(db)
+  }>`select count(*) as n from (${idsWithAll(db, terms)} limit ${cap}) counted`.execute(db)
   return Number(rows[0]?.n ?? 0)
 }

@@ -4,8 +4,8 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 const POSITIONS = 256
 
 // Every one- and two-character piece of a product's name and keywords, lower-cased as the search term
-// is: a substring index for the terms too short for trigrams. The same select fills it on both
-// engines (from a trigger), reading the positions table instead of a series function.
+// is: a substring index for the terms too short for trigrams. The same selects keep it on both
+// engines (from triggers), reading the positions table instead of a series function.
 const gramsOf = (row: 'new' | 'old') => {
   const field = (column: string) => `
       select lower(substr(${row}.${column}, n, 1)) as gram from gram_positions
@@ -13,11 +13,12 @@ const gramsOf = (row: 'new' | 'old') => {
       union
       select lower(substr(${row}.${column}, n, 2)) from gram_positions
         where n < length(${row}.${column})`
-  return `
-    insert into product_grams (gram, product_id)
-    select gram, ${row}.id from (${field('store_name')}
-      union ${field('keyword')}) grams`
+  return `select gram from (${field('store_name')} union ${field('keyword')}) grams`
 }
+const addGrams = () =>
+  `insert into product_grams (gram, product_id) select gram, new.id from (${gramsOf('new')}) g`
+// by the old row's own pieces, so the key (gram, product_id) finds them without a second index
+const dropGrams = () => `delete from product_grams where product_id = old.id and gram in (${gramsOf('old')})`
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -29,15 +30,23 @@ export async function up(db: Kysely<any>): Promise<void> {
     .values(Array.from({ length: POSITIONS }, (_, i) => ({ n: i + 1 })))
     .execute()
 
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  // on SQLite the rows live in the key itself (without rowid): half the size of a table and its index
   await db.schema
     .createTable('product_grams')
     .addColumn('gram', 'varchar(2)', (c) => c.notNull())
     .addColumn('product_id', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('product_grams_pk', ['gram', 'product_id'])
+    .$call((t) => (postgres ? t : t.modifyEnd(sql`without rowid`)))
     .execute()
-  await db.schema.createIndex('product_grams_product').on('product_grams').column('product_id').execute()
+  // A search sorts its candidates by these; read from this small index, not from the wide rows.
+  await db.schema
+    .createIndex('products_list_keys')
+    .on('products')
+    .columns(['id', 'is_show', 'is_gp', 'is_new', 'cate_id', 'sort', 'price'])
+    .expression(sql`(sales + ficti)`)
+    .execute()
 
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   if (postgres) {
     // Terms of three characters and more: trigram indexes under the same lower(...) like the listing
     // writes, so the planner uses them for the plain query.
@@ -53,10 +62,10 @@ export async function up(db: Kysely<any>): Promise<void> {
         `create function product_grams_sync() returns trigger language plpgsql as $$
         begin
           if tg_op <> 'INSERT' then
-            delete from product_grams where product_id = old.id;
+            ${dropGrams()};
           end if;
           if tg_op <> 'DELETE' then
-            ${gramsOf('new')};
+            ${addGrams()};
           end if;
           return null;
         end $$`,
@@ -74,7 +83,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       .raw(
         `create trigger products_search_insert after insert on products begin
           insert into product_search (rowid, store_name, keyword) values (new.id, new.store_name, new.keyword);
-          ${gramsOf('new')};
+          ${addGrams()};
         end`,
       )
       .execute(db)
@@ -83,7 +92,7 @@ export async function up(db: Kysely<any>): Promise<void> {
         `create trigger products_search_delete after delete on products begin
           insert into product_search (product_search, rowid, store_name, keyword)
             values ('delete', old.id, old.store_name, old.keyword);
-          delete from product_grams where product_id = old.id;
+          ${dropGrams()};
         end`,
       )
       .execute(db)
@@ -93,8 +102,8 @@ export async function up(db: Kysely<any>): Promise<void> {
           insert into product_search (product_search, rowid, store_name, keyword)
             values ('delete', old.id, old.store_name, old.keyword);
           insert into product_search (rowid, store_name, keyword) values (new.id, new.store_name, new.keyword);
-          delete from product_grams where product_id = old.id;
-          ${gramsOf('new')};
+          ${dropGrams()};
+          ${addGrams()};
         end`,
       )
       .execute(db)
@@ -127,6 +136,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     }
     await sql`drop table if exists product_search`.execute(db)
   }
+  await db.schema.dropIndex('products_list_keys').ifExists().execute()
   await db.schema.dropTable('product_grams').ifExists().execute()
   await db.schema.dropTable('gram_positions').ifExists().execute()
 }
