@@ -1,23 +1,22 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { shopPwa } from './pwa.config'
+import { vantIconSubset } from './iconSubset'
+import { preloadEntryScreen } from './firstScreen'
 
-// Vant's icon font ships inline, with a fallback on a foreign font host: drop the fallback, so the
-// client loads nothing from elsewhere and the service's content security policy holds.
-const ownFontsOnly = (): Plugin => ({
-  name: 'own-fonts-only',
-  enforce: 'pre',
-  transform(code, id) {
-    if (!/node_modules[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null
-    return code.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
-  },
-})
+const base = '/index/'
 
 // The service serves the built client under /index/.
 export default defineConfig({
-  base: '/index/',
-  plugins: [vue(), ownFontsOnly(), shopPwa()],
+  base,
+  plugins: [
+    vue(),
+    vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),
+    // the app opens on home: its screen loads with the entry chunk
+    preloadEntryScreen('/src/pages/index/index.vue'),
+    shopPwa(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: {
