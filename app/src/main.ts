@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 // Vant's shared base styles; each component brings its own CSS where it is imported
 import 'vant/es/style/base.css'
-import { installRuntime, startRuntime } from '@/runtime'
+import { installRuntime, prefetchFor, startRuntime } from '@/runtime'
 import App from '@/App.vue'
 import { vTap } from '@/directives/tap'
 import { appSettings, pages, tabBar, timeouts, windowDefaults } from '@/pages.config'
@@ -9,6 +9,7 @@ import { pinia } from '@/store'
 import { pageApiPlugin } from '@/utils/pageApi'
 import { launch } from '@/launch'
 import { installSandboxPay } from '@/utils/sandboxPay'
+import { loadIndexs } from '@/api/index'
 
 const app = createApp(App)
 // keyboard and screen-reader reach for tappable rows and pictures: v-tap in any screen
@@ -17,6 +18,8 @@ app.directive('tap', vTap)
 app.use(pinia)
 app.use(pageApiPlugin)
 installRuntime(app, { pages, windowDefaults, tabBar, appSettings, timeouts })
+// the home reply is on its way before the home screen's chunk has loaded
+prefetchFor('pages/index/index', '/api/index', () => loadIndexs({}))
 // app payment through our service's sandbox provider until an app build brings the native ones
 installSandboxPay()
 app.mount('#app')
