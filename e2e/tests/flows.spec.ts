@@ -158,6 +158,36 @@ test.describe('a reloaded payment screen', () => {
   })
 })
 
+test.describe('a payment opened on its own', () => {
+  test('a key with no confirmation behind it and nothing kept pays to the default address', async ({
+    page,
+    request,
+  }) => {
+    const m = await shopper(page, request, '13', '链接支付')
+    const cartId = await buyNowLine(request, m)
+    const { orderKey } = await ok<{ orderKey: string }>(
+      request,
+      'POST',
+      '/api/order/confirm',
+      { cartId: String(cartId) },
+      m.token,
+    )
+    await page.goto(`/index/#/pages/money/pay?key=${orderKey}`)
+    const pay = screen(page, 'pages/money/pay')
+    await expect(pay.getByTestId('pay-money')).toContainText(/\d/)
+    await pay.getByRole('radio', { name: /支付宝支付/ }).click()
+    const created = page.waitForResponse((r) => r.url().includes('/api/order/create/'))
+    await pay.getByRole('button', { name: '确认支付' }).click()
+    const reply = await (await created).json()
+    expect(reply.status, reply.msg).toBe(200)
+    await page.getByRole('dialog', { name: '沙箱支付' }).getByRole('button', { name: '确认支付' }).click()
+    const orderId: string = reply.data.result.orderId
+    await expect(page).toHaveURL(new RegExp(`#/pages/money/paySuccess\\?orderid=${orderId}$`))
+    const order = await orderDetail<{ paid: number; real_name: string }>(request, m.token, orderId)
+    expect(order).toMatchObject({ paid: 1, real_name: '链接支付' })
+  })
+})
+
 test.describe('category tab', () => {
   test('a tile opens its list under its own top-level category after a tap on another one on the left', async ({
     page,

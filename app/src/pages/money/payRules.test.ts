@@ -3,6 +3,7 @@ import { parseUrl } from '@/runtime/query'
 import {
   balanceShort,
   createFields,
+  defaultAddressChoice,
   initialPay,
   isConfirmation,
   keyRecord,
@@ -230,5 +231,28 @@ describe('order keys kept across a reload', () => {
     ['no page (reloaded)', null, false],
   ])('page below: %s', (_name, page, yes) => {
     expect(isConfirmation(page)).toBe(yes)
+  })
+})
+
+describe('default address when the choices are lost', () => {
+  const home = { id: 4, real_name: '李四', phone: '13912345678', is_default: 0 }
+  const work = { id: 9, real_name: '王五', phone: '13812345678', is_default: 1 }
+
+  it('takes the default address and nothing else', () => {
+    expect(defaultAddressChoice([home, work])).toEqual({
+      addressData: { id: 9, real_name: '王五', phone: '13812345678' },
+      couponChecked: {},
+      checkedPoints: false,
+      desc: '',
+    })
+  })
+
+  it.each<[string, unknown]>([
+    ['no default among them', [home]],
+    ['no address', []],
+    ['not a list', { data: [work] }],
+    ['a default without a usable id', [{ ...work, id: '9' }]],
+  ])('%s: none', (_name, list) => {
+    expect(defaultAddressChoice(list)).toBeNull()
   })
 })

@@ -209,3 +209,25 @@ export function spentOrder(stored: unknown, key: string): string {
 export function isConfirmation(page: { route?: string } | null | undefined): boolean {
   return !!page && String(page.route ?? '').replace(/^\/+/, '') === CONFIRMATION_ROUTE
 }
+
+/**
+ * The choices of a payment opened without its confirmation and without kept choices (a link opened
+ * on another device): the member's default address, nothing else; null when there is none.
+ */
+export function defaultAddressChoice(list: unknown): ConfirmationChoice | null {
+  if (!Array.isArray(list)) return null
+  const a = list.find(
+    (r) => r && typeof r === 'object' && Number((r as { is_default?: unknown }).is_default) === 1,
+  )
+  if (!a || !Number.isInteger(a.id) || a.id <= 0) return null
+  return {
+    addressData: {
+      id: a.id,
+      real_name: typeof a.real_name === 'string' ? a.real_name : undefined,
+      phone: typeof a.phone === 'string' ? a.phone : undefined,
+    },
+    couponChecked: {},
+    checkedPoints: false,
+    desc: '',
+  }
+}
