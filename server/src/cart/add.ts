@@ -22,15 +22,21 @@ export async function addToCart(
   // time, so two quick adds of one product merge into one line with both quantities
   return inTransaction(db, async (trx) => {
     await lockMember(trx, uid)
+    const chosen = input.uniqueId?.trim() ?? ''
+    // the product with the chosen combination in one read (a promotion may choose another one below)
     const product = await trx
       .selectFrom('products')
-      .select(['id', 'is_gp'])
-      .where('id', '=', input.productId)
-      .where('is_show', '=', 1)
+      .leftJoin('product_attr_values as combo', (join) =>
+        join
+          .onRef('combo.product_id', '=', 'products.id')
+          .on(chosen ? 'combo.unique_id' : 'combo.suk', '=', chosen),
+      )
+      .select(['products.id', 'products.is_gp', 'combo.unique_id', 'combo.stock'])
+      .where('products.id', '=', input.productId)
+      .where('products.is_show', '=', 1)
       .executeTakeFirst()
     if (!product) throw notFound('商品不存在或已下架')
 
-    const chosen = input.uniqueId?.trim() ?? ''
     // a promotion line is priced, limited and given its default combination by the promotion itself
     const promoted = promotion
       ? await readLine(trx, promotion, {
@@ -42,12 +48,17 @@ export async function addToCart(
         })
       : null
     const unique = promoted?.unique ?? chosen
-    const combo = await trx
-      .selectFrom('product_attr_values')
-      .select(['unique_id', 'stock'])
-      .where('product_id', '=', product.id)
-      .where(unique ? 'unique_id' : 'suk', '=', unique)
-      .executeTakeFirst()
+    const combo =
+      unique === chosen
+        ? product.unique_id === null
+          ? undefined
+          : { unique_id: product.unique_id, stock: product.stock ?? 0 }
+        : await trx
+            .selectFrom('product_attr_values')
+            .select(['unique_id', 'stock'])
+            .where('product_id', '=', product.id)
+            .where(unique ? 'unique_id' : 'suk', '=', unique)
+            .executeTakeFirst()
     if (!combo) throw badInput(unique ? '该商品规格不存在' : '请选择商品规格')
 
     const isGp = product.is_gp === 1

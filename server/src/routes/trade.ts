@@ -170,7 +170,8 @@ export async function tradeRoutes(app: FastifyInstance, options: TradeOptions = 
     route({ params: orderKeyPath, body: orderCreateRequest }, async ({ params, body }, request) => {
       const outcome = await createOrder(
         app.db,
-        await deps(request),
+        // the create reads the points rate with its other settings
+        { sandbox, providers, log: request.log },
         request.uid,
         params.key,
         {

@@ -12,7 +12,7 @@ import { inTransaction } from '../db/transaction'
 import { badInput, notFound } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
 import { recordNumber } from '../lib/numbers'
-import { assertChanged, changedOne, changedRows } from '../lib/rows'
+import { assertChanged, changedRows } from '../lib/rows'
 import { defaultAddress, NO_ADDRESS, ownAddress, toAddressRecord } from './addresses'
 import { idList, lineImage, lineProblem, openLines } from '../cart/lines'
 import { spend } from './ledger'
@@ -24,7 +24,7 @@ import {
   NOT_OFFERED,
   payFromPurse,
   paysAtOnce,
-  type PaymentDeps,
+  type ProviderDeps,
 } from './payment'
 import { priceOrder, type Priced } from './pricing'
 import type { AppProvider } from './sandbox'
@@ -80,6 +80,18 @@ function toConfirmLine(l: KeyLine, stock: number, comboImage: string): OrderConf
   }
 }
 
+// Old unordered keys are swept by a confirmation, at most once a minute per instance: a sweep on every
+// confirmation would cost each one a transaction of its own (two commits) for rows that pile up slowly.
+const SWEEP_EVERY_SECONDS = 60
+const lastSweep = new WeakMap<Kysely<Database>, number>()
+
+function sweepDue(db: Kysely<Database>, now: number): boolean {
+  const last = lastSweep.get(db)
+  if (last !== undefined && now - last < SWEEP_EVERY_SECONDS && now >= last) return false
+  lastSweep.set(db, now)
+  return true
+}
+
 /**
  * Prices the member's cart lines and keeps them under a new order key. Every line must be the
  * member's own open line of a product on sale with stock for its quantity.
@@ -128,25 +140,34 @@ export async function confirmOrder(
   const settings = await tradeSettings(db)
   const priced = priceOrder({ total, rule: settings })
   const orderKey = newKey()
-  await db
-    .deleteFrom('store_order_key')
-    .where('expires_at', '<', now - 86_400)
-    .where('order_id', 'is', null)
-    .execute()
-  await db
-    .insertInto('store_order_key')
-    .values({
-      order_key: orderKey,
-      uid,
-      cart_ids: JSON.stringify(lines.map((l) => l.cart_id)),
-      lines: JSON.stringify(lines),
-      is_gp: queue ? 1 : 0,
-      total_price: total,
-      created_at: now,
-      expires_at: now + keyTtlSeconds,
-      order_id: null,
+  const keep = (to: Db) =>
+    to
+      .insertInto('store_order_key')
+      .values({
+        order_key: orderKey,
+        uid,
+        cart_ids: JSON.stringify(lines.map((l) => l.cart_id)),
+        lines: JSON.stringify(lines),
+        is_gp: queue ? 1 : 0,
+        total_price: total,
+        created_at: now,
+        expires_at: now + keyTtlSeconds,
+        order_id: null,
+      })
+      .execute()
+  if (sweepDue(db, now)) {
+    // keys never ordered go a day after they expired, in the same commit as the new key
+    await inTransaction(db, async (trx) => {
+      await trx
+        .deleteFrom('store_order_key')
+        .where('expires_at', '<', now - 86_400)
+        .where('order_id', 'is', null)
+        .execute()
+      await keep(trx)
     })
-    .execute()
+  } else {
+    await keep(db)
+  }
   const address = await defaultAddress(db, uid)
   return {
     addressInfo: address ? toAddressRecord(address) : null,
@@ -270,26 +291,26 @@ type KeyRow = Awaited<ReturnType<typeof ownKey>>
 type Claim = { exists: string } | { exists?: undefined; row: KeyRow; orderId: string }
 
 /**
- * Claims the order key for a new order number with a conditional update, before anything else is
- * touched: of two creates on one key only one can claim it, and the other (which waited for the
- * claimer's row lock on PostgreSQL) reads the order number the claimer wrote.
+ * Claims the order key for a new order number with one conditional update that also reads the key,
+ * before anything else is touched: of two creates on one key only one can claim it, and the other
+ * (which waited for the claimer's row lock on PostgreSQL) reads the order number the claimer wrote.
  */
 async function claimKey(trx: Transaction<Database>, uid: number, key: string, now: number): Promise<Claim> {
-  const row = await ownKey(trx, uid, key)
-  if (row.order_id) return { exists: row.order_id }
-  if (Number(row.expires_at) <= now) throw badInput(KEY_EXPIRED)
   const orderId = await freeOrderNumber(trx, now)
-  const claimed = await trx
+  const row = await trx
     .updateTable('store_order_key')
     .set({ order_id: orderId })
     .where('order_key', '=', key)
     .where('uid', '=', uid)
     .where('order_id', 'is', null)
+    .where('expires_at', '>', now)
+    .returningAll()
     .executeTakeFirst()
-  if (changedOne(claimed)) return { row, orderId }
-  const taken = await ownKey(trx, uid, key)
-  if (!taken.order_id) throw notFound(KEY_GONE)
-  return { exists: taken.order_id }
+  if (row) return { row, orderId }
+  // why not: ordered before (or by the other create), expired, or not the member's
+  const known = await ownKey(trx, uid, key)
+  if (known.order_id) return { exists: known.order_id }
+  throw badInput(KEY_EXPIRED)
 }
 
 /** Closes the key's cart lines; a line paid, removed or changed since the confirmation refuses. */
@@ -307,19 +328,6 @@ async function closeCartLines(trx: Transaction<Database>, uid: number, cartIds: 
 
 /** Takes every line's stock; a product taken off sale since the confirmation refuses. */
 async function takeGoods(trx: Transaction<Database>, lines: KeyLine[]): Promise<void> {
-  const onSale = await trx
-    .selectFrom('products')
-    .select('id')
-    .where(
-      'id',
-      'in',
-      lines.map((l) => l.product_id),
-    )
-    .where('is_show', '=', 1)
-    .execute()
-  for (const l of lines) {
-    if (!onSale.some((p) => p.id === l.product_id)) throw badInput(`${l.store_name}已下架`)
-  }
   // one lock order for all orders, so two orders of the same goods cannot deadlock
   const byRow = [...lines].sort(
     (a, b) => a.product_id - b.product_id || a.product_attr_unique.localeCompare(b.product_attr_unique),
@@ -437,7 +445,7 @@ async function insertOrder(trx: Transaction<Database>, o: NewOrder): Promise<Ord
  */
 export async function createOrder(
   db: Kysely<Database>,
-  deps: PaymentDeps,
+  deps: ProviderDeps,
   uid: number,
   key: string,
   input: CreateInput,
@@ -470,7 +478,7 @@ export async function createOrder(
     // nothing to pay (coupon and points cover it all): paid at once whatever the pay type
     const atOnce = paysAtOnce(input.payType) || priced.pay === 0
     if (atOnce)
-      await payFromPurse(trx, order, paysAtOnce(input.payType) ? input.payType : 'yue', deps.payRate, now)
+      await payFromPurse(trx, order, paysAtOnce(input.payType) ? input.payType : 'yue', settings.payRate, now)
     return { order, atOnce }
   })
 

@@ -1,7 +1,6 @@
 import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { badInput } from '../lib/errors'
-import { changedOne } from '../lib/rows'
 
 export type Purse = 'now_money' | 'gp_now_money' | 'integral' | 'brokerage_price'
 
@@ -19,12 +18,7 @@ export interface Movement {
 
 export const NOT_ENOUGH = '账户余额不足！'
 
-async function record(trx: Transaction<Database>, m: Movement, pm: 0 | 1): Promise<void> {
-  const row = await trx
-    .selectFrom('users')
-    .select(sql<number>`${sql.ref(m.purse)}`.as('balance'))
-    .where('uid', '=', m.uid)
-    .executeTakeFirstOrThrow()
+async function record(trx: Transaction<Database>, m: Movement, pm: 0 | 1, balance: number): Promise<void> {
   await trx
     .insertInto('user_bill')
     .values({
@@ -35,12 +29,15 @@ async function record(trx: Transaction<Database>, m: Movement, pm: 0 | 1): Promi
       category: m.purse,
       type: m.type,
       number: m.amount,
-      balance: Number(row.balance),
+      balance,
       mark: m.mark ?? '',
       add_time: m.now,
     })
     .execute()
 }
+
+// the purse as the update left it, read by the update itself
+const balanceAfter = (m: Movement) => sql<number | string>`${sql.ref(m.purse)}`.as('balance')
 
 /**
  * Takes `amount` from the member's purse in one conditional update, so that two spends running
@@ -49,23 +46,25 @@ async function record(trx: Transaction<Database>, m: Movement, pm: 0 | 1): Promi
 export async function spend(trx: Transaction<Database>, m: Movement, failMsg = NOT_ENOUGH): Promise<void> {
   if (m.amount <= 0) return
   const purse = sql.ref(m.purse)
-  const res = await trx
+  const changed = await trx
     .updateTable('users')
     .set({ [m.purse]: sql`${purse} - ${m.amount}` })
     .where('uid', '=', m.uid)
     .where(sql<boolean>`${purse} >= ${m.amount}`)
+    .returning(balanceAfter(m))
     .executeTakeFirst()
-  if (!changedOne(res)) throw badInput(failMsg)
-  await record(trx, m, 0)
+  if (!changed) throw badInput(failMsg)
+  await record(trx, m, 0, Number(changed.balance))
 }
 
 /** Gives `amount` back to the member's purse. */
 export async function credit(trx: Transaction<Database>, m: Movement): Promise<void> {
   if (m.amount <= 0) return
-  await trx
+  const changed = await trx
     .updateTable('users')
     .set({ [m.purse]: sql`${sql.ref(m.purse)} + ${m.amount}` })
     .where('uid', '=', m.uid)
+    .returning(balanceAfter(m))
     .executeTakeFirstOrThrow()
-  await record(trx, m, 1)
+  await record(trx, m, 1, Number(changed.balance))
 }

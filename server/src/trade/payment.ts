@@ -43,6 +43,9 @@ export interface PaymentDeps {
   log?: { warn(obj: object, msg: string): void }
 }
 
+/** What starting an app payment needs (no shop settings). */
+export type ProviderDeps = Omit<PaymentDeps, 'payRate'>
+
 /** The sandbox behind the same face as a real provider. */
 function sandboxProvider(sandbox: PaySandbox, name: AppProvider): PayProvider {
   return {
@@ -58,7 +61,7 @@ function sandboxProvider(sandbox: PaySandbox, name: AppProvider): PayProvider {
 }
 
 /** The provider that collects `provider` payments; null when none is on. */
-export function appProviderFor(deps: PaymentDeps, provider: PayType): PayProvider | null {
+export function appProviderFor(deps: ProviderDeps, provider: PayType): PayProvider | null {
   if (provider !== 'ali' && provider !== 'weixin') return null
   const real = deps.providers?.[provider]
   if (real) return real
@@ -133,7 +136,7 @@ export async function payByProvider(
  * real provider may be asked over the network first.
  */
 export async function appPayment(
-  deps: PaymentDeps,
+  deps: ProviderDeps,
   order: OrderRow,
   provider: AppProvider,
   now: number,

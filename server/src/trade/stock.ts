@@ -12,7 +12,8 @@ export interface StockLine {
 
 /**
  * Takes the line's quantity from its combination and its product in conditional updates: when either
- * holds less, nothing of this line is taken and the caller's transaction is refused.
+ * holds less, or the product is off sale, nothing of this line is taken and the caller's transaction is
+ * refused.
  */
 export async function takeStock(trx: Transaction<Database>, line: StockLine): Promise<void> {
   const n = line.cart_num
@@ -29,9 +30,18 @@ export async function takeStock(trx: Transaction<Database>, line: StockLine): Pr
         .set((eb) => ({ stock: eb('stock', '-', n), sales: eb('sales', '+', n) }))
         .where('id', '=', line.product_id)
         .where('stock', '>=', n)
+        .where('is_show', '=', 1)
         .executeTakeFirst()
     : null
-  if (!product || !changedOne(product)) throw badInput(`${line.store_name}库存不足`)
+  if (product && changedOne(product)) return
+  // refused: say why (the only extra read, and only on this road)
+  const shown = await trx
+    .selectFrom('products')
+    .select('id')
+    .where('id', '=', line.product_id)
+    .where('is_show', '=', 1)
+    .executeTakeFirst()
+  throw badInput(shown ? `${line.store_name}库存不足` : `${line.store_name}已下架`)
 }
 
 const lessSales = (n: number) => sql<number>`case when sales >= ${n} then sales - ${n} else 0 end`
