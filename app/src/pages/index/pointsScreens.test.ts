@@ -173,9 +173,9 @@ describe('points product', () => {
   it('shows the sanitized description and the points at the rate', async () => {
     await open('/pages/product/jfproduct?id=4')
     expect(wrapper.find('.jfproduct__price').text()).toContain('125.00')
-    const html = wrapper.find('.content-text').html()
-    expect(html).toContain('好毛巾')
-    expect(html).not.toContain('onerror')
+    // the rich-text view shows the text once its sanitizer has loaded
+    await vi.waitFor(() => expect(wrapper.find('.content-text').html()).toContain('好毛巾'))
+    expect(wrapper.find('.content-text').html()).not.toContain('onerror')
   })
 
   it('asks for an address first, then places one order however often "完成" is tapped', async () => {

@@ -105,9 +105,9 @@ describe('bargain detail', () => {
     signIn()
     await open('/pages/activity/goods_bargain_details/index?id=1&bargain=1')
     expect(wrapper.find('[data-testid="current-price"]').text()).toBe('66.6')
-    const html = wrapper.find('.rich-text').html()
-    expect(html).toContain('甜')
-    expect(html).not.toContain('onerror')
+    // the rich-text view shows the text once its sanitizer has loaded
+    await vi.waitFor(() => expect(wrapper.find('.rich-text').html()).toContain('甜'))
+    expect(wrapper.find('.rich-text').html()).not.toContain('onerror')
   })
 
   it('a bargain that fails to load shows no invitation from an owner it does not know', async () => {
