@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { afterPage, afterReply, onRetry, type FirstLoad } from './firstLoadRules'
+import { afterPage, afterReply, onRetry, worthRetrying, type FirstLoad } from './firstLoadRules'
 import { useFirstLoad } from './firstLoad'
 import LoadError from './loadError.vue'
 
@@ -37,11 +37,31 @@ describe('first-load state of a screen', () => {
   })
 })
 
+describe('which failures the retry can mend', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no connection', { errMsg: 'request:fail' }, true],
+    ['an HTML error page', { errMsg: 'request:fail invalid reply', statusCode: 502, data: '<html>' }, true],
+    ['the service failing itself', { status: 500, msg: '服务器错误' }, true],
+    ['a thrown error', new Error('boom'), true],
+    ['nothing at all', undefined, true],
+    ['a refusal with its reason', { status: 400, msg: '推荐类型不存在' }, false],
+    ['a refusal, status as text', { status: '400', msg: '参数错误' }, false],
+  ])('%s → %s', (_name, error, retry) => {
+    expect(worthRetrying(error)).toBe(retry)
+  })
+})
+
 describe('useFirstLoad', () => {
+  it('takes a refusal as the answer: the screen shows, no error block', async () => {
+    const first = useFirstLoad()
+    expect(await first.track(() => Promise.reject({ status: 400, msg: '推荐类型不存在' }))).toBe(true)
+    expect(first.state.value).toBe('ready')
+  })
+
   it('fails into the error state, retries through the skeleton and stays ready after', async () => {
     const first = useFirstLoad()
     expect(first.state.value).toBe('loading')
-    expect(await first.track(() => Promise.reject(new Error('offline')))).toBe(false)
+    expect(await first.track(() => Promise.reject({ errMsg: 'request:fail' }))).toBe(false)
     expect(first.state.value).toBe('failed')
 
     let answer!: () => void

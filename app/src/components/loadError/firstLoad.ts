@@ -1,8 +1,8 @@
 import { ref } from 'vue'
 import type { LoadOutcome } from '@/utils/pagedList'
-import { afterPage, afterReply, onRetry, type FirstLoad } from './firstLoadRules'
+import { afterPage, afterReply, onRetry, worthRetrying, type FirstLoad } from './firstLoadRules'
 
-/** The first-load state of one screen; `track` wraps each load and never rejects. */
+/** The first-load state of one screen; `track` wraps each load, never rejects, and says whether it answered. */
 export function useFirstLoad() {
   const state = ref<FirstLoad>('loading')
   /** A load (first or retry) is on its way. */
@@ -11,12 +11,13 @@ export function useFirstLoad() {
   }
   async function track(load: () => Promise<unknown>): Promise<boolean> {
     begin()
-    let ok = false
+    let ok: boolean
     try {
       await load()
       ok = true
-    } catch {
-      // shown as the error block while nothing was shown yet; kept quiet after that
+    } catch (error) {
+      // shown as the error block while nothing was shown yet (a refusal is an answer); quiet after
+      ok = !worthRetrying(error)
     }
     state.value = afterReply(state.value, ok)
     return ok

@@ -21,3 +21,16 @@ export function afterPage(current: FirstLoad, outcome: 'loaded' | 'failed' | 'st
   if (outcome === 'failed') return afterReply(current, false)
   return current
 }
+
+/**
+ * Whether asking again may help: the service was not reached or failed itself. A refusal with its
+ * reason (an unknown kind, a closed offer) is an answer: the screen shows what it has, and the HTTP
+ * client has shown the reason.
+ */
+export function worthRetrying(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return true
+  const status = (error as { status?: unknown }).status
+  if (status === undefined) return true
+  const code = Number(status)
+  return !Number.isFinite(code) || code >= 500
+}
