@@ -72,6 +72,28 @@ describe('record tabs', () => {
     expect(svc.calls).toEqual(['1:1', '1:1'])
   })
 
+  it("a tab's first page: loading until it is answered, failed, then ready after the footer asks again", async () => {
+    const svc = service({ 1: 12, 2: 0 })
+    const tabs = tabsOf(svc)
+    expect(tabs.tabs.map((t) => t.first.value)).toEqual(['loading', 'loading'])
+    svc.failOnce()
+    tabs.show()
+    await settle()
+    expect(tabs.tabs[0].first.value).toBe('failed')
+    tabs.more(0)
+    await settle()
+    expect(tabs.tabs[0].first.value).toBe('ready')
+    expect(tabs.tabs[0].paged.list.value).toHaveLength(10)
+    svc.failOnce()
+    tabs.more(0)
+    await settle()
+    expect(tabs.tabs[0].first.value).toBe('ready')
+    expect(tabs.tabs[0].paged.list.value).toHaveLength(10)
+    // the other tab has not been asked yet
+    expect(tabs.tabs[1].first.value).toBe('loading')
+    expect(svc.calls).toEqual(['1:1', '1:1', '1:2'])
+  })
+
   it('coming back reloads from the newest row instead of appending a shifted page', async () => {
     const svc = service({ 1: 10, 2: 3 })
     const tabs = tabsOf(svc)

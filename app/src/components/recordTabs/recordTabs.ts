@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
-import { usePagedList, type PagedList } from '@/utils/pagedList'
+import { usePagedList, type LoadOutcome, type PagedList } from '@/utils/pagedList'
+import { afterPage, type FirstLoad } from '@/components/loadError/firstLoadRules'
 
 export interface RecordTabDef {
   text: string
@@ -9,6 +10,8 @@ export interface RecordTabDef {
 
 export interface RecordTab<T> extends RecordTabDef {
   paged: PagedList<T>
+  /** The tab's first page: its skeleton while on its way (a failed one leaves the footer at "more"). */
+  first: Ref<FirstLoad>
 }
 
 export interface RecordTabs<T> {
@@ -35,7 +38,11 @@ export function useRecordTabs<T>(
   const tabs = defs.map((d) => ({
     ...d,
     paged: usePagedList<T>({ limit, fetch: (page, size) => fetch(d.state, page, size), keepOnRefresh: true }),
+    first: ref<FirstLoad>('loading'),
   }))
+  const settle = (tab: RecordTab<T>) => (outcome: LoadOutcome) => {
+    tab.first.value = afterPage(tab.first.value, outcome)
+  }
   const current = ref(0)
   const asked = new Set<number>()
   const stale = new Set<number>()
@@ -45,9 +52,9 @@ export function useRecordTabs<T>(
     if (!tab) return
     if (stale.has(index)) {
       stale.delete(index)
-      void tab.paged.refresh()
+      void tab.paged.refresh().then(settle(tab))
     } else {
-      void tab.paged.loadMore()
+      void tab.paged.loadMore().then(settle(tab))
     }
     asked.add(index)
   }
@@ -65,8 +72,9 @@ export function useRecordTabs<T>(
     },
     more(index) {
       // a pane whose first page is still to come reloads instead of appending after stale rows
+      const tab = tabs[index]
       if (stale.has(index)) open(index)
-      else void tabs[index]?.paged.loadMore()
+      else if (tab) void tab.paged.loadMore().then(settle(tab))
     },
   }
 }
