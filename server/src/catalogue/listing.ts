@@ -79,6 +79,33 @@ function walkedPage(db: Kysely<Database>, choice: Choice) {
 }
 
 /**
+ * A list over several categories, first along the shop's order index (which carries the category):
+ * a category holding an eighth of the shop or more has its page within the first 8 × (offset + limit)
+ * entries, read without a row. Answers null when that window holds no full page.
+ */
+async function windowedPage(db: Kysely<Database>, choice: Choice, categories: number[]) {
+  const { key, direction } = choice.order
+  const depth = choice.offset + choice.limit
+  const window = ordered(
+    db
+      .selectFrom('products')
+      .select(['products.id', 'cate_id', sql<number>`${sql.raw(key)}`.as('k')])
+      .where('is_show', '=', 1),
+    choice.order,
+  ).limit(8 * depth)
+  const page = await db
+    .selectFrom(window.as('w'))
+    .select('w.id')
+    .where('w.cate_id', 'in', categories)
+    .orderBy('w.k', direction)
+    .orderBy('w.id', direction)
+    .limit(choice.limit)
+    .offset(choice.offset)
+    .execute()
+  return page.length === choice.limit ? page : null
+}
+
+/**
  * A list over several categories: no index gives its order, so each category's own first
  * offset + limit products are taken from its index and the page is cut from them merged.
  */
@@ -183,7 +210,9 @@ export async function listProducts(
   const page = terms.length
     ? await searchedPage(db, choice, terms)
     : categories !== null && categories.length > 1
-      ? await mergedPage(db, choice, categories)
+      ? ((input.is_gp === undefined && input.news !== 1
+          ? await windowedPage(db, choice, categories)
+          : null) ?? (await mergedPage(db, choice, categories)))
       : await walkedPage(db, choice)
   if (!page.length) return []
   const ids = page.map((r) => r.id)

@@ -1,8 +1,8 @@
 // Many generated products for measuring lists and search at a large shop's size: Chinese names and
 // keywords built from each leaf category's words, spread over the shop's leaf categories, with prices,
 // sales and stock of a plausible spread. Written in batches, a few seconds for 100,000.
-import type { Insertable, Kysely } from 'kysely'
-import { syncIdSequences } from '../db/connection'
+import { sql, type Insertable, type Kysely } from 'kysely'
+import { isPostgres, syncIdSequences } from '../db/connection'
 import type { Database, ProductAttrValuesTable, ProductsTable } from '../db/schema'
 import { combinationId } from './index'
 import { productImage } from './pictures'
@@ -182,5 +182,8 @@ export async function seedScale(db: Kysely<Database>, count: number, options: Sc
     }
   })
   await syncIdSequences(db)
+  // PostgreSQL reads an index alone only where a vacuum has marked the pages; the planner wants fresh
+  // figures too after so many rows
+  if (isPostgres(db)) await sql`vacuum analyze products, product_grams`.execute(db)
   return first
 }

@@ -49,14 +49,13 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   if (postgres) {
     // Terms of three characters and more: trigram indexes under the same lower(...) like the listing
-    // writes, so the planner uses them for the plain query.
+    // writes, so the planner uses them for the plain query. Written at once (no pending list), since a
+    // pending list grown by many new products is read through on every search until a vacuum.
     await sql`create extension if not exists pg_trgm`.execute(db)
-    await sql`create index products_name_trgm on products using gin (lower(store_name) gin_trgm_ops)`.execute(
-      db,
-    )
-    await sql`create index products_keyword_trgm on products using gin (lower(keyword) gin_trgm_ops)`.execute(
-      db,
-    )
+    await sql`create index products_name_trgm on products using gin (lower(store_name) gin_trgm_ops)
+      with (fastupdate = off)`.execute(db)
+    await sql`create index products_keyword_trgm on products using gin (lower(keyword) gin_trgm_ops)
+      with (fastupdate = off)`.execute(db)
     await sql
       .raw(
         `create function product_grams_sync() returns trigger language plpgsql as $$
