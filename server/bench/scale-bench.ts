@@ -10,7 +10,6 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import type { ProductListRequest } from '@helang/contract'
-import { sql } from 'kysely'
 import { buildApp } from '../src/app'
 import { MAX_LISTED, MAX_SEARCHED, listProducts } from '../src/catalogue/listing'
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/connection'
@@ -207,7 +206,6 @@ async function main() {
       stopPostgres = () => pg.stop()
       const postgres = openDatabase({ url: pg.url, poolSize: 4 })
       await seeded(postgres)
-      await sql`analyze`.execute(postgres.db)
       columns.push({ engine: 'PostgreSQL', results: await timeCases(postgres) })
       await postgres.db.destroy()
     } else {
