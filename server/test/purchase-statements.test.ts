@@ -86,7 +86,14 @@ describe('statements of a purchase', () => {
 
   it('sweeps keys a day past their expiry that never became orders, and keeps the rest', async () => {
     const now = unixSeconds(api.app.clock)
-    const old = { uid: 1, cart_ids: '[]', lines: '[]', total_price: 0, created_at: now - 3 * 86_400 }
+    const old = {
+      uid: 1,
+      cart_ids: '[]',
+      lines: '[]',
+      is_gp: 0,
+      total_price: 0,
+      created_at: now - 3 * 86_400,
+    }
     await api.app.db
       .insertInto('store_order_key')
       .values([
