@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductSummary } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
 import { MAX_LISTED, MAX_SEARCHED } from '../src/catalogue/listing'
+import * as productSearch from '../src/db/migrations/0013_product_search'
 import { seedScale } from '../src/seed/scale'
 import { body, openShop, type TestShop } from './helpers'
 
@@ -330,5 +331,30 @@ describe('search text is plain text', () => {
     const rows = await shownRows(app)
     const byHand = rows.filter((r) => contains(r, keyword)).map((r) => r.id)
     expect(ids(list).sort()).toEqual(byHand.sort())
+  })
+})
+
+describe('a shop whose products were there before the search indexes', () => {
+  let shop: TestShop
+  beforeAll(async () => {
+    shop = await openShop()
+  })
+  afterAll(() => shop.close())
+
+  it('finds them after the indexes are built, and follows them afterwards', async () => {
+    const app = shop.app
+    await productSearch.down(app.db)
+    await productSearch.up(app.db)
+    const rows = await shownRows(app)
+    for (const keyword of ['苹', '苹果', '红富士', '水果', '公益', 'kg', '大米 东北']) {
+      const list = await products(app, { page: 1, limit: 100, keyword })
+      const expected = rows.filter((r) => contains(r, keyword)).map((r) => r.id)
+      expect(ids(list).sort(), keyword).toEqual(expected.sort())
+      expect(expected.length, keyword).toBeGreaterThan(0)
+    }
+    const apple = rows.find((r) => r.store_name.includes('苹果'))!
+    await app.db.updateTable('products').set({ store_name: '麒麟瓜' }).where('id', '=', apple.id).execute()
+    expect(ids(await products(app, { page: 1, limit: 100, keyword: '麒麟' }))).toContain(apple.id)
+    expect(ids(await products(app, { page: 1, limit: 100, keyword: '麟' }))).toContain(apple.id)
   })
 })
