@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import fastifyHelmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import Fastify, { type FastifyInstance } from 'fastify'
 
 export interface SecurityOptions {
   clientDir: string
@@ -53,15 +53,48 @@ export function contentSecurityPolicy(options: SecurityOptions) {
   }
 }
 
+/**
+ * The headers helmet sets for `config`, worked out once. The plugin builds helmet's whole middleware
+ * again on every request (parsing the policy each time, about a seventh of a short API request's CPU);
+ * these headers depend on nothing in the request, so a probe instance answers them once at start.
+ */
+export async function helmetHeaders(config: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const answer = async (withHelmet: boolean) => {
+    const probe = Fastify({ logger: false })
+    if (withHelmet) await probe.register(fastifyHelmet, config)
+    probe.get('/', async () => '')
+    try {
+      return (await probe.inject({ url: '/' })).headers
+    } finally {
+      await probe.close()
+    }
+  }
+  const [bare, guarded] = await Promise.all([answer(false), answer(true)])
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(guarded)) {
+    if (!(name in bare) && value !== undefined) headers[name] = String(value)
+  }
+  return headers
+}
+
 /** Headers that keep pages from being framed, sniffed or fed foreign scripts. */
 export function securityHeaders(app: FastifyInstance, options: SecurityOptions): void {
-  // on the root instance, so that every route of every area gets them
-  app.register(fastifyHelmet, {
+  const config: FastifyHelmetOptions = {
     contentSecurityPolicy: contentSecurityPolicy(options),
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // only over TLS: a plain-HTTP demo must not pin the browser to HTTPS
     strictTransportSecurity: false,
+  }
+  let headers: Record<string, string> | undefined
+  app.addHook('onReady', async () => {
+    headers = await helmetHeaders(config)
+  })
+  // on the root instance, so that every route of every area gets them; a route may still change one
+  app.addHook('onRequest', async (request, reply) => {
+    // requests only arrive once the service is ready; never answer without the headers
+    if (!headers) throw new Error('security headers are not ready')
+    reply.headers(headers)
   })
   app.addHook('onSend', async (request, reply) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
