@@ -8,6 +8,7 @@ import type {
 } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import { ReplyCache } from '../src/lib/replyCache'
 import { login, onPostgres, secondInstance } from './helpers'
 import { goods, instanceApi, openBuyerShop, paidOrder, SECOND, type Api } from './trade-helpers'
 
@@ -243,6 +244,23 @@ describe('kept catalogue replies', () => {
       counted.push({ url, statements: statements.length })
     }
     expect(counted).toEqual(cases)
+  })
+
+  it('share counter reads among requests at once, never one read before a request came', async () => {
+    const cache = new ReplyCache(api.app.db)
+    const start = await cache.version()
+    const early = cache.version()
+    await api.app.db.updateTable('banners').set({ name: '一起读' }).where('id', '=', 1).execute()
+    const late = cache.version()
+    expect([await early, await late]).toEqual([start, Number(start) + 1])
+
+    await read(api, '/api/search/keyword')
+    statements.length = 0
+    const replies = await Promise.all(Array.from({ length: 40 }, () => read(api, '/api/search/keyword')))
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1)
+    const counterReads = statements.filter((s) => s.includes('"cache_versions"')).length
+    expect(counterReads).toBeGreaterThan(0)
+    expect(counterReads).toBeLessThan(40)
   })
 
   it('build a reply again when the counter row is gone, rather than answer an old one', async () => {

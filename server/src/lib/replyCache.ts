@@ -34,10 +34,37 @@ export class ReplyCache {
       .compile()
   }
 
-  /** The catalogue's change counter as committed now; null when the counter row is missing. */
-  async version(): Promise<number | null> {
-    const { rows } = await this.db.executeQuery<{ version: number | string }>(this.versionQuery)
-    return rows.length ? Number(rows[0].version) : null
+  private waiting: { resolve(v: number | null): void; reject(err: unknown): void }[] = []
+  private reading = false
+
+  /**
+   * The catalogue's change counter as committed now; null when the counter row is missing. Callers that
+   * ask while a read runs share the next read, which starts after they asked: under load one read
+   * serves many requests, and none gets a number read before it arrived.
+   */
+  version(): Promise<number | null> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject })
+      if (!this.reading) void this.readForWaiting()
+    })
+  }
+
+  private async readForWaiting(): Promise<void> {
+    this.reading = true
+    try {
+      while (this.waiting.length) {
+        const batch = this.waiting.splice(0)
+        try {
+          const { rows } = await this.db.executeQuery<{ version: number | string }>(this.versionQuery)
+          const version = rows.length ? Number(rows[0].version) : null
+          for (const w of batch) w.resolve(version)
+        } catch (err) {
+          for (const w of batch) w.reject(err)
+        }
+      }
+    } finally {
+      this.reading = false
+    }
   }
 
   /**
