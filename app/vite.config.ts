@@ -3,20 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { shopPwa } from './pwa.config'
 import { vantIconSubset } from './iconSubset'
-import { preloadEntryScreen } from './firstScreen'
 
 const base = '/index/'
 
 // The service serves the built client under /index/.
 export default defineConfig({
   base,
-  plugins: [
-    vue(),
-    vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),
-    // the app opens on home: its screen loads with the entry chunk
-    preloadEntryScreen('/src/pages/index/index.vue'),
-    shopPwa(),
-  ],
+  plugins: [vue(), vantIconSubset(fileURLToPath(new URL('.', import.meta.url))), shopPwa()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: {

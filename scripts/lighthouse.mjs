@@ -119,12 +119,15 @@ fs.writeFileSync(
 `,
 )
 
-const pages = [
+const allPages = [
   ['static', '/index/bench-static/'],
   ['home', '/index/#/pages/index/index'],
   ['category', '/index/#/pages/category/category'],
   ['product', `/index/#/pages/product/product?id=${PRODUCT}`],
 ]
+// LH_PAGES=home,product runs those (the static page always, as the yardstick)
+const only = process.env.LH_PAGES?.split(',')
+const pages = allPages.filter(([name]) => name === 'static' || !only || only.includes(name))
 
 async function runOnce(url) {
   const chrome = await chromeLauncher.launch({
@@ -140,6 +143,22 @@ async function runOnce(url) {
     const lhr = result.lhr
     if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
     const audit = (id) => lhr.audits[id]?.numericValue
+    if (process.env.LH_DETAILS) {
+      // what the largest paint was and where its time went, and the longest request chain
+      const lcpItems = lhr.audits['largest-contentful-paint-element']?.details?.items ?? []
+      console.error(url, JSON.stringify(lcpItems, null, 1).slice(0, 3000))
+      console.error(
+        JSON.stringify(
+          lhr.audits['network-requests']?.details?.items?.map((r) => [
+            Math.round(r.networkRequestTime),
+            Math.round(r.networkEndTime),
+            r.url.replace(/^https?:\/\/[^/]+/, ''),
+            r.priority,
+            Math.round(r.transferSize),
+          ]) ?? [],
+        ),
+      )
+    }
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: audit('largest-contentful-paint'),

@@ -37,7 +37,14 @@ function weigh(keys) {
   for (const key of keys) {
     if (manifest[key].file.endsWith('.js')) scripts.add(manifest[key].file)
     for (const file of manifest[key].css ?? []) styles.add(file)
-    for (const file of manifest[key].assets ?? []) if (/\.woff2?$/.test(file)) fonts.add(file)
+  }
+  // fonts the styles name (served under the client's base, e.g. /index/assets/…)
+  for (const file of styles) {
+    for (const m of readFileSync(join(dist, file), 'utf8').matchAll(
+      /url\(["']?[^)"']*?(assets\/[^)"']+\.woff2?)/g,
+    )) {
+      fonts.add(m[1])
+    }
   }
   const total = (files, size) => [...files].reduce((sum, f) => sum + size(f), 0)
   // fonts are already compressed: counted as they travel
@@ -52,12 +59,8 @@ console.log('entry CSS'.padEnd(52) + kb(entrySize.css))
 
 let over = false
 for (const [route, key] of Object.entries(ROUTES)) {
-  if (!manifest[key]) {
-    console.log(`${route}: ${key} not in the build`)
-    over = true
-    continue
-  }
-  const size = weigh(staticClosure(key, new Set(entry)))
+  // a screen without a chunk of its own is part of the entry chunk
+  const size = manifest[key] ? weigh(staticClosure(key, new Set(entry))) : entrySize
   const flag = (kind) => {
     if (size[kind] / 1024 <= BUDGET[kind]) return `  (budget ${BUDGET[kind]} KiB)`
     over = true

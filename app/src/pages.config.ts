@@ -1,4 +1,6 @@
 import type { AppSettings, PageConfig, TabBarConfig, Timeouts, WindowDefaults } from '@/runtime/registry'
+// the entry page is part of the entry chunk: its screen needs no second round of requests
+import HomeScreen from './pages/index/index.vue'
 
 const DEFAULT_TITLE = '禾朗商城'
 
@@ -66,7 +68,7 @@ export const pages: PageConfig[] = [
     pullDownRefresh: true,
     transparentTitle: true,
     searchInput: '请输入关键字',
-    component: () => import('./pages/index/index.vue'),
+    component: () => Promise.resolve({ default: HomeScreen }),
   },
   { path: 'pages/index/shopList', title: '公排商品', component: () => import('./pages/index/shopList.vue') },
   { path: 'pages/index/jfgood', title: '积分商品', component: () => import('./pages/index/jfgood.vue') },

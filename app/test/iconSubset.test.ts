@@ -2,61 +2,7 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { screenPreloads } from '../firstScreen'
 import { glyphNames, iconNamesUsed, keepGlyphRules } from '../iconSubset'
-
-const chunk = (fileName: string, imports: string[] = [], css: string[] = [], extra = {}) => ({
-  type: 'chunk' as const,
-  fileName,
-  imports,
-  viteMetadata: { importedCss: new Set(css) },
-  ...extra,
-})
-
-// entry → vue, shared; home → shared, swipe → icon; product → icon
-const bundle = Object.fromEntries(
-  [
-    chunk('assets/main.js', ['assets/vue.js', 'assets/shared.js'], ['assets/main.css'], { isEntry: true }),
-    chunk('assets/vue.js'),
-    chunk('assets/shared.js', [], ['assets/base.css']),
-    chunk('assets/home.js', ['assets/shared.js', 'assets/swipe.js'], ['assets/home.css'], {
-      facadeModuleId: '/app/src/pages/index/index.vue',
-    }),
-    chunk('assets/swipe.js', ['assets/icon.js'], ['assets/swipe.css', 'assets/base.css']),
-    chunk('assets/icon.js', [], ['assets/icon.css']),
-    chunk('assets/product.js', ['assets/icon.js'], ['assets/product.css'], {
-      facadeModuleId: '/app/src/pages/product/product.vue',
-    }),
-    ['assets/home.css', { type: 'asset' as const, fileName: 'assets/home.css' }],
-  ].map((file) => (Array.isArray(file) ? file : [file.fileName, file])),
-)
-
-describe('preloads of the entry screen', () => {
-  it('names the screen chunk and everything it imports, but nothing the entry already loads', () => {
-    expect(screenPreloads(bundle as never, '/src/pages/index/index.vue')).toEqual({
-      scripts: ['assets/home.js', 'assets/swipe.js', 'assets/icon.js'],
-      styles: ['assets/home.css', 'assets/swipe.css', 'assets/icon.css'],
-    })
-  })
-
-  it.each([
-    ['a screen not in the build', '/src/pages/none.vue'],
-    ['a path that only ends alike', 'index/index.vuex'],
-  ])('names nothing for %s', (_case, screen) => {
-    expect(screenPreloads(bundle as never, screen)).toEqual({ scripts: [], styles: [] })
-  })
-
-  it('finds the screen on Windows paths too', () => {
-    const windows = {
-      ...bundle,
-      'assets/home.js': {
-        ...bundle['assets/home.js'],
-        facadeModuleId: 'C:\\app\\src\\pages\\index\\index.vue',
-      },
-    }
-    expect(screenPreloads(windows as never, '/src/pages/index/index.vue').scripts[0]).toBe('assets/home.js')
-  })
-})
 
 const css =
   '.van-icon{font-family:vant-icon}.van-icon-arrow:before{content:"\\e660"}' +
