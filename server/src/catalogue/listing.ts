@@ -5,7 +5,7 @@ import { notFound } from '../lib/errors'
 import { summaryColumns, toProductSummary } from './products'
 import { loadCategoryTree } from './categories'
 import { isPostgres } from '../db/connection'
-import { amongMatches, countUpTo, matchesTerm, searchTerms } from './search'
+import { amongMatches, countUpTo, idsWithAll, matchesTerm, searchTerms } from './search'
 
 export { likePattern, searchTerms } from './search'
 
@@ -169,19 +169,24 @@ async function searchedPage(db: Kysely<Database>, choice: Choice, terms: string[
     if (found.length >= depth) return found.slice(choice.offset)
   }
 
-  // The rarest word drives: its matches are looked up in the small index of the list's columns (named
-  // on SQLite, whose planner would read the wide rows), "+" keeping any other index out of the way.
-  const id = sql.ref<number>('products.id')
-  const where = [sql`+is_show = 1`, amongMatches(db, byRareness, id)]
-  if (choice.input.is_gp !== undefined) where.push(sql`+is_gp = ${choice.input.is_gp}`)
-  if (choice.input.news === 1) where.push(sql`+is_new = 1`)
-  if (choice.categories !== null) where.push(sql`+cate_id in (${sql.join(choice.categories)})`)
-  const from = isPostgres(db) ? sql`products` : sql`products indexed by products_list_keys`
+  // The rarest word drives: its matches (narrowed by the other words) are read first and looked up,
+  // "+" keeping the order indexes out of the way. SQLite is told the small index of the list's columns,
+  // as its planner would read the wide rows; PostgreSQL's planner takes trigram matches for many and
+  // would walk the whole table, so they are read apart first.
+  const filters = [sql`+is_show = 1`]
+  if (choice.input.is_gp !== undefined) filters.push(sql`+is_gp = ${choice.input.is_gp}`)
+  if (choice.input.news === 1) filters.push(sql`+is_new = 1`)
+  if (choice.categories !== null) filters.push(sql`+cate_id in (${sql.join(choice.categories)})`)
   const dir = sql.raw(direction)
-  const { rows } = await sql<{ id: number }>`select products.id from ${from}
-    where ${sql.join(where, sql` and `)}
-    order by +${sql.raw(key)} ${dir}, products.id ${dir}
-    limit ${choice.limit} offset ${choice.offset}`.execute(db)
+  const order = sql`order by +${sql.raw(key)} ${dir}, products.id ${dir}
+    limit ${choice.limit} offset ${choice.offset}`
+  const { rows } = isPostgres(db)
+    ? await sql<{ id: number }>`with found as materialized (${idsWithAll(db, byRareness)})
+        select products.id from found join products on products.id = found.id
+        where ${sql.join(filters, sql` and `)} ${order}`.execute(db)
+    : await sql<{ id: number }>`select products.id from products indexed by products_list_keys
+        where ${amongMatches(db, byRareness, sql.ref('products.id'))} and ${sql.join(filters, sql` and `)}
+        ${order}`.execute(db)
   return rows
 }
 

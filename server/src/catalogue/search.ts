@@ -42,7 +42,7 @@ function matchingIds(db: Kysely<Database>, term: string) {
  * Ids of the products that contain every term: the first term's matches, narrowed on the word indexes of
  * the others, so that no product row is read.
  */
-function idsWithAll(db: Kysely<Database>, [first, ...others]: string[]) {
+export function idsWithAll(db: Kysely<Database>, [first, ...others]: string[]) {
   if (!others.length) return matchingIds(db, first!)
   const narrowed = others.map((term) => matchesTerm(db, term, sql.ref('found.id')))
   return sql<{ id: number }>`select found.id from (${matchingIds(db, first!)}) found

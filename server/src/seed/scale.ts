@@ -182,8 +182,12 @@ export async function seedScale(db: Kysely<Database>, count: number, options: Sc
     }
   })
   await syncIdSequences(db)
-  // PostgreSQL reads an index alone only where a vacuum has marked the pages; the planner wants fresh
-  // figures too after so many rows
-  if (isPostgres(db)) await sql`vacuum analyze products, product_grams`.execute(db)
+  // PostgreSQL reads an index alone only where a vacuum has marked the pages, and the planner wants
+  // fresh figures after so many rows. The combinations' key checks leave a lock mark on every product
+  // row, which the first pass clears and only a second pass finds clear.
+  if (isPostgres(db)) {
+    await sql`vacuum analyze products, product_grams`.execute(db)
+    await sql`vacuum products`.execute(db)
+  }
   return first
 }
