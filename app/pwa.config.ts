@@ -8,7 +8,8 @@ export const shopPwa = () =>
     // registered by the runtime (app/src/runtime/serviceWorker.ts) in production builds only
     injectRegister: false,
     registerType: 'prompt',
-    includeAssets: ['static/**/*.{png,jpg,jpeg,gif,svg}', 'pwa/*.png'],
+    // the manifest's icons are added by the plugin itself
+    includeAssets: ['static/**/*.{png,jpg,jpeg,gif,svg}'],
     manifest: {
       name: '禾朗商城',
       short_name: '禾朗商城',
@@ -27,8 +28,9 @@ export const shopPwa = () =>
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,png,jpg,jpeg,gif,svg,webmanifest}'],
-      globIgnores: ['**/node_modules/**', '.vite/**', '**/*.gz', '**/*.br'],
+      globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,png,jpg,jpeg,gif,svg}'],
+      // pwa/ holds the manifest's icons, listed once by the plugin
+      globIgnores: ['**/node_modules/**', '.vite/**', '**/*.gz', '**/*.br', 'pwa/**'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       // the client routes by the hash: every navigation inside the scope is the one shell
       navigateFallback: 'index.html',
