@@ -1,0 +1,177 @@
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import { expect, test, type Page } from '@playwright/test'
+import { DEMO, tab, topPage } from '../support/app'
+import { login, signIn } from '../support/shop'
+
+// Vant's full icon font as it ships, to compare the build's subset with
+const vantCss = fs.readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
+const fullFont = /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/.exec(vantCss)![1]
+
+const apiIndexCalls = (page: Page) => {
+  const calls: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/index') calls.push(r.url())
+  })
+  return calls
+}
+
+test.describe('the first screen', () => {
+  test('home asks for its reply once, with the page, and shows it', async ({ page }) => {
+    const calls = apiIndexCalls(page)
+    await page.goto('/index/')
+    const screen = topPage(page)
+    await expect(screen.locator('.home__slide img').first()).toBeVisible()
+    await expect(screen.locator('[data-section="精品推荐"] .product-card').first()).toBeVisible()
+    // the page's preload and the app's own call at boot are one request
+    expect(calls).toHaveLength(1)
+    await expect(page.locator('link[rel="preload"][as="fetch"]')).toHaveAttribute('href', '/api/index')
+    // the first banner is fetched first; the first row of products is not left to lazy loading
+    await expect(screen.locator('.home__slide img').first()).toHaveAttribute('fetchpriority', 'high')
+    await expect(screen.locator('[data-section="精品推荐"] .product-card img').first()).toHaveAttribute(
+      'loading',
+      'eager',
+    )
+  })
+
+  test('a signed-in shopper also gets home from that one request', async ({ page, request }) => {
+    await signIn(page, request, await login(request, DEMO.account, DEMO.password))
+    const calls = apiIndexCalls(page)
+    await page.goto('/index/')
+    await expect(topPage(page).locator('[data-section="精品推荐"] .product-card').first()).toBeVisible()
+    expect(calls).toHaveLength(1)
+  })
+
+  test('a pull-down after the boot reply asks the service again', async ({ page }) => {
+    const calls = apiIndexCalls(page)
+    await page.goto('/index/')
+    await expect(topPage(page).locator('[data-section="精品推荐"] .product-card').first()).toBeVisible()
+    await tab(page, '分类').click()
+    await tab(page, '首页').click()
+    await expect.poll(() => calls.length).toBe(2)
+  })
+
+  test('opening on another page asks for the home reply no more than the preload does', async ({ page }) => {
+    const calls = apiIndexCalls(page)
+    await page.goto('/index/#/pages/category/category')
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/category/category')
+    await expect(topPage(page).locator('img').first()).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(calls.length).toBeLessThanOrEqual(1)
+  })
+
+  test('the product description shows once its sanitizer is in, without what could run', async ({
+    page,
+    request,
+  }) => {
+    const detail = await (await request.get('/api/product/detail/1')).json()
+    expect(detail.data.storeInfo.description).toBeTruthy()
+    await page.goto('/index/#/pages/product/product?id=1')
+    const text = topPage(page).locator('.rich-text')
+    await expect(text).not.toBeEmpty()
+    expect(await text.locator('script, [onerror], [onclick]').count()).toBe(0)
+  })
+})
+
+// Every icon rule the build kept is drawn by the subset font exactly as by Vant's full font, and the
+// screens show only kept icons.
+test.describe('icons', () => {
+  async function drawnAlike(page: Page): Promise<{ kept: string[]; different: string[] }> {
+    return page.evaluate(async (full) => {
+      const face = new FontFace('vant-full', `url(data:font/woff2;base64,${full})`)
+      await face.load()
+      document.fonts.add(face)
+      const rules = [...document.styleSheets].flatMap((sheet) => {
+        try {
+          return [...sheet.cssRules]
+        } catch {
+          return []
+        }
+      })
+      const glyphs = new Map<string, string>()
+      for (const rule of rules) {
+        const m = /^\.van-icon-([a-z0-9-]+)::before$/.exec((rule as CSSStyleRule).selectorText ?? '')
+        const content = (rule as CSSStyleRule).style?.content
+        if (m && content) glyphs.set(m[1], JSON.parse(content) as string)
+      }
+      await document.fonts.load('40px vant-icon', [...glyphs.values()].join(''))
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = 48
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!
+      const draw = (font: string, char: string) => {
+        ctx.clearRect(0, 0, 48, 48)
+        ctx.font = `40px ${font}`
+        ctx.fillText(char, 4, 40)
+        return ctx.getImageData(0, 0, 48, 48).data.join(',')
+      }
+      const blank = draw('vant-full', ' ')
+      const different: string[] = []
+      for (const [name, char] of glyphs) {
+        const subset = draw('vant-icon', char)
+        if (subset === blank || subset !== draw('vant-full', char)) different.push(name)
+      }
+      return { kept: [...glyphs.keys()], different }
+    }, fullFont)
+  }
+
+  const shownIcons = (page: Page) =>
+    page.locator('.van-icon:visible').evaluateAll((icons) =>
+      icons
+        .filter((i) => !i.querySelector('img'))
+        .map((i) => ({
+          name: [...i.classList].find((c) => c.startsWith('van-icon-'))?.slice('van-icon-'.length) ?? '',
+          drawn: getComputedStyle(i, '::before').content,
+        })),
+    )
+
+  test('the subset font draws every kept icon as the full font does, from our own origin', async ({
+    page,
+  }) => {
+    const fonts: string[] = []
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'font') fonts.push(`${r.status()} ${r.url()}`)
+    })
+    await page.goto('/index/#/pages/product/product?id=1')
+    await expect(topPage(page).locator('.van-icon').first()).toBeVisible()
+    const { kept, different } = await drawnAlike(page)
+    for (const name of [
+      'arrow',
+      'arrow-left',
+      'success',
+      'cross',
+      'star',
+      'star-o',
+      'search',
+      'clear',
+      'plus',
+    ]) {
+      expect(kept, name).toContain(name)
+    }
+    expect(different).toEqual([])
+    await expect.poll(() => fonts.length).toBeGreaterThan(0)
+    for (const f of fonts)
+      expect(f).toMatch(/^200 http:\/\/127\.0\.0\.1:\d+\/index\/assets\/vant-icon-[\w-]+\.woff2$/)
+  })
+
+  for (const [label, url, signedIn] of [
+    ['product', '/index/#/pages/product/product?id=1', false],
+    ['group offers', '/index/#/pages/product/groupBooking/index', false],
+    ['notices', '/index/#/pages/user/notice', true],
+    ['sign-in calendar', '/index/#/pages/index/sign', true],
+  ] as const) {
+    test(`every icon on the ${label} screen is one the build kept`, async ({ page, request }) => {
+      if (signedIn) {
+        const token = await login(request, DEMO.account, DEMO.password)
+        await signIn(page, request, token)
+        // a line in the cart shows its tick and stepper
+        if (label === 'cart')
+          await ok(request, 'POST', '/api/cart/add', { cartNum: 1, new: 0, productId: 2 }, token)
+      }
+      await page.goto(url)
+      await expect(page.locator('.van-icon:visible').first()).toBeVisible()
+      const icons = await shownIcons(page)
+      expect(icons.length).toBeGreaterThan(0)
+      for (const icon of icons) expect(icon.drawn, icon.name).not.toBe('none')
+    })
+  }
+})
