@@ -1,5 +1,5 @@
 import type { ProductListRequest, ProductSummary } from '@helang/contract'
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../db/schema'
 import { notFound } from '../lib/errors'
 import { summaryColumns, toProductSummary } from './products'
@@ -15,7 +15,7 @@ export { likePattern, searchTerms } from './search'
  * The bound keeps every page a shopper can reach within a few thousand index entries.
  */
 export const MAX_LISTED = 1000
-export const MAX_SEARCHED = 300
+export const MAX_SEARCHED = 240
 
 type Direction = 'asc' | 'desc'
 interface Order {
@@ -158,13 +158,17 @@ async function searchedPage(db: Kysely<Database>, choice: Choice, terms: string[
   if (together === 0) return []
   const { key, direction } = choice.order
 
-  if (choice.categories === null && together >= enough) {
+  if (together >= enough) {
     const bound = Math.ceil((4 * depth * products) / enough)
     const window = ordered(filtered(db, choice), choice.order)
-      .select(sql<number>`${sql.raw(key)}`.as('k'))
+      .select(['cate_id', sql<number>`${sql.raw(key)}`.as('k')])
       .limit(bound)
     let hits = db.selectFrom(window.as('w')).select('w.id')
-    for (const term of terms) hits = hits.where(matchesTerm(db, term, sql.ref('w.id')))
+    if (choice.categories !== null) hits = hits.where('w.cate_id', 'in', choice.categories)
+    // "is true" keeps each word a test of the walked row: PostgreSQL would otherwise join the word's
+    // matches in bulk and lose the walk's order, reading the whole window to sort it again
+    for (const term of terms)
+      hits = hits.where(sql<SqlBool>`(${matchesTerm(db, term, sql.ref('w.id'))}) is true`)
     const found = await hits.orderBy('w.k', direction).orderBy('w.id', direction).limit(depth).execute()
     if (found.length >= depth) return found.slice(choice.offset)
   }
