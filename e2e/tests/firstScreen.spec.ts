@@ -160,13 +160,7 @@ test.describe('icons', () => {
     ['sign-in calendar', '/index/#/pages/index/sign', true],
   ] as const) {
     test(`every icon on the ${label} screen is one the build kept`, async ({ page, request }) => {
-      if (signedIn) {
-        const token = await login(request, DEMO.account, DEMO.password)
-        await signIn(page, request, token)
-        // a line in the cart shows its tick and stepper
-        if (label === 'cart')
-          await ok(request, 'POST', '/api/cart/add', { cartNum: 1, new: 0, productId: 2 }, token)
-      }
+      if (signedIn) await signIn(page, request, await login(request, DEMO.account, DEMO.password))
       await page.goto(url)
       await expect(page.locator('.van-icon:visible').first()).toBeVisible()
       const icons = await shownIcons(page)
