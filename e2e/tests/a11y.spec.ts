@@ -65,7 +65,7 @@ async function violations(page: Page): Promise<Found[]> {
 }
 
 test.describe('accessibility', () => {
-  test('every registered screen passes axe without serious or critical violations', async ({
+  test('every registered screen passes axe without serious or critical violations, and every tap is reachable', async ({
     page,
     request,
   }) => {
@@ -92,6 +92,9 @@ test.describe('accessibility', () => {
       // toasts and entry slides settle first
       await page.waitForTimeout(300)
       const seen = await violations(page)
+      // axe does not see listeners: tappable elements that are no control are looked up by hand
+      const taps = await unreachableTaps(page)
+      if (taps.length) seen.push({ rule: 'tap-without-keyboard', impact: 'serious', targets: taps })
       if (seen.length) found[path] = seen
     }
     expect(found).toEqual({})
@@ -217,3 +220,45 @@ test.describe('hit areas', () => {
     expect(small).toEqual([])
   })
 })
+
+/** Elements on the open screen that listen for taps but that a keyboard cannot reach or a reader name as a control. */
+async function unreachableTaps(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `[...document.querySelectorAll('section.rt-page:not([style*="display: none"]) *, .van-popup *, .van-popup')]`,
+  })
+  const { result: items } = await cdp.send('Runtime.getProperties', {
+    objectId: result.objectId!,
+    ownProperties: true,
+  })
+  const found: string[] = []
+  for (const item of items) {
+    const objectId = item.value?.objectId
+    if (!objectId || !/^\d+$/.test(item.name)) continue
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId })
+    if (!listeners.some((l) => l.type === 'click')) continue
+    const { result: verdict } = await cdp.send('Runtime.callFunctionOn', {
+      objectId,
+      returnByValue: true,
+      functionDeclaration: `function () {
+        const r = this.getBoundingClientRect()
+        if (!r.width || !r.height) return ''
+        if (this.matches('button, a[href], input, select, textarea, label, summary')) return ''
+        // a mask behind a sheet closes it; the sheet has its own close button
+        if (this.matches('.van-overlay, [aria-hidden="true"], [aria-hidden="true"] *')) return ''
+        // a container that only catches its children's taps (stop, or delegation to real controls)
+        if (!this.textContent.trim() && !this.querySelector('img') && this.tagName !== 'IMG') return ''
+        const role = this.getAttribute('role')
+        if (role && this.tabIndex >= 0) return ''
+        // tabs: one of them takes focus, the arrow keys reach the rest
+        if (role === 'tab' && this.closest('[role=tablist]')?.querySelector('[role=tab][tabindex="0"]')) return ''
+        // a card whose tap a control inside stands in for, for keyboards and readers
+        if (this.querySelector('[data-tap-proxy]:is(button, [tabindex="0"])')) return ''
+        return this.tagName.toLowerCase() + '.' + [...this.classList].join('.')
+      }`,
+    })
+    if (verdict.value) found.push(verdict.value as string)
+  }
+  await cdp.detach()
+  return found
+}
