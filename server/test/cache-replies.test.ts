@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type {
   CategoryRecord,
@@ -224,17 +228,17 @@ describe('kept catalogue replies', () => {
     expect([await flag(token), await flag(other), await flag()]).toEqual([false, false, false])
   })
 
-  it('answer a kept reply with the counter and the live stock only', async () => {
+  it('answer a kept reply with no more than the counter and the live stock', async () => {
+    // on SQLite nothing at all while the database did not change; on PostgreSQL the counter (one row)
+    // and the live stock of the goods shown, since other instances write without telling
     const cases = [
-      // counter, live stock of the listed goods
-      { url: '/api/index', statements: 2 },
-      { url: '/api/groom/list/2', statements: 2 },
-      { url: '/api/category', statements: 1 },
-      { url: '/api/search/keyword', statements: 1 },
-      // counter, the product's stock and sales
-      { url: `/api/product/detail/${goods.durian.id}`, statements: 2 },
-      // and its combinations' stock
-      { url: `/api/product/detail/${goods.apple.id}`, statements: 3 },
+      { url: '/api/index', statements: onPostgres ? 2 : 0 },
+      { url: '/api/groom/list/2', statements: onPostgres ? 2 : 0 },
+      { url: '/api/category', statements: onPostgres ? 1 : 0 },
+      { url: '/api/search/keyword', statements: onPostgres ? 1 : 0 },
+      { url: `/api/product/detail/${goods.durian.id}`, statements: onPostgres ? 2 : 0 },
+      // and the combinations' stock
+      { url: `/api/product/detail/${goods.apple.id}`, statements: onPostgres ? 3 : 0 },
     ]
     const counted = []
     for (const { url } of cases) {
@@ -244,6 +248,31 @@ describe('kept catalogue replies', () => {
       counted.push({ url, statements: statements.length })
     }
     expect(counted).toEqual(cases)
+    // a member's detail reads the member's own favourite flag on top
+    statements.length = 0
+    await product(api, goods.durian.id, token)
+    expect(statements.filter((s) => s.includes('"collects"')).length).toBe(1)
+  })
+
+  it.skipIf(onPostgres)('see a write another connection to the file made, as a command would', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cache-file-'))
+    const file = path.join(dir, 'shop.db')
+    // a shop on a file of its own, seeded at start
+    const shop = await openBuyerShop({ dbFile: file })
+    try {
+      const before = await home(shop.api)
+      expect(await home(shop.api)).toEqual(before)
+      const other = new BetterSqlite3(file)
+      other.prepare('update banners set name = ? where id = ?').run('命令改的', before.banner[0].id)
+      other.prepare('update products set stock = stock - 1 where id = ?').run(goods.durian.id)
+      other.close()
+      const after = await home(shop.api)
+      expect(after.banner[0].name).toBe('命令改的')
+      expect(onHome(after, goods.durian.id)[0].stock).toBe(onHome(before, goods.durian.id)[0].stock - 1)
+    } finally {
+      await shop.api.shop.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('share counter reads among requests at once, never one read before a request came', async () => {
@@ -254,10 +283,9 @@ describe('kept catalogue replies', () => {
     const late = cache.version()
     expect([await early, await late]).toEqual([start, Number(start) + 1])
 
-    await read(api, '/api/search/keyword')
     statements.length = 0
-    const replies = await Promise.all(Array.from({ length: 40 }, () => read(api, '/api/search/keyword')))
-    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1)
+    const versions = await Promise.all(Array.from({ length: 40 }, () => cache.version()))
+    expect(new Set(versions)).toEqual(new Set([Number(start) + 1]))
     const counterReads = statements.filter((s) => s.includes('"cache_versions"')).length
     expect(counterReads).toBeGreaterThan(0)
     expect(counterReads).toBeLessThan(40)

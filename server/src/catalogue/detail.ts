@@ -2,7 +2,7 @@ import type { ProductCombination, ProductDetailReply, ProductRecord } from '@hel
 import type { Kysely } from 'kysely'
 import type { Database, ProductRow } from '../db/schema'
 import { fenToYuan } from '../lib/money'
-import { cached } from '../lib/replyCache'
+import { cached, fresh } from '../lib/replyCache'
 import { liveCounts } from './products'
 import { newestReview, reviewCounts } from './reviews'
 import { bySpec, productAttrs, textList } from './specs'
@@ -78,28 +78,47 @@ async function sharedDetail(db: Kysely<Database>, productId: number): Promise<Ke
   }
 }
 
+/** The shared part with stock and sales as they are now; rebuilt only when something changed. */
+function liveDetail(db: Kysely<Database>, productId: number): Promise<KeptDetail | null> {
+  return fresh(db, `product:${productId}:live`, async () => {
+    const kept = await cached(db, `product:${productId}`, () => sharedDetail(db, productId))
+    if (!kept) return null
+    const specs = Array.isArray(kept.productValue) ? null : kept.productValue
+    const [counts, comboStock] = await Promise.all([
+      liveCounts(db, [productId]),
+      specs
+        ? db
+            .selectFrom('product_attr_values')
+            .select(['suk', 'stock'])
+            .where('product_id', '=', productId)
+            .execute()
+        : Promise.resolve([]),
+    ])
+    let productValue = kept.productValue
+    if (specs) {
+      const live: Record<string, ProductCombination> = { ...specs }
+      for (const c of comboStock) {
+        const spec = specs[c.suk]
+        if (spec) live[c.suk] = { ...spec, stock: Number(c.stock), quota: Number(c.stock) }
+      }
+      productValue = live
+    }
+    return { ...kept, storeInfo: { ...kept.storeInfo, ...counts.get(productId) }, productValue }
+  })
+}
+
 /**
  * The shown product with its specifications and review summary, or null when it is not on sale. The
- * shared part comes from the reply cache; stock, sales and the member's favourite flag are read now.
+ * shared part comes from the reply cache with stock and sales read fresh; the member's favourite flag
+ * is read on every call.
  */
 export async function productDetail(
   db: Kysely<Database>,
   productId: number,
   uid: number,
 ): Promise<ProductDetailReply | null> {
-  const kept = await cached(db, `product:${productId}`, () => sharedDetail(db, productId))
-  if (!kept) return null
-
-  const specs = Array.isArray(kept.productValue) ? null : kept.productValue
-  const [counts, comboStock, collected] = await Promise.all([
-    liveCounts(db, [productId]),
-    specs
-      ? db
-          .selectFrom('product_attr_values')
-          .select(['suk', 'stock'])
-          .where('product_id', '=', productId)
-          .execute()
-      : Promise.resolve([]),
+  const [live, collected] = await Promise.all([
+    liveDetail(db, productId),
     uid
       ? db
           .selectFrom('collects')
@@ -110,19 +129,6 @@ export async function productDetail(
           .executeTakeFirst()
       : Promise.resolve(undefined),
   ])
-
-  let productValue = kept.productValue
-  if (specs) {
-    const live: Record<string, ProductCombination> = { ...specs }
-    for (const c of comboStock) {
-      const spec = specs[c.suk]
-      if (spec) live[c.suk] = { ...spec, stock: Number(c.stock), quota: Number(c.stock) }
-    }
-    productValue = live
-  }
-  return {
-    ...kept,
-    storeInfo: { ...kept.storeInfo, ...counts.get(productId), userCollect: collected !== undefined },
-    productValue,
-  }
+  if (!live) return null
+  return { ...live, storeInfo: { ...live.storeInfo, userCollect: collected !== undefined } }
 }

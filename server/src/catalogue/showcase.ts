@@ -1,7 +1,7 @@
 import type { BannerRecord, GroomBanner, GroomListReply, HomeReply } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { cached } from '../lib/replyCache'
+import { cached, fresh } from '../lib/replyCache'
 import { readSetting } from '../lib/settings'
 import { productsFlagged, withLiveCounts, type ShowcaseFlag } from './products'
 
@@ -31,7 +31,11 @@ function shownBanners(db: Kysely<Database>, position: string) {
     .orderBy('id')
 }
 
-export async function homePage(db: Kysely<Database>): Promise<HomeReply> {
+export function homePage(db: Kysely<Database>): Promise<HomeReply> {
+  return fresh(db, 'home:reply', () => buildHomePage(db))
+}
+
+async function buildHomePage(db: Kysely<Database>): Promise<HomeReply> {
   const kept = await cached(db, 'home', async () => {
     const [banner, bastList, firstList, benefit, rate] = await Promise.all([
       shownBanners(db, 'home').select(['id', 'name', 'pic', 'wap_url']).execute(),
@@ -55,7 +59,11 @@ export async function homePage(db: Kysely<Database>): Promise<HomeReply> {
   }
 }
 
-export async function groomList(db: Kysely<Database>, type: GroomType): Promise<GroomListReply> {
+export function groomList(db: Kysely<Database>, type: GroomType): Promise<GroomListReply> {
+  return fresh(db, `groom:${type}:reply`, () => buildGroomList(db, type))
+}
+
+async function buildGroomList(db: Kysely<Database>, type: GroomType): Promise<GroomListReply> {
   const kept = await cached(db, `groom:${type}`, async () => {
     const [banner, list] = await Promise.all([
       shownBanners(db, `groom${type}`).select(['pic as img', 'wap_url as wap_link']).execute(),

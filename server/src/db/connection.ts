@@ -124,6 +124,32 @@ export function keepStatements(
   }
 }
 
+// SQLite tells cheaply whether anything may have changed: `data_version` moves when another connection
+// (a command, another process) commits to the file, `total_changes()` counts this connection's own row
+// changes, triggers' included. One statement on the raw connection, outside Kysely's queue: when it
+// runs inside a transaction of ours the counts already include that transaction's changes, which only
+// makes a caller build again.
+const changeStamps = new WeakMap<Kysely<Database>, () => string>()
+
+function changeStampOf(sqlite: BetterSqlite3.Database): () => string {
+  let probe: BetterSqlite3.Statement | undefined
+  return () => {
+    probe ??= sqlite.prepare(
+      'select total_changes() as t, (select data_version from pragma_data_version) as d',
+    )
+    const row = probe.get() as { t: number; d: number }
+    return `${row.d}:${row.t}`
+  }
+}
+
+/**
+ * A stamp that stays the same while nothing in the database can have changed (SQLite), or null when
+ * the engine cannot tell (PostgreSQL: other instances write without telling).
+ */
+export function changeStamp(db: Kysely<Database>): string | null {
+  return changeStamps.get(db)?.() ?? null
+}
+
 function openSqlite(file: string, image?: Buffer, onQuery?: (sql: string) => void): DatabaseHandle {
   const inMemory = image !== undefined || file === ':memory:'
   if (!inMemory) fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -135,6 +161,7 @@ function openSqlite(file: string, image?: Buffer, onQuery?: (sql: string) => voi
     dialect: new SqliteDialect({ database: keepStatements(sqlite) }),
     log: queryLog(onQuery),
   })
+  changeStamps.set(db, changeStampOf(sqlite))
   return { db, engine: 'sqlite', sqlite }
 }
 

@@ -1,4 +1,5 @@
 import type { CompiledQuery, Kysely } from 'kysely'
+import { changeStamp } from '../db/connection'
 import type { Database } from '../db/schema'
 
 // Replies built from data that changes rarely (banners, the category tree, product texts and
@@ -9,6 +10,10 @@ import type { Database } from '../db/schema'
 // every instance, and a reply is never older than the last committed write. Stock and sales move on
 // every purchase: callers never keep them, they read them fresh and lay them over the kept part, as
 // they do with a member's own part (the favourite flag).
+//
+// On SQLite the connection also tells whether anything at all changed since a value was built (its
+// change stamp, db/connection.ts): while it did not, neither the counter nor the live part is read
+// again, and a whole reply (`fresh`) is answered from memory.
 
 /** Kept replies per instance; past it the least recently built goes. */
 export const REPLY_CACHE_SIZE = 1000
@@ -36,6 +41,38 @@ export class ReplyCache {
 
   private waiting: { resolve(v: number | null): void; reject(err: unknown): void }[] = []
   private reading = false
+  private readonly freshEntries = new Map<string, { stamp: string; value: Promise<unknown> }>()
+  private lastRead?: { stamp: string; version: number | null }
+
+  /** The counter, without reading it while the database says nothing changed since the last read. */
+  private async currentVersion(): Promise<number | null> {
+    const stamp = changeStamp(this.db)
+    if (stamp !== null && this.lastRead?.stamp === stamp) return this.lastRead.version
+    // the stamp before the read: a change landing meanwhile moves the stamp, and the next caller reads
+    const version = await this.version()
+    if (stamp !== null) this.lastRead = { stamp, version }
+    return version
+  }
+
+  /**
+   * `build()`'s value while nothing in the database changed (SQLite only; elsewhere it builds every
+   * time): for a reply made of kept parts and live ones, such as stock. Shared: never change it.
+   */
+  fresh<T>(key: string, build: () => Promise<T>): Promise<T> {
+    const stamp = changeStamp(this.db)
+    if (stamp === null) return build()
+    const kept = this.freshEntries.get(key)
+    if (kept && kept.stamp === stamp) return kept.value as Promise<T>
+    const value = build()
+    this.freshEntries.delete(key)
+    this.freshEntries.set(key, { stamp, value })
+    if (this.freshEntries.size > this.bound)
+      this.freshEntries.delete(this.freshEntries.keys().next().value as string)
+    value.catch(() => {
+      if (this.freshEntries.get(key)?.value === value) this.freshEntries.delete(key)
+    })
+    return value
+  }
 
   /**
    * The catalogue's change counter as committed now; null when the counter row is missing. Callers that
@@ -73,7 +110,7 @@ export class ReplyCache {
    */
   async get<T>(key: string, build: () => Promise<T>): Promise<T> {
     // the counter first: what `build` reads afterwards is at least as new as the number it is kept under
-    const version = await this.version()
+    const version = await this.currentVersion()
     if (version === null) return build()
     const kept = this.entries.get(key)
     if (kept && kept.version === version) return kept.value as Promise<T>
@@ -103,6 +140,12 @@ export function replyCache(db: Kysely<Database>): ReplyCache | null {
   let cache = caches.get(db)
   if (!cache) caches.set(db, (cache = new ReplyCache(db)))
   return cache
+}
+
+/** `build()`'s value while nothing in the database changed (see `ReplyCache.fresh`). */
+export function fresh<T>(db: Kysely<Database>, key: string, build: () => Promise<T>): Promise<T> {
+  const cache = replyCache(db)
+  return cache ? cache.fresh(key, build) : build()
 }
 
 /** `build()`'s value, kept under `key` while the catalogue does not change. */
