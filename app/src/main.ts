@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 // Vant's shared base styles; each component brings its own CSS where it is imported
 import 'vant/es/style/base.css'
-import { installRuntime, prefetchFor, startRuntime } from '@/runtime'
+import { installRuntime, prefetchFor, startPageOptions, startRuntime } from '@/runtime'
 import App from '@/App.vue'
 import { vTap } from '@/directives/tap'
 import { appSettings, pages, tabBar, timeouts, windowDefaults } from '@/pages.config'
@@ -10,6 +10,7 @@ import { pageApiPlugin } from '@/utils/pageApi'
 import { launch } from '@/launch'
 import { installSandboxPay } from '@/utils/sandboxPay'
 import { loadIndexs } from '@/api/index'
+import { goodsDetail } from '@/api/product'
 
 const app = createApp(App)
 // keyboard and screen-reader reach for tappable rows and pictures: v-tap in any screen
@@ -18,8 +19,13 @@ app.directive('tap', vTap)
 app.use(pinia)
 app.use(pageApiPlugin)
 installRuntime(app, { pages, windowDefaults, tabBar, appSettings, timeouts })
-// the home reply is on its way before the home screen's chunk has loaded
+// the home reply is asked for before the home screen renders (answered from index.html's preload)
 prefetchFor('pages/index/index', '/api/index', () => loadIndexs({}))
+// so is a product's detail when a shared link opens the product screen
+const productId = startPageOptions().id
+if (productId && /^\d+$/.test(productId)) {
+  prefetchFor('pages/product/product', `/api/product/detail/${productId}`, () => goodsDetail({}, productId))
+}
 // app payment through our service's sandbox provider until an app build brings the native ones
 installSandboxPay()
 app.mount('#app')

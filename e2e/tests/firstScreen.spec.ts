@@ -60,6 +60,18 @@ test.describe('the first screen', () => {
     expect(calls.length).toBeLessThanOrEqual(1)
   })
 
+  test('a product opened from a link asks for its detail once, at boot', async ({ page }) => {
+    const calls: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/product/detail/1') calls.push(r.url())
+    })
+    await page.goto('/index/#/pages/product/product?id=1')
+    await expect(topPage(page).locator('.top-swiper__img').first()).toBeVisible()
+    await expect(topPage(page).locator('.top-swiper__img').first()).toHaveAttribute('fetchpriority', 'high')
+    await page.waitForTimeout(300)
+    expect(calls).toHaveLength(1)
+  })
+
   test('the product description shows once its sanitizer is in, without what could run', async ({
     page,
     request,

@@ -6,6 +6,7 @@ const request = vi.fn()
 vi.mock('@/utils/request', () => ({ default: (options: unknown) => request(options) }))
 
 const { loadIndexs } = await import('./index')
+const { goodsDetail } = await import('./product')
 // as main.ts asks at boot
 const prefetchIndex = () => prefetchFor('pages/index/index', '/api/index', () => loadIndexs({}))
 
@@ -48,5 +49,19 @@ describe('the home reply asked for at boot', () => {
     expect(request).toHaveBeenCalledTimes(2)
     // the boot reply is still there for the plain call
     await expect(loadIndexs({})).resolves.toEqual({ status: 200, data: { n: 1 } })
+  })
+})
+
+describe('a product detail asked for at boot', () => {
+  it('is taken once by the call for that product only', async () => {
+    location.hash = '#/pages/product/product?id=7'
+    prefetchFor('pages/product/product', '/api/product/detail/7', () => goodsDetail({}, 7))
+    expect(request).toHaveBeenCalledTimes(1)
+    await goodsDetail({}, 8)
+    expect(request).toHaveBeenCalledTimes(2)
+    await expect(goodsDetail({}, 7)).resolves.toEqual({ status: 200, data: { n: 1 } })
+    expect(request).toHaveBeenCalledTimes(2)
+    // a reload after adding to the cart asks anew
+    await expect(goodsDetail({}, 7)).resolves.toEqual({ status: 200, data: { n: 3 } })
   })
 })

@@ -1,6 +1,8 @@
 // Products, categories, search, cart add, favourites, group buying, flash sales, reviews and points goods.
 // Path values are encoded so that a value taken from a link cannot reach another endpoint.
+import { takePrefetched } from '@/runtime'
 import request from '@/utils/request'
+import type { ServiceResponse } from '@/utils/request'
 import type {
   BargainListRequest,
   BargainProductSummary,
@@ -37,12 +39,20 @@ export function getProducts(data: ProductListRequest) {
   return request<ProductSummary[]>({ url: '/api/products', method: 'GET', data })
 }
 
+/** A product's detail: the one asked for at boot (main.ts, under its URL) when there is one, else asked now. */
 export function goodsDetail(data: EmptyRequest = {}, id: number | string) {
-  return request<ProductDetailReply>({
-    url: '/api/product/detail/' + encodeURIComponent(id),
-    method: 'GET',
-    data,
-  })
+  const url = '/api/product/detail/' + encodeURIComponent(id)
+  const early = Object.keys(data).length
+    ? undefined
+    : takePrefetched<ServiceResponse<ProductDetailReply>>(url)
+  return (
+    early ??
+    request<ProductDetailReply>({
+      url,
+      method: 'GET',
+      data,
+    })
+  )
 }
 
 export function getBargainList(data: BargainListRequest) {

@@ -47,7 +47,7 @@ export {
   measure,
   pageScrollTo,
 } from './events'
-export { prefetchFor, takePrefetched } from './prefetch'
+export { prefetchFor, startPageOptions, takePrefetched } from './prefetch'
 export { setTabBarBadge, removeTabBarBadge, showTabBarRedDot, hideTabBarRedDot } from './tabbar'
 export type { ToastOptions, ModalOptions } from './ui'
 export { showToast, hideToast, showModal, showLoading, hideLoading } from './ui'

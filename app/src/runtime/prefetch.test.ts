@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setRegistry } from './registry'
-import { prefetchFor, startPagePath, takePrefetched } from './prefetch'
+import { prefetchFor, startPageOptions, startPagePath, takePrefetched } from './prefetch'
 
 const screen = async () => ({ default: {} })
 const page = (path: string) => ({ path, title: path, component: screen })
@@ -32,6 +32,19 @@ describe('the page the app opens on', () => {
     ['#/pages/product', 'pages/index/index'],
   ])('%j opens %s', (hash, expected) => {
     expect(startPagePath(hash)).toBe(expected)
+  })
+})
+
+describe('the query the app opens with', () => {
+  it.each([
+    ['', {}],
+    ['#/pages/product/product?id=3', { id: '3' }],
+    ['#/pages/product/product?id=3&type=1', { id: '3', type: '1' }],
+    ['#/pages/index/index?spread=%E7%94%B2', { spread: '甲' }],
+    // not a page: the entry page opens, without this query
+    ['#/pages/nowhere?id=3', {}],
+  ])('%j gives %j', (hash, expected) => {
+    expect(startPageOptions(hash)).toEqual(expected)
   })
 })
 

@@ -18,6 +18,16 @@ export function startPagePath(hash: string = typeof location === 'undefined' ? '
   return (findPage(registry().appSettings.entryPage) ?? registry().pages[0])?.path ?? ''
 }
 
+/** The query of the address the app opens on (empty when it opens on the entry page by default). */
+export function startPageOptions(
+  hash: string = typeof location === 'undefined' ? '' : location.hash,
+): Record<string, string> {
+  const route = hash.replace(/^#/, '')
+  if (!route || route === '/') return {}
+  const parsed = parseUrl(route.startsWith('/') ? route : `/${route}`)
+  return findPage(parsed.path) ? parsed.options : {}
+}
+
 /** Starts `ask` now when the app opens on `page`, keeping its reply under `key` for that page's screen. */
 export function prefetchFor(page: string, key: string, ask: () => Promise<unknown>): void {
   if (startPagePath() !== page) return
