@@ -147,6 +147,28 @@ async function runOnce(url) {
       // what the largest paint was and where its time went, and the longest request chain
       const lcpItems = lhr.audits['largest-contentful-paint-element']?.details?.items ?? []
       console.error(url, JSON.stringify(lcpItems, null, 1).slice(0, 3000))
+      const tasks = lhr.audits['long-tasks']?.details?.items ?? []
+      console.error(
+        'long tasks',
+        JSON.stringify(
+          tasks.map((t) => [
+            t.url?.replace(/^https?:\/\/[^/]+/, ''),
+            Math.round(t.startTime),
+            Math.round(t.duration),
+          ]),
+        ),
+      )
+      const bootup = lhr.audits['bootup-time']?.details?.items ?? []
+      console.error(
+        'script time',
+        JSON.stringify(
+          bootup.map((b) => [
+            b.url?.replace(/^https?:\/\/[^/]+/, ''),
+            Math.round(b.total),
+            Math.round(b.scripting),
+          ]),
+        ),
+      )
       console.error(
         JSON.stringify(
           lhr.audits['network-requests']?.details?.items?.map((r) => [
