@@ -1,5 +1,5 @@
 import type { ProductListRequest, ProductSummary } from '@helang/contract'
-import { sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/schema'
 import { notFound } from '../lib/errors'
 import { summaryColumns, toProductSummary } from './products'
@@ -165,10 +165,8 @@ async function searchedPage(db: Kysely<Database>, choice: Choice, terms: string[
       .limit(bound)
     let hits = db.selectFrom(window.as('w')).select('w.id')
     if (choice.categories !== null) hits = hits.where('w.cate_id', 'in', choice.categories)
-    // "is true" keeps each word a test of the walked row: PostgreSQL would otherwise join the word's
-    // matches in bulk and lose the walk's order, reading the whole window to sort it again
-    for (const term of terms)
-      hits = hits.where(sql<SqlBool>`(${matchesTerm(db, term, sql.ref('w.id'))}) is true`)
+    // each word a test of the walked row, so the walk keeps its order and stops at the page
+    for (const term of terms) hits = hits.where(matchesTerm(db, term, sql.ref('w.id')))
     const found = await hits.orderBy('w.k', direction).orderBy('w.id', direction).limit(depth).execute()
     if (found.length >= depth) return found.slice(choice.offset)
   }

@@ -60,11 +60,18 @@ export function amongMatches(
 
 /**
  * The product `id` contains the term, asked row by row: a short term probes the key of its piece
- * (gram, product) for each row; a longer one reads its matches once.
+ * (gram, product); a longer one reads its FTS5 matches once on SQLite, and on PostgreSQL checks the
+ * row itself. Written as a lookup of one value, which PostgreSQL keeps a per-row test: an exists or
+ * in it would turn into a hash of every match, read in full before the first row.
  */
 export function matchesTerm(db: Kysely<Database>, term: string, id: Expression<number>): Expression<SqlBool> {
-  if (!isShort(term)) return amongMatches(db, [term], id)
-  return sql<SqlBool>`exists (select 1 from product_grams where gram = lower(${term}) and product_id = ${id})`
+  if (isShort(term)) {
+    return sql<SqlBool>`(select 1 from product_grams where gram = lower(${term}) and product_id = ${id}) is not null`
+  }
+  if (!isPostgres(db)) return amongMatches(db, [term], id)
+  return sql<SqlBool>`(select 1 from products checked where checked.id = ${id} and
+    (lower(checked.store_name) like lower(${likePattern(term)}) escape '\\'
+      or lower(checked.keyword) like lower(${likePattern(term)}) escape '\\')) is not null`
 }
 
 /** How many products contain every term, counted up to `cap` only (the count stops there). */
