@@ -47,7 +47,7 @@ const cases: Case[] = [
   [`leaf category by price, page ${DEEPEST}`, { page: DEEPEST, sid: 12, priceOrder: 'asc' }],
   ['page past the depth cap', { page: DEEPEST + 1 }],
   ['keyword 红富士苹果, page 1', { page: 1, keyword: '红富士苹果' }],
-  ['keyword 红富士苹果, late page', { page: 50, keyword: '红富士苹果' }],
+  ['keyword 红富士苹果, late page', { page: 30, keyword: '红富士苹果' }],
   ['keyword 红富士, deepest page', { page: DEEPEST_SEARCH, keyword: '红富士' }],
   ['search past the depth cap', { page: DEEPEST_SEARCH + 1, keyword: '装' }],
   ['keyword 新疆, page 1', { page: 1, keyword: '新疆' }],
