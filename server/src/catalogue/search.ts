@@ -44,7 +44,12 @@ function matchingIds(db: Kysely<Database>, term: string) {
  */
 export function idsWithAll(db: Kysely<Database>, [first, ...others]: string[]) {
   if (!others.length) return matchingIds(db, first!)
-  const narrowed = others.map((term) => matchesTerm(db, term, sql.ref('found.id')))
+  // asked of all the matches at once, which the engines answer by a join
+  const narrowed = others.map((term) =>
+    isShort(term)
+      ? sql<SqlBool>`exists (select 1 from product_grams where gram = lower(${term}) and product_id = found.id)`
+      : sql<SqlBool>`found.id in (${matchingIds(db, term)})`,
+  )
   return sql<{ id: number }>`select found.id from (${matchingIds(db, first!)}) found
     where ${sql.join(narrowed, sql` and `)}`
 }
