@@ -10,6 +10,15 @@ const orders = [
 ]
 
 export async function up(db: Kysely<any>): Promise<void> {
+  // a search's small index of the list columns, for a database that took an early form of the search
+  // migration without it
+  await db.schema
+    .createIndex('products_list_keys')
+    .ifNotExists()
+    .on('products')
+    .columns(['id', 'is_show', 'is_gp', 'is_new', 'cate_id', 'sort', 'price'])
+    .expression(sql`(sales + ficti)`)
+    .execute()
   for (const { name, old, key } of orders) {
     await db.schema
       .createIndex(name)
