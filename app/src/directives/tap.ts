@@ -2,7 +2,8 @@ import type { Directive } from 'vue'
 
 // A tappable element that is not a button (a card, a row, a picture) made reachable by keyboard and
 // screen reader: it is announced as a button, takes focus, and Enter or Space taps it. The value,
-// when given, is its spoken name (for rows whose text does not say what the tap does).
+// when given, is its spoken name (for rows whose text does not say what the tap does). A picture that
+// enlarges on a tap keeps role="img" (given in the markup) and only becomes focusable.
 export type TapValue = string | undefined
 
 const NATIVE = new Set(['A', 'BUTTON', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY'])
