@@ -33,7 +33,7 @@ function toProductRecord(row: ProductRow, userCollect: boolean): ProductRecord {
   return record
 }
 
-type KeptDetail = Omit<ProductDetailReply, 'storeInfo'> & { storeInfo: ProductRecord }
+export type KeptDetail = Omit<ProductDetailReply, 'storeInfo'> & { storeInfo: ProductRecord }
 
 /** What every shopper sees alike: kept until the catalogue changes; stock and sales as built. */
 async function sharedDetail(db: Kysely<Database>, productId: number): Promise<KeptDetail | null> {
@@ -117,6 +117,19 @@ export async function productDetail(
   productId: number,
   uid: number,
 ): Promise<ProductDetailReply | null> {
+  const parts = await productDetailParts(db, productId, uid)
+  return parts && withFavourite(parts.shared, parts.collected)
+}
+
+/**
+ * The product's reply in two parts: the one every shopper sees alike (shared while nothing changed:
+ * never change it) and whether this member keeps it among their favourites; null when not on sale.
+ */
+export async function productDetailParts(
+  db: Kysely<Database>,
+  productId: number,
+  uid: number,
+): Promise<{ shared: KeptDetail; collected: boolean } | null> {
   const [live, collected] = await Promise.all([
     liveDetail(db, productId),
     uid
@@ -130,5 +143,10 @@ export async function productDetail(
       : Promise.resolve(undefined),
   ])
   if (!live) return null
-  return { ...live, storeInfo: { ...live.storeInfo, userCollect: collected !== undefined } }
+  return { shared: live, collected: collected !== undefined }
+}
+
+/** The shared part with a member's favourite flag, as a new reply. */
+export function withFavourite(shared: KeptDetail, collected: boolean): ProductDetailReply {
+  return { ...shared, storeInfo: { ...shared.storeInfo, userCollect: collected } }
 }

@@ -9,7 +9,7 @@ import {
 import type { FastifyInstance } from 'fastify'
 import { optionalMember, requireMember } from '../auth'
 import { loadCategoryTree } from '../catalogue/categories'
-import { productDetail } from '../catalogue/detail'
+import { productDetailParts, withFavourite } from '../catalogue/detail'
 import { addFavourite, removeFavourite } from '../catalogue/favourites'
 import { listProducts } from '../catalogue/listing'
 import { requireProduct } from '../catalogue/products'
@@ -18,20 +18,26 @@ import { groomList, homePage, hotWords } from '../catalogue/showcase'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
 import { notFound } from '../lib/errors'
+import { PackedReplies, sendPacked } from '../lib/packedReply'
 import { route } from '../lib/route'
 
 /** The shop window: home page, categories, product lists and details, reviews and favourites. */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
+  // the hot reads answer kept bytes while their shared value is the same (lib/packedReply.ts)
+  const packed = new PackedReplies()
 
   app.get(
     '/api/index',
-    route({}, async () => ok(await homePage(db))),
+    route({}, async (_, request, reply) => sendPacked(request, reply, packed.ok(await homePage(db)))),
   )
 
   app.get(
     '/api/category',
-    route({}, async () => ok((await loadCategoryTree(db)).records() satisfies CategoryRecord[])),
+    route({}, async (_, request, reply) => {
+      const records: CategoryRecord[] = (await loadCategoryTree(db)).records()
+      return sendPacked(request, reply, packed.ok(records))
+    }),
   )
 
   app.get(
@@ -42,10 +48,15 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/api/product/detail/:id',
     { preHandler: optionalMember },
-    route({ params: productPath }, async ({ params }, request) => {
-      const detail = await productDetail(db, params.id, request.uid)
-      if (!detail) throw notFound('商品不存在或已下架')
-      return ok(detail)
+    route({ params: productPath }, async ({ params }, request, reply) => {
+      const parts = await productDetailParts(db, params.id, request.uid)
+      if (!parts) throw notFound('商品不存在或已下架')
+      // the member's favourite flag is a variant of its own: never one member's bytes for another
+      const { shared, collected } = parts
+      const bytes = packed.variant(shared, collected ? 'collected' : 'not-collected', () =>
+        withFavourite(shared, collected),
+      )
+      return sendPacked(request, reply, bytes)
     }),
   )
 
@@ -56,7 +67,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/search/keyword',
-    route({}, async () => ok(await hotWords(db))),
+    route({}, async (_, request, reply) => sendPacked(request, reply, packed.ok(await hotWords(db)))),
   )
 
   app.get(
