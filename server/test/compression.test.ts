@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COMPRESS_MIN_BYTES } from '../src/app'
 import { RememberingCompressor } from '../src/lib/compression'
 import { repoRoot } from '../src/config'
+import { shellWithBanner } from '../src/lib/firstPaint'
 import { pickEncoding } from '../src/routes/static'
 import { openShop, type TestShop } from './helpers'
 
@@ -149,7 +150,13 @@ describe('compression', () => {
     ['/index/assets/index-Ab12Cd34.css', 'assets/index-Ab12Cd34.css', 'public, max-age=31536000, immutable'],
     ['/index/', 'index.html', 'no-cache'],
   ])('%s goes out precompressed by Accept-Encoding, its cache rule kept', async (url, file, cache) => {
-    const original = fs.readFileSync(path.join(clientDir, file))
+    let original = fs.readFileSync(path.join(clientDir, file))
+    if (file === 'index.html') {
+      // the shell goes out with the home's first banner painted in (lib/firstPaint.ts)
+      const banner = (await get('/api/index')).json().data.banner[0]
+      original = Buffer.from(shellWithBanner(original.toString('utf8'), banner))
+      expect(original.toString('utf8')).toContain(`src="${banner.pic}"`)
+    }
     for (const [accept, encoding] of [
       ['br', 'br'],
       ['gzip', 'gzip'],

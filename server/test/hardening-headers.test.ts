@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { FIRST_PAINT_SCRIPT } from '../src/lib/firstPaint'
 import { openShop, type TestShop } from './helpers'
 
 const SPLASH = '#splash{color:#5dbc7c}'
@@ -43,12 +44,13 @@ describe('security headers', () => {
     fs.rmSync(clientDir, { recursive: true, force: true })
   })
 
-  it('the shell carries a policy of own scripts, own styles plus its splash style by hash, and no framing', async () => {
+  it('the shell carries a policy of own scripts plus its first-paint script by hash, own styles plus its splash style by hash, and no framing', async () => {
     const res = await shop.app.inject({ url: '/index/' })
     expect(res.statusCode).toBe(200)
     const csp = directives(res.headers['content-security-policy'])
     const splash = `'sha256-${createHash('sha256').update(SPLASH).digest('base64')}'`
-    expect(csp.get('script-src')).toEqual(["'self'"])
+    const firstPaint = `'sha256-${createHash('sha256').update(FIRST_PAINT_SCRIPT).digest('base64')}'`
+    expect(csp.get('script-src')).toEqual(["'self'", firstPaint])
     expect(csp.get('style-src')).toEqual(["'self'", splash])
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com'])
     expect(csp.get('frame-ancestors')).toEqual(["'none'"])

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { FIRST_PAINT_SCRIPT_HASH } from './firstPaint'
 
 export interface SecurityOptions {
   clientDir: string
@@ -14,7 +15,8 @@ const HSTS = 'max-age=31536000; includeSubDomains'
 
 /**
  * Hashes of the inline style blocks of the built shell (the splash screen's), so the policy allows
- * exactly those and no other inline style. Scripts get no such allowance: the shell has none.
+ * exactly those and no other inline style. The one inline script is the first paint's, allowed by
+ * its hash (lib/firstPaint.ts).
  */
 export function shellStyleHashes(clientDir: string): string[] {
   let html: string
@@ -33,7 +35,8 @@ export function contentSecurityPolicy(options: SecurityOptions) {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      // the shell's one inline script: the first paint's check of the address (lib/firstPaint.ts)
+      scriptSrc: ["'self'", FIRST_PAINT_SCRIPT_HASH],
       styleSrc: ["'self'", ...shellStyleHashes(options.clientDir)],
       // Vant and the screens position things through style attributes
       styleSrcAttr: ["'unsafe-inline'"],

@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { homePage } from '../catalogue/showcase'
+import { shellWithBanner } from '../lib/firstPaint'
 import { renderPicture } from '../media/svg'
 import { pictures } from '../seed/pictures'
 
@@ -70,6 +73,39 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
 
   const clientBuilt = fs.existsSync(path.join(options.clientDir, 'index.html'))
   if (clientBuilt) {
+    // the shell with the home's first banner painted in (lib/firstPaint.ts); built again when the
+    // banner or the shell's file changes
+    let shown: { key: string; body: Buffer; br: Buffer; gzip: Buffer; etag: string } | undefined
+    const shell = async (
+      request: import('fastify').FastifyRequest,
+      reply: import('fastify').FastifyReply,
+    ) => {
+      const file = path.join(options.clientDir, 'index.html')
+      const stat = await fs.promises.stat(file)
+      const banner = (await homePage(app.db)).banner[0]
+      const key = JSON.stringify([stat.mtimeMs, stat.size, banner?.pic, banner?.name])
+      if (shown?.key !== key) {
+        const body = Buffer.from(shellWithBanner(await fs.promises.readFile(file, 'utf8'), banner))
+        shown = {
+          key,
+          body,
+          br: zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          gzip: zlib.gzipSync(body, { level: 9 }),
+          etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+        }
+      }
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', clientCacheControl('index.html'))
+        .header('etag', shown.etag)
+        .header('vary', 'accept-encoding')
+      if (request.headers['if-none-match'] === shown.etag) return reply.code(304).send()
+      const encoding = pickEncoding(request.headers['accept-encoding'])
+      if (encoding) reply.header('content-encoding', encoding)
+      return reply.send(encoding ? shown[encoding] : shown.body)
+    }
+    app.get('/index/', shell)
+    app.get('/index/index.html', shell)
     await app.register(fastifyStatic, {
       root: options.clientDir,
       prefix: '/index/',

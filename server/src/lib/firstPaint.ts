@@ -1,0 +1,70 @@
+import { createHash } from 'node:crypto'
+
+// The home screen's first paint, put into the shell at serve time: the first banner's picture as
+// plain markup inside `<div id="app">` (Vue's mount replaces it), so the largest picture of the first
+// screen paints before the entry script has loaded. Its styles are in the shell's own style block.
+
+/**
+ * Runs in the head before the body is read: an address naming another page than home marks the
+ * document, and the shell's styles then hide the banner and keep the splash; that start also gets
+ * the app chunk's preloads back (`data-preload`), which the painted shell leaves out so that the
+ * banner's frame comes before the app's code on home. Its hash is allowed by
+ * the content security policy; no other inline script is.
+ */
+export const FIRST_PAINT_SCRIPT =
+  "(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];" +
+  "if(!h||h==='pages/index/index')return;document.documentElement.classList.add('away');" +
+  "var s=document.currentScript,p=s&&s.getAttribute('data-preload');" +
+  "if(p)p.split(' ').forEach(function(u){var l=document.createElement('link');" +
+  "l.rel='modulepreload';l.crossOrigin='';l.href=u;document.head.appendChild(l)})})()"
+
+export const FIRST_PAINT_SCRIPT_HASH = `'sha256-${createHash('sha256').update(FIRST_PAINT_SCRIPT, 'utf8').digest('base64')}'`
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
+export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c])
+
+/** A picture of the shop's own: a path of its generated pictures or its uploads, nothing else. */
+export function ownPicture(url: string | null | undefined): string | undefined {
+  if (!url) return undefined
+  let pathname: string
+  try {
+    const parsed = new URL(url, 'http://shop.invalid')
+    if (parsed.origin !== 'http://shop.invalid') return undefined
+    pathname = parsed.pathname
+  } catch {
+    return undefined
+  }
+  return /^\/(?:media|uploads)\/[A-Za-z0-9._\-/]+$/.test(pathname) && !pathname.includes('..')
+    ? pathname
+    : undefined
+}
+
+/** The shell with the banner's first paint, or the shell unchanged when there is no banner to show. */
+export function shellWithBanner(shell: string, banner: { pic: string; name: string } | undefined): string {
+  const pic = ownPicture(banner?.pic)
+  const mount = '<div id="app"></div>'
+  if (!pic || !shell.includes(mount) || !shell.includes('</head>')) return shell
+  const src = escapeHtml(pic)
+  const preloads: string[] = []
+  const page = shell.replace(
+    /\n?[ \t]*<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>/g,
+    (_, href: string) => {
+      preloads.push(href)
+      return ''
+    },
+  )
+  const moved = preloads.length ? ` data-preload="${escapeHtml(preloads.join(' '))}"` : ''
+  const head =
+    `<link rel="preload" as="image" href="${src}" fetchpriority="high" />\n` +
+    `    <script${moved}>${FIRST_PAINT_SCRIPT}</script>\n  </head>`
+  const paint =
+    `<div id="app"><div class="first-paint" aria-hidden="true"><div class="first-paint__banner">` +
+    `<img src="${src}" alt="${escapeHtml(banner?.name ?? '')}" fetchpriority="high" /></div></div></div>`
+  return page.replace('</head>', () => head).replace(mount, () => paint)
+}

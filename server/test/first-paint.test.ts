@@ -1,0 +1,132 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { HomeReply } from '@helang/contract'
+import { repoRoot } from '../src/config'
+import { FIRST_PAINT_SCRIPT, shellWithBanner } from '../src/lib/firstPaint'
+import { body, openShop, type TestShop } from './helpers'
+
+// The shell under /index/ carries the home's first banner as plain markup, from the same data as the
+// home reply, allowed by the content security policy.
+
+const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+describe('the shell with the first banner painted in', () => {
+  let shop: TestShop
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'first-paint-client-'))
+  const source = fs.readFileSync(path.join(repoRoot, 'app/index.html'), 'utf8')
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(clientDir, 'index.html'), source)
+    shop = await openShop({ clientDir })
+  })
+  afterAll(async () => {
+    await shop.close()
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  const shell = async (url = '/index/') => {
+    const res = await shop.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    return res
+  }
+  const firstBanner = async () =>
+    body<HomeReply>(await shop.app.inject({ method: 'GET', url: '/api/index' })).data.banner[0]
+  const setFirst = (values: { pic?: string; name?: string }) =>
+    shop.app.db
+      .updateTable('banners')
+      .set(values)
+      .where('id', '=', (shop.app as unknown as { firstId: number }).firstId)
+      .execute()
+
+  it('shows the first banner of the home reply, preloaded, and the policy allows its inline script', async () => {
+    const banner = await firstBanner()
+    ;(shop.app as unknown as { firstId: number }).firstId = banner.id
+    const res = await shell()
+    const html = res.body
+    expect(html).toContain(`<link rel="preload" as="image" href="${banner.pic}" fetchpriority="high" />`)
+    const img =
+      /<div id="app"><div class="first-paint"[^>]*><div class="first-paint__banner"><img src="([^"]+)"/.exec(
+        html,
+      )
+    expect(img?.[1]).toBe(banner.pic)
+    // everything else is the shell as built
+    expect(
+      html
+        .replace(/\n\s*<link rel="preload" as="image"[^>]*>\n\s*<script>[^<]*<\/script>/, '')
+        .replace(/<div id="app">[\s\S]*?<\/div><\/div><\/div>/, '<div id="app"></div>'),
+    ).toBe(source)
+    const csp = String(res.headers['content-security-policy'])
+    const scriptSrc = /script-src ([^;]+)/.exec(csp)![1].split(' ')
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(scripts).toHaveLength(1)
+    for (const s of scripts) expect(scriptSrc).toContain(sha(s))
+    expect(scriptSrc).not.toContain("'unsafe-inline'")
+    const styleSrc = /style-src ([^;]+)/.exec(csp)![1].split(' ')
+    for (const m of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) expect(styleSrc).toContain(sha(m[1]))
+    // the same under its file name, compressed alike, and revalidated by its tag
+    expect((await shell('/index/index.html')).body).toBe(html)
+    const br = await shop.app.inject({ method: 'GET', url: '/index/', headers: { 'accept-encoding': 'br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString('utf8')).toBe(html)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const again = await shop.app.inject({
+      method: 'GET',
+      url: '/index/',
+      headers: { 'if-none-match': String(res.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('shows a changed banner at once, its name escaped', async () => {
+    await setFirst({ pic: '/media/banner/changed-one.svg', name: '新品 <b>"上市"</b> & \'特惠\'' })
+    const html = (await shell()).body
+    expect(html).toContain('<img src="/media/banner/changed-one.svg"')
+    expect(html).toContain('alt="新品 &lt;b&gt;&quot;上市&quot;&lt;/b&gt; &amp; &#39;特惠&#39;"')
+    expect(html).not.toContain('<b>')
+    expect((await firstBanner()).pic).toBe('/media/banner/changed-one.svg')
+  })
+
+  it('never puts a picture from elsewhere or odd text into the page', async () => {
+    for (const pic of [
+      'https://elsewhere.example/banner.png',
+      'javascript:alert(1)',
+      '/media/banner/"><script>alert(1)</script>.svg',
+      '//elsewhere.example/media/banner/x.svg',
+    ]) {
+      await setFirst({ pic })
+      const html = (await shell()).body
+      expect(html, pic).not.toContain('first-paint"')
+      expect(html, pic).not.toContain('elsewhere')
+      expect(html, pic).not.toContain('alert(1)')
+      expect(html, pic).toBe(source)
+    }
+  })
+
+  it('is the shell as built when home has no banner', async () => {
+    await shop.app.db.updateTable('banners').set({ is_show: 0 }).where('position', '=', 'home').execute()
+    expect((await firstBanner()) ?? null).toBeNull()
+    expect((await shell()).body).toBe(source)
+  })
+})
+
+describe('the painted shell and the app chunk', () => {
+  const built = [
+    '<!doctype html><html><head><title>t</title>',
+    '    <script type="module" crossorigin src="/index/assets/index-a.js"></script>',
+    '    <link rel="modulepreload" crossorigin href="/index/assets/main-b.js">',
+    '</head><body><div id="app"></div></body></html>',
+  ].join('\n')
+
+  it('leaves the chunk to the first-paint script, which preloads it only away from home', () => {
+    const html = shellWithBanner(built, { pic: '/media/banner/b1.svg', name: 'b' })
+    expect(html).not.toContain('rel="modulepreload"')
+    expect(html).toContain(`<script data-preload="/index/assets/main-b.js">${FIRST_PAINT_SCRIPT}</script>`)
+    expect(html).toContain('<script type="module" crossorigin src="/index/assets/index-a.js"></script>')
+    // without a banner the shell keeps its preload as built
+    expect(shellWithBanner(built, undefined)).toBe(built)
+  })
+})
