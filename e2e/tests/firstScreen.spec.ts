@@ -34,6 +34,69 @@ test.describe('the first screen', () => {
     )
   })
 
+  // what the page showed while it was being read, before the app started: the service's banner (its
+  // box and whether it was shown), the splash, and every layout shift until now
+  const watchFirstPaint = (page: Page) =>
+    page.addInitScript(() => {
+      const seen: Record<string, unknown> = { shifts: [] as number[] }
+      ;(window as unknown as { firstPaint: typeof seen }).firstPaint = seen
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          (seen.shifts as number[]).push((e as unknown as { value: number }).value)
+      }).observe({ type: 'layout-shift', buffered: true })
+      new MutationObserver((_, observer) => {
+        const img = document.querySelector('#app > .first-paint img')
+        const splash = document.getElementById('splash')
+        if (!img || !splash) return
+        observer.disconnect()
+        const r = img.getBoundingClientRect()
+        seen.box = [r.x, r.y, r.width, r.height]
+        seen.src = img.getAttribute('src')
+        seen.shown = getComputedStyle(img.parentElement!.parentElement!).display !== 'none'
+        seen.splash = getComputedStyle(splash).display !== 'none'
+      }).observe(document, { childList: true, subtree: true })
+    })
+  const firstPaint = (page: Page) =>
+    page.evaluate(() => (window as unknown as { firstPaint: Record<string, unknown> }).firstPaint)
+
+  test('the banner painted with the page gives way to the live screen without a shift', async ({
+    page,
+    request,
+  }) => {
+    const banner = (await (await request.get('/api/index')).json()).data.banner[0]
+    await watchFirstPaint(page)
+    await page.goto('/index/')
+    const live = topPage(page).locator('.home__slide img').first()
+    await expect(live).toBeVisible()
+    await expect(page.locator('.first-paint')).toHaveCount(0)
+    const seen = await firstPaint(page)
+    expect(seen.src).toBe(banner.pic)
+    expect(seen.shown).toBe(true)
+    // the splash does not cover it
+    expect(seen.splash).toBe(false)
+    const box = (await live.boundingBox())!
+    const [x, y, width, height] = seen.box as number[]
+    expect(Math.abs(x - box.x)).toBeLessThanOrEqual(1)
+    expect(Math.abs(y - box.y)).toBeLessThanOrEqual(1)
+    expect(Math.abs(width - box.width)).toBeLessThanOrEqual(1)
+    expect(Math.abs(height - box.height)).toBeLessThanOrEqual(1)
+    await page.waitForTimeout(500)
+    expect((await firstPaint(page)).shifts).toEqual([])
+  })
+
+  test("a link to another page shows the splash, never home's banner", async ({ page }) => {
+    await watchFirstPaint(page)
+    await page.goto('/index/#/pages/category/category')
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/category/category')
+    const seen = await firstPaint(page)
+    expect(seen.src).toBeTruthy()
+    expect(seen.shown).toBe(false)
+    expect(seen.splash).toBe(true)
+    await expect(page.locator('.first-paint')).toHaveCount(0)
+    // that start asks for the app's chunk with the page, as the unpainted shell does
+    await expect(page.locator('link[rel="modulepreload"]')).not.toHaveCount(0)
+  })
+
   test('a signed-in shopper also gets home from that one request', async ({ page, request }) => {
     await signIn(page, request, await login(request, DEMO.account, DEMO.password))
     const calls = apiIndexCalls(page)

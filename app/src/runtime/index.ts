@@ -90,8 +90,12 @@ export { default as AppShell } from './AppShell.vue'
 /** Plugs the page registry into the app; the app's root component is AppShell. */
 export function installRuntime(_app: App, options: RuntimeOptions): void {
   setRegistry(options)
-  // the splash in index.html stays until the first page has rendered
-  onFirstPageReady(() => document.getElementById('splash')?.remove())
+  // the splash in index.html stays until the first page has rendered, unless the service painted the
+  // home's first banner (shown when the app opens on home): the mount replaces that with the screen
+  const painted = document.querySelector('#app > .first-paint')
+  if (painted && !document.documentElement.classList.contains('away'))
+    document.getElementById('splash')?.remove()
+  else onFirstPageReady(() => document.getElementById('splash')?.remove())
   installImageFallback()
   registerServiceWorker()
 }
