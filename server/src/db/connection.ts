@@ -132,13 +132,14 @@ export function keepStatements(
 const changeStamps = new WeakMap<Kysely<Database>, () => string>()
 
 function changeStampOf(sqlite: BetterSqlite3.Database): () => string {
-  let probe: BetterSqlite3.Statement | undefined
+  // two plucked statements: read on every kept reply, they cost about two thirds of one query joining
+  // the pragma's table (most of it is the pragma's own look at the write-ahead log)
+  let commits: BetterSqlite3.Statement | undefined
+  let changes: BetterSqlite3.Statement | undefined
   return () => {
-    probe ??= sqlite.prepare(
-      'select total_changes() as t, (select data_version from pragma_data_version) as d',
-    )
-    const row = probe.get() as { t: number; d: number }
-    return `${row.d}:${row.t}`
+    commits ??= sqlite.prepare('pragma data_version').pluck()
+    changes ??= sqlite.prepare('select total_changes()').pluck()
+    return `${commits.get() as number}:${changes.get() as number}`
   }
 }
 
