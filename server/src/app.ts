@@ -229,9 +229,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     app.addHook('preClose', async () => runner.stop())
   }
 
-  // member data must not sit in shared caches
-  app.addHook('onSend', async (request, reply) => {
+  // member data must not sit in shared caches (a callback hook: it runs on every reply, and an async
+  // one costs a promise each time)
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApi(request.url)) reply.header('cache-control', 'no-store')
+    done(null, payload)
   })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

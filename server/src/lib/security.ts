@@ -93,13 +93,16 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions):
   app.addHook('onReady', async () => {
     headers = await helmetHeaders(config)
   })
-  // on the root instance, so that every route of every area gets them; a route may still change one
-  app.addHook('onRequest', async (request, reply) => {
+  // on the root instance, so that every route of every area gets them; a route may still change one.
+  // Callback hooks: they run on every request, and an async hook costs a promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
     // requests only arrive once the service is ready; never answer without the headers
-    if (!headers) throw new Error('security headers are not ready')
+    if (!headers) return done(new Error('security headers are not ready'))
     reply.headers(headers)
+    done()
   })
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    done(null, payload)
   })
 }
