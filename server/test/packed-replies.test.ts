@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loadCategoryTree } from '../src/catalogue/categories'
 import { productDetail } from '../src/catalogue/detail'
-import { homePage, hotWords } from '../src/catalogue/showcase'
+import { groomList, homePage, hotWords } from '../src/catalogue/showcase'
 import { ok } from '../src/lib/envelope'
 import { PackedReplies, replyEncoding } from '../src/lib/packedReply'
 import { bearer, login, openShop, type TestShop } from './helpers'
@@ -48,6 +48,8 @@ describe('packed replies', () => {
     ['/api/category', async (db) => (await loadCategoryTree(db)).records()],
     ['/api/search/keyword', (db) => hotWords(db)],
     ['/api/product/detail/1', (db) => productDetail(db, 1, 0)],
+    ['/api/groom/list/1', (db) => groomList(db, '1')],
+    ['/api/groom/list/3', (db) => groomList(db, '3')],
   ]
 
   it.each(reads)('%s decodes in every encoding to the reply built afresh', async (url, build) => {

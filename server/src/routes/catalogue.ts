@@ -26,14 +26,18 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   // the hot reads answer kept bytes while their shared value is the same (lib/packedReply.ts)
   const packed = new PackedReplies()
+  // their replies go out encoded by sendPacked, so the compression plugin has nothing to do on them
+  const packedRoute = { compress: false } as const
 
   app.get(
     '/api/index',
+    packedRoute,
     route({}, async (_, request, reply) => sendPacked(request, reply, packed.ok(await homePage(db)))),
   )
 
   app.get(
     '/api/category',
+    packedRoute,
     route({}, async (_, request, reply) => {
       const records: CategoryRecord[] = (await loadCategoryTree(db)).records()
       return sendPacked(request, reply, packed.ok(records))
@@ -47,7 +51,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/product/detail/:id',
-    { preHandler: optionalMember },
+    { ...packedRoute, preHandler: optionalMember },
     route({ params: productPath }, async ({ params }, request, reply) => {
       const parts = await productDetailParts(db, params.id, request.uid)
       if (!parts) throw notFound('商品不存在或已下架')
@@ -62,11 +66,15 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/groom/list/:type',
-    route({ params: groomPath }, async ({ params }) => ok(await groomList(db, params.type))),
+    packedRoute,
+    route({ params: groomPath }, async ({ params }, request, reply) =>
+      sendPacked(request, reply, packed.ok(await groomList(db, params.type))),
+    ),
   )
 
   app.get(
     '/api/search/keyword',
+    packedRoute,
     route({}, async (_, request, reply) => sendPacked(request, reply, packed.ok(await hotWords(db)))),
   )
 
