@@ -1,13 +1,10 @@
 // Every registered screen of the built client checked by axe-core, as a signed-in member with an order
 // and an address so the screens show their data: no serious or critical violation may remain.
-import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { topPage } from '../support/app'
-import { addAddress, ok, placeOrder, registerMember, signIn } from '../support/shop'
-
-const registry = readFileSync(new URL('../../app/src/pages.config.ts', import.meta.url), 'utf8')
-const PAGES = [...registry.matchAll(/path: '(pages\/[^']+)'/g)].map((m) => m[1])
+import { visitEveryScreen } from '../support/screens'
+import { addAddress, ok, registerMember, signIn } from '../support/shop'
 
 // Colours the shop's design fixes and that stay although they read below 4.5:1 on white. Each is
 // excused only as the text colour of the elements listed, nowhere else.
@@ -70,25 +67,8 @@ test.describe('accessibility', () => {
     request,
   }) => {
     test.setTimeout(600_000)
-    const member = await registerMember(request, '14')
-    await addAddress(request, member.token, '王五')
-    const order = await placeOrder(request, member.token, 2)
-    await signIn(page, request, member.token)
-    const queries: Record<string, string> = {
-      'pages/product/product': 'id=2',
-      'pages/product/jfproduct': 'id=1',
-      'pages/product/list': 'sid=1&title=水果',
-      'pages/order/orderDetail': `id=${order.orderId}`,
-      'pages/money/pay': `type=1&ordid=${order.orderId}&money=${order.payPrice}`,
-      'pages/money/paySuccess': `orderid=${order.orderId}`,
-    }
-    expect(PAGES.length).toBeGreaterThan(50)
     const found: Record<string, Found[]> = {}
-    for (const path of PAGES) {
-      await page.goto('about:blank')
-      await page.goto(`/index/#/${path}?${queries[path] ?? 'id=1'}`)
-      await expect(topPage(page), path).toBeVisible()
-      await page.waitForLoadState('networkidle')
+    await visitEveryScreen(page, request, { suffix: '14', name: '王五' }, async (path) => {
       // toasts and entry slides settle first
       await page.waitForTimeout(300)
       const seen = await violations(page)
@@ -96,7 +76,7 @@ test.describe('accessibility', () => {
       const taps = await unreachableTaps(page)
       if (taps.length) seen.push({ rule: 'tap-without-keyboard', impact: 'serious', targets: taps })
       if (seen.length) found[path] = seen
-    }
+    })
     expect(found).toEqual({})
   })
 })

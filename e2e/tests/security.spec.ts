@@ -1,13 +1,8 @@
 // Every screen of the built client under the service's content security policy: none may report a
 // violation (inline script, a style from elsewhere, a foreign picture or connection).
-import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { topPage } from '../support/app'
-import { addAddress, placeOrder, registerMember, signIn } from '../support/shop'
-
-// The page paths as the registry lists them, so a new screen is covered as soon as it is registered.
-const registry = readFileSync(new URL('../../app/src/pages.config.ts', import.meta.url), 'utf8')
-const PAGES = [...registry.matchAll(/path: '(pages\/[^']+)'/g)].map((m) => m[1])
+import { visitEveryScreen } from '../support/screens'
 
 declare global {
   interface Window {
@@ -69,31 +64,12 @@ test.describe('content security policy', () => {
 
   test('every registered screen renders without a violation', async ({ page, request }) => {
     test.setTimeout(240_000)
-    const member = await registerMember(request, '13')
-    await addAddress(request, member.token, '李四')
-    const order = await placeOrder(request, member.token, 2)
-    await signIn(page, request, member.token)
     const reported = await watchViolations(page)
-    // each screen with the query it is opened with, so it shows its data rather than an empty state
-    const queries: Record<string, string> = {
-      'pages/product/product': 'id=2',
-      'pages/product/jfproduct': 'id=1',
-      'pages/product/list': 'sid=1&title=水果',
-      'pages/order/orderDetail': `id=${order.orderId}`,
-      'pages/money/pay': `type=1&ordid=${order.orderId}&money=${order.payPrice}`,
-      'pages/money/paySuccess': `orderid=${order.orderId}`,
-    }
-    expect(PAGES.length).toBeGreaterThan(50)
     const found: Record<string, string[]> = {}
-    for (const path of PAGES) {
-      await page.goto('about:blank')
-      const query = queries[path] ?? 'id=1'
-      await page.goto(`/index/#/${path}?${query}`)
-      await expect(topPage(page), path).toBeVisible()
-      await page.waitForLoadState('networkidle')
+    await visitEveryScreen(page, request, { suffix: '13', name: '李四' }, async (path) => {
       const seen = await violationsOf(page)
       if (seen.length) found[path] = seen
-    }
+    })
     expect(found).toEqual({})
     expect(reported).toEqual([])
   })
