@@ -24,14 +24,40 @@ export function route<S extends RouteSchemas>(
   schemas: S,
   handler: (input: Parsed<S>, request: FastifyRequest, reply: FastifyReply) => unknown,
 ): RouteHandlerMethod {
+  const paramsOf = schemas.params && rememberedParse(schemas.params)
   const parsed: RouteHandlerMethod = async function (request, reply) {
     const input: Record<string, unknown> = {}
-    if (schemas.params) input.params = parseInput(schemas.params, request.params)
+    if (paramsOf) input.params = paramsOf(request.params)
     if (schemas.query) input.query = parseInput(schemas.query, request.query)
     if (schemas.body) input.body = parseInput(schemas.body, request.body)
     return handler(input as Parsed<S>, request, reply)
   }
   return Object.assign(parsed, { [SCHEMAS]: schemas })
+}
+
+/** Path parameters parsed per route up to this many distinct paths; past it the oldest goes. */
+const REMEMBERED_PATHS = 1000
+
+/**
+ * Path parameters are a handful of strings and their parse depends on nothing else, so a route parses
+ * each distinct path once: the hot reads (a product by its id) ask for the same few paths again and
+ * again. Only successful parses are kept, each caller gets its own copy, and a refusal parses anew.
+ */
+function rememberedParse(schema: z.ZodType): (params: unknown) => unknown {
+  const kept = new Map<string, Record<string, unknown>>()
+  return (params) => {
+    const values = params && typeof params === 'object' ? Object.values(params) : null
+    if (!values || !values.every((v) => typeof v === 'string')) return parseInput(schema, params)
+    const key = JSON.stringify(values)
+    const found = kept.get(key)
+    if (found) return { ...found }
+    const result = parseInput(schema, params)
+    if (result && typeof result === 'object' && !Array.isArray(result)) {
+      if (kept.size >= REMEMBERED_PATHS) kept.delete(kept.keys().next().value as string)
+      kept.set(key, { ...(result as Record<string, unknown>) })
+    }
+    return result
+  }
 }
 
 /** The schemas a handler made by `route()` parses with; undefined for any other handler. */
