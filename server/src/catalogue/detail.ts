@@ -130,17 +130,20 @@ export async function productDetailParts(
   productId: number,
   uid: number,
 ): Promise<{ shared: KeptDetail; collected: boolean } | null> {
+  if (!uid) {
+    // a guest has no favourites: the shared part alone
+    const live = await liveDetail(db, productId)
+    return live && { shared: live, collected: false }
+  }
   const [live, collected] = await Promise.all([
     liveDetail(db, productId),
-    uid
-      ? db
-          .selectFrom('collects')
-          .select('id')
-          .where('uid', '=', uid)
-          .where('product_id', '=', productId)
-          .where('category', '=', 'product')
-          .executeTakeFirst()
-      : Promise.resolve(undefined),
+    db
+      .selectFrom('collects')
+      .select('id')
+      .where('uid', '=', uid)
+      .where('product_id', '=', productId)
+      .where('category', '=', 'product')
+      .executeTakeFirst(),
   ])
   if (!live) return null
   return { shared: live, collected: collected !== undefined }
