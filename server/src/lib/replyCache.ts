@@ -108,7 +108,18 @@ export class ReplyCache {
    * The kept value of `key` when it was built at the current counter, else `build()`'s (kept for the
    * next callers; callers at the same moment share one build). The value is shared: never change it.
    */
-  async get<T>(key: string, build: () => Promise<T>): Promise<T> {
+  get<T>(key: string, build: () => Promise<T>): Promise<T> {
+    // while nothing changed since the counter was last read, a copy kept at that counter is the answer
+    // as it is (no further promise per request); else the full way below
+    const stamp = changeStamp(this.db)
+    if (stamp !== null && this.lastRead?.stamp === stamp && this.lastRead.version !== null) {
+      const kept = this.entries.get(key)
+      if (kept && kept.version === this.lastRead.version) return kept.value as Promise<T>
+    }
+    return this.getOrBuild(key, build)
+  }
+
+  private async getOrBuild<T>(key: string, build: () => Promise<T>): Promise<T> {
     // the counter first: what `build` reads afterwards is at least as new as the number it is kept under
     const version = await this.currentVersion()
     if (version === null) return build()
