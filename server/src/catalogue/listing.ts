@@ -200,10 +200,37 @@ export async function listProducts(
   db: Kysely<Database>,
   input: ProductListRequest,
 ): Promise<ProductSummary[]> {
+  return summariesOf(db, await listedIds(db, input))
+}
+
+/** Whether the page lies within the list's depth cap (a page past it answers empty, read nothing). */
+export function withinCap(input: ProductListRequest): boolean {
+  const cap = searchTerms(input.keyword).length ? MAX_SEARCHED : MAX_LISTED
+  const offset = (input.page - 1) * input.limit
+  return Number.isSafeInteger(offset) && offset < cap
+}
+
+/** The summaries of `ids` as they are now, in the order of `ids` (a product gone meanwhile is left out). */
+export async function summariesOf(db: Kysely<Database>, ids: readonly number[]): Promise<ProductSummary[]> {
+  if (!ids.length) return []
+  const rows = await db
+    .selectFrom('products')
+    .select(summaryColumns)
+    .where('id', 'in', [...ids])
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [toProductSummary(row)] : []
+  })
+}
+
+/** The ids of one page of shown products, in the list's order. */
+export async function listedIds(db: Kysely<Database>, input: ProductListRequest): Promise<number[]> {
   const terms = searchTerms(input.keyword)
   const cap = terms.length ? MAX_SEARCHED : MAX_LISTED
   const offset = (input.page - 1) * input.limit
-  if (!Number.isSafeInteger(offset) || offset >= cap) return []
+  if (!withinCap(input)) return []
   const categories = await categoryFilter(db, input)
   if (categories !== null && categories.length === 0) return []
   const choice: Choice = {
@@ -221,9 +248,5 @@ export async function listProducts(
           ? await windowedPage(db, choice, categories)
           : null) ?? (await mergedPage(db, choice, categories)))
       : await walkedPage(db, choice)
-  if (!page.length) return []
-  const ids = page.map((r) => r.id)
-  const rows = await db.selectFrom('products').select(summaryColumns).where('id', 'in', ids).execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.map((id) => toProductSummary(byId.get(id)!))
+  return page.map((r) => r.id)
 }

@@ -91,6 +91,9 @@ export class PackedReplies {
   private readonly byBytes = new Map<string, Packed>()
   private bytes = 0
 
+  /** `bytesLimit`: about how many bytes of serialized replies are kept by their bytes. */
+  constructor(private readonly bytesLimit = BYTES_LIMIT) {}
+
   /** The packed envelope `ok(value)`, serialized once per value (values are shared, never changed). */
   ok(value: object): Packed {
     let packed = this.byValue.get(value)
@@ -123,7 +126,7 @@ export class PackedReplies {
     this.byBytes.set(json, packed)
     this.bytes += packed.size
     for (const [key, old] of this.byBytes) {
-      if (this.bytes <= BYTES_LIMIT) break
+      if (this.bytes <= this.bytesLimit) break
       this.byBytes.delete(key)
       this.bytes -= old.size
     }

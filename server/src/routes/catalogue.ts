@@ -11,7 +11,7 @@ import { optionalMember, requireMember } from '../auth'
 import { loadCategoryTree } from '../catalogue/categories'
 import { productDetailParts, withFavourite } from '../catalogue/detail'
 import { addFavourite, removeFavourite } from '../catalogue/favourites'
-import { listProducts } from '../catalogue/listing'
+import { keptProductList } from '../catalogue/listReplies'
 import { requireProduct } from '../catalogue/products'
 import { listReviews, reviewCounts } from '../catalogue/reviews'
 import { groomList, homePage, hotWords } from '../catalogue/showcase'
@@ -21,6 +21,9 @@ import { notFound } from '../lib/errors'
 import { PackedReplies, sendPacked } from '../lib/packedReply'
 import { route } from '../lib/route'
 
+/** About the bytes of list and search replies kept by their bytes (lib/packedReply.ts). */
+const LIST_PACKED_BYTES = 4 * 1024 * 1024
+
 /** The shop window: home page, categories, product lists and details, reviews and favourites. */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -28,6 +31,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const packed = new PackedReplies()
   // their replies go out encoded by sendPacked, so the compression plugin has nothing to do on them
   const packedRoute = { compress: false } as const
+  // lists and searches keep their bytes apart, so many distinct search words never push out the others'
+  const listPacked = new PackedReplies(LIST_PACKED_BYTES)
 
   app.get(
     '/api/index',
@@ -46,7 +51,10 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/products',
-    route({ query: productListRequest }, async ({ query }) => ok(await listProducts(db, query))),
+    packedRoute,
+    route({ query: productListRequest }, async ({ query }, request, reply) =>
+      sendPacked(request, reply, listPacked.ok(await keptProductList(db, query))),
+    ),
   )
 
   app.get(
