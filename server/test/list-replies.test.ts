@@ -109,6 +109,22 @@ describe('kept product lists', () => {
     }
   })
 
+  it('parses each distinct query once, never one query for another with the same values', async () => {
+    // the same texts under different names, one after the other: each its own page
+    const byPrice = { page: 1, limit: 20, priceOrder: 'asc' }
+    const bySales = { page: 1, limit: 20, salesOrder: 'asc' }
+    for (const fields of [byPrice, bySales, byPrice, bySales]) {
+      expect((await fetchList(api.app, fields)).json).toEqual(await afresh(api.app, fields))
+    }
+    expect((await afresh(api.app, byPrice)).data).not.toEqual((await afresh(api.app, bySales)).data)
+    // a refused query is refused again, and does not hide the valid one
+    for (let i = 0; i < 2; i++) {
+      const refused = await fetchList(api.app, { page: 0, limit: 8 })
+      expect(refused.json.status).not.toBe(200)
+    }
+    expect((await fetchList(api.app, { page: 1, limit: 8 })).json.status).toBe(200)
+  })
+
   it('goes out compressed when large, and answers every product of a long page', async () => {
     const { encoding, json } = await fetchList(api.app, { page: 1, limit: 100 }, 'gzip, deflate, br')
     expect(encoding).toBe('br')

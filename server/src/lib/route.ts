@@ -15,6 +15,14 @@ type Parsed<S extends RouteSchemas> = {
 
 const SCHEMAS = Symbol('route schemas')
 
+export interface RouteOptions {
+  /**
+   * Parse each distinct query once, as path parameters are (for a hot read whose query schema is a
+   * pure function of its text, such as a product list's).
+   */
+  rememberQuery?: boolean
+}
+
 /**
  * The one way a route reads its input: body, query and params are parsed by the contract's zod
  * schemas (the first problem answers the envelope's message, nothing is changed) and handed to the
@@ -23,32 +31,36 @@ const SCHEMAS = Symbol('route schemas')
 export function route<S extends RouteSchemas>(
   schemas: S,
   handler: (input: Parsed<S>, request: FastifyRequest, reply: FastifyReply) => unknown,
+  options: RouteOptions = {},
 ): RouteHandlerMethod {
   const paramsOf = schemas.params && rememberedParse(schemas.params)
+  const queryOf = schemas.query && options.rememberQuery ? rememberedParse(schemas.query) : undefined
   const parsed: RouteHandlerMethod = async function (request, reply) {
     const input: Record<string, unknown> = {}
     if (paramsOf) input.params = paramsOf(request.params)
-    if (schemas.query) input.query = parseInput(schemas.query, request.query)
+    if (queryOf) input.query = queryOf(request.query)
+    else if (schemas.query) input.query = parseInput(schemas.query, request.query)
     if (schemas.body) input.body = parseInput(schemas.body, request.body)
     return handler(input as Parsed<S>, request, reply)
   }
   return Object.assign(parsed, { [SCHEMAS]: schemas })
 }
 
-/** Path parameters parsed per route up to this many distinct paths; past it the oldest goes. */
+/** Path parameters (or queries) parsed per route up to this many distinct ones; past it the oldest goes. */
 const REMEMBERED_PATHS = 1000
 
 /**
  * Path parameters are a handful of strings and their parse depends on nothing else, so a route parses
  * each distinct path once: the hot reads (a product by its id) ask for the same few paths again and
  * again. Only successful parses are kept, each caller gets its own copy, and a refusal parses anew.
+ * The key holds the names with the values, so it serves a query too, whose names vary.
  */
 function rememberedParse(schema: z.ZodType): (params: unknown) => unknown {
   const kept = new Map<string, Record<string, unknown>>()
   return (params) => {
-    const values = params && typeof params === 'object' ? Object.values(params) : null
-    if (!values || !values.every((v) => typeof v === 'string')) return parseInput(schema, params)
-    const key = JSON.stringify(values)
+    const entries = params && typeof params === 'object' ? Object.entries(params) : null
+    if (!entries || !entries.every(([, v]) => typeof v === 'string')) return parseInput(schema, params)
+    const key = JSON.stringify(entries)
     const found = kept.get(key)
     if (found) return { ...found }
     const result = parseInput(schema, params)

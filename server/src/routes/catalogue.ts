@@ -52,8 +52,11 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/api/products',
     packedRoute,
-    route({ query: productListRequest }, async ({ query }, request, reply) =>
-      sendPacked(request, reply, listPacked.ok(await keptProductList(db, query))),
+    route(
+      { query: productListRequest },
+      async ({ query }, request, reply) =>
+        sendPacked(request, reply, listPacked.ok(await keptProductList(db, query))),
+      { rememberQuery: true },
     ),
   )
 
