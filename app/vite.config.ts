@@ -38,12 +38,58 @@ function appPreload(): Plugin {
   }
 }
 
+// A product link's start (the first-paint script, server/src/lib/firstPaint.ts) asks for the product
+// screen's chunks and styles with the page: their files, named here, instead of after the app's chunk.
+function productPreload(): Plugin {
+  let base = '/'
+  return {
+    name: 'shop-product-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {}
+        const screen = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/product/product.vue'),
+        )
+        if (!screen || screen.type !== 'chunk') return []
+        const files = new Set<string>()
+        const visit = (name: string) => {
+          const chunk = bundle[name]
+          if (!chunk || chunk.type !== 'chunk' || files.has(chunk.fileName)) return
+          if (chunk.facadeModuleId?.endsWith('/src/main.ts')) return
+          files.add(chunk.fileName)
+          chunk.imports.forEach(visit)
+        }
+        visit(screen.fileName)
+        const css = [...files].flatMap((f) => {
+          const chunk = bundle[f]
+          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
+        })
+        const urls = [...files, ...new Set(css)].map((f) => base + f)
+        return [
+          { tag: 'meta', attrs: { name: 'product-preload', content: urls.join(' ') }, injectTo: 'head' },
+        ]
+      },
+    },
+  }
+}
+
 const base = '/index/'
 
 // The service serves the built client under /index/.
 export default defineConfig({
   base,
-  plugins: [vue(), vantIconSubset(fileURLToPath(new URL('.', import.meta.url))), appPreload(), shopPwa()],
+  plugins: [
+    vue(),
+    vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),
+    appPreload(),
+    productPreload(),
+    shopPwa(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: {

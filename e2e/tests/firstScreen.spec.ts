@@ -131,8 +131,30 @@ test.describe('the first screen', () => {
     await page.goto('/index/#/pages/product/product?id=1')
     await expect(topPage(page).locator('.top-swiper__img').first()).toBeVisible()
     await expect(topPage(page).locator('.top-swiper__img').first()).toHaveAttribute('fetchpriority', 'high')
+    // the page itself asks for the product screen's chunk and a guest's detail, before the app runs;
+    // the app's call takes that preload instead of asking again
+    await expect(page.locator('link[rel="modulepreload"][href*="/assets/product-"]')).toHaveCount(1)
+    await expect(page.locator('link[rel="preload"][as="fetch"][href="/api/product/detail/1"]')).toHaveCount(1)
     await page.waitForTimeout(300)
     expect(calls).toHaveLength(1)
+  })
+
+  test("a signed-in shopper's product link asks for the member's own detail, not a guest's", async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request, await login(request, DEMO.account, DEMO.password))
+    const calls: (string | undefined)[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/product/detail/1') calls.push(r.headers()['authori-zation'])
+    })
+    await page.goto('/index/#/pages/product/product?id=1')
+    await expect(topPage(page).locator('.top-swiper__img').first()).toBeVisible()
+    await expect(page.locator('link[rel="modulepreload"][href*="/assets/product-"]')).toHaveCount(1)
+    await expect(page.locator('link[rel="preload"][as="fetch"][href^="/api/product/detail/"]')).toHaveCount(0)
+    await page.waitForTimeout(300)
+    expect(calls).toHaveLength(1)
+    expect(calls[0]).toMatch(/^Bearer \S+/)
   })
 
   test('the product description shows once its sanitizer is in, without what could run', async ({

@@ -8,15 +8,23 @@ import { createHash } from 'node:crypto'
  * Runs in the head before the body is read: an address naming another page than home marks the
  * document, and the shell's styles then hide the banner and keep the splash; that start also gets
  * the app chunk's preloads back (`data-preload`), which the painted shell leaves out so that the
- * banner's frame comes before the app's code on home. Its hash is allowed by
+ * banner's frame comes before the app's code on home. A product link also gets the product screen's
+ * chunks and styles (the build names them in `<meta name="product-preload">`) and, for a guest (no
+ * token kept), a preload of the product's detail, which the app's boot call for it takes. Its hash is allowed by
  * the content security policy; no other inline script is.
  */
 export const FIRST_PAINT_SCRIPT =
   "(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];" +
   "if(!h||h==='pages/index/index')return;document.documentElement.classList.add('away');" +
-  "var s=document.currentScript,p=s&&s.getAttribute('data-preload');" +
-  "if(p)p.split(' ').forEach(function(u){var l=document.createElement('link');" +
-  "l.rel='modulepreload';l.crossOrigin='';l.href=u;document.head.appendChild(l)})})()"
+  "var d=document,s=d.currentScript,p=((s&&s.getAttribute('data-preload'))||'').split(' ')," +
+  "m=h==='pages/product/product'&&d.querySelector('meta[name=product-preload]');" +
+  "if(m)p=p.concat(m.getAttribute('content').split(' '));" +
+  "var q=/[?&]id=(\\d+)(&|$)/.exec(location.hash),t;try{t=localStorage.getItem('token')}catch(e){t=1}" +
+  "if(m&&q&&!t){var f=d.createElement('link');f.rel='preload';f.as='fetch';f.crossOrigin='anonymous';" +
+  "f.href='/api/product/detail/'+q[1];d.head.appendChild(f)}" +
+  "p.forEach(function(u){if(!u)return;var l=d.createElement('link');" +
+  "if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}" +
+  'l.href=u;d.head.appendChild(l)})})()'
 
 export const FIRST_PAINT_SCRIPT_HASH = `'sha256-${createHash('sha256').update(FIRST_PAINT_SCRIPT, 'utf8').digest('base64')}'`
 
