@@ -223,18 +223,31 @@ export async function shopper(page: Page, request: APIRequestContext, phonePrefi
 export const orderDetail = <T>(request: APIRequestContext, token: string, orderId: string) =>
   ok<T>(request, 'GET', `/api/order/detail/${orderId}`, {}, token)
 
+/** On the payment screen: the sandbox provider chosen and confirmed; answers the created order, the
+ * request that created it and the "沙箱支付" sheet, once the sheet is up. */
+export async function startSandboxPayment(page: Page) {
+  const pay = screen(page, 'pages/money/pay')
+  await pay.getByRole('radio', { name: /支付宝支付/ }).click()
+  const created = page.waitForResponse((r) => r.url().includes('/api/order/create/'))
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  const response = await created
+  const reply = await response.json()
+  expect(reply.status, reply.msg).toBe(200)
+  const sheet = page.getByRole('dialog', { name: '沙箱支付' })
+  await expect(sheet).toBeVisible()
+  return {
+    orderId: reply.data.result.orderId as string,
+    sent: response.request().postDataJSON() as Record<string, unknown>,
+    sheet,
+  }
+}
+
 /** From the order confirmation: submit, pay with the sandbox provider, land on the result; answers
  * the order number. */
 export async function payBySandbox(page: Page): Promise<string> {
   const confirm = screen(page, 'pages/order/createOrder')
   await confirm.getByRole('button', { name: '提交订单' }).click()
-  const pay = screen(page, 'pages/money/pay')
-  await pay.getByRole('radio', { name: /支付宝支付/ }).click()
-  const created = page.waitForResponse((r) => r.url().includes('/api/order/create/'))
-  await pay.getByRole('button', { name: '确认支付' }).click()
-  const orderId: string = (await (await created).json()).data.result.orderId
-  const sheet = page.getByRole('dialog', { name: '沙箱支付' })
-  await expect(sheet).toBeVisible()
+  const { orderId, sheet } = await startSandboxPayment(page)
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expect(page).toHaveURL(new RegExp(`#/pages/money/paySuccess\\?orderid=${orderId}$`))
   return orderId

@@ -14,6 +14,7 @@ import {
   paidOrder,
   payBySandbox,
   shopper,
+  startSandboxPayment,
   type Member,
 } from '../support/shop'
 
@@ -96,13 +97,7 @@ test.describe('a spent order key', () => {
     const confirm = screen(page, 'pages/order/createOrder')
     await expect(confirm.getByTestId('order-address')).toContainText('半途而返')
     await confirm.getByRole('button', { name: '提交订单' }).click()
-    const pay = screen(page, 'pages/money/pay')
-    await pay.getByRole('radio', { name: /支付宝支付/ }).click()
-    const created = page.waitForResponse((r) => r.url().includes('/api/order/create/'))
-    await pay.getByRole('button', { name: '确认支付' }).click()
-    const orderId: string = (await (await created).json()).data.result.orderId
-    const sheet = page.getByRole('dialog', { name: '沙箱支付' })
-    await expect(sheet).toBeVisible()
+    const { orderId, sheet } = await startSandboxPayment(page)
     await sheet.getByRole('button', { name: '取消' }).click()
     await expect(toast(page)).toContainText('支付已取消，订单未支付')
 
@@ -131,15 +126,8 @@ test.describe('a reloaded payment screen', () => {
     await page.reload()
     const pay = screen(page, 'pages/money/pay')
     await expect(pay.getByTestId('pay-money')).toContainText(/\d/)
-    await pay.getByRole('radio', { name: /支付宝支付/ }).click()
-    const created = page.waitForResponse((r) => r.url().includes('/api/order/create/'))
-    await pay.getByRole('button', { name: '确认支付' }).click()
-    const reply = await (await created).json()
-    expect(reply.status, reply.msg).toBe(200)
-    const sent = (await created).request().postDataJSON()
+    const { orderId, sent, sheet } = await startSandboxPayment(page)
     expect(sent).toMatchObject({ real_name: '刷新支付', mark: remark })
-    const orderId: string = reply.data.result.orderId
-    const sheet = page.getByRole('dialog', { name: '沙箱支付' })
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await expect(page).toHaveURL(new RegExp(`#/pages/money/paySuccess\\?orderid=${orderId}$`))
     const order = await orderDetail<{ paid: number; mark: string; real_name: string }>(
@@ -175,13 +163,8 @@ test.describe('a payment opened on its own', () => {
     await page.goto(`/index/#/pages/money/pay?key=${orderKey}`)
     const pay = screen(page, 'pages/money/pay')
     await expect(pay.getByTestId('pay-money')).toContainText(/\d/)
-    await pay.getByRole('radio', { name: /支付宝支付/ }).click()
-    const created = page.waitForResponse((r) => r.url().includes('/api/order/create/'))
-    await pay.getByRole('button', { name: '确认支付' }).click()
-    const reply = await (await created).json()
-    expect(reply.status, reply.msg).toBe(200)
-    await page.getByRole('dialog', { name: '沙箱支付' }).getByRole('button', { name: '确认支付' }).click()
-    const orderId: string = reply.data.result.orderId
+    const { orderId, sheet } = await startSandboxPayment(page)
+    await sheet.getByRole('button', { name: '确认支付' }).click()
     await expect(page).toHaveURL(new RegExp(`#/pages/money/paySuccess\\?orderid=${orderId}$`))
     const order = await orderDetail<{ paid: number; real_name: string }>(request, m.token, orderId)
     expect(order).toMatchObject({ paid: 1, real_name: '链接支付' })
