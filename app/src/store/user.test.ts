@@ -8,6 +8,7 @@ vi.mock('@/utils/update', () => update)
 import { launch } from '@/launch'
 import { useRootStore, useUserStore } from '@/store'
 import { config } from '@/config'
+import { PAY_KEYS_STORAGE } from '@/pages/money/payRules'
 
 const member = { uid: 5, nickname: '小禾', avatar: '', spread_uid: 0, now_money: '12.50' }
 const counters = { complete_count: 1, received_count: 2, unshipped_count: 3, order_count: 9, unpaid_count: 4 }
@@ -44,9 +45,10 @@ describe('user store', () => {
     expect(getStorageSync('userInfo')).toEqual(member)
   })
 
-  it('logout clears the state and the stored record and token', async () => {
+  it('logout clears the state, the stored record and token, and the kept payment choices', async () => {
     const user = useUserStore()
     setStorageSync('token', 'abc')
+    setStorageSync(PAY_KEYS_STORAGE, [{ key: 'k1', address: { real_name: '张三', phone: '13800138000' } }])
     user.setUserInfo(member)
     user.setOrderInfo(counters)
     user.login()
@@ -59,6 +61,7 @@ describe('user store', () => {
     expect(user.orderInfo).toEqual(zeroCounters)
     expect(getStorageSync('token')).toBe('')
     expect(getStorageSync('userInfo')).toBe('')
+    expect(getStorageSync(PAY_KEYS_STORAGE)).toBe('')
   })
 
   it('logout gives fresh counters, not the ones an earlier screen still holds', () => {

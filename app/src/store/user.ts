@@ -39,6 +39,8 @@ export const useUserStore = defineStore('user', {
       this.orderInfo = emptyOrderInfo()
       removeStorageSync('userInfo')
       removeStorageSync('token')
+      // the payment screen's kept choices hold the member's names and phone numbers
+      removeStorageSync('payKeys')
     },
     setUserInfo(record: Partial<UserRecord>) {
       this.userInfo = record
