@@ -69,8 +69,11 @@ test.describe('accessibility', () => {
     test.setTimeout(600_000)
     const found: Record<string, Found[]> = {}
     await visitEveryScreen(page, request, { suffix: '14', name: '王五' }, async (path) => {
-      // toasts and entry slides settle first
+      // toasts and entry slides settle first: a toast caught mid-fade reads as faint text
       await page.waitForTimeout(300)
+      await page.waitForFunction(
+        () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+      )
       const seen = await violations(page)
       // axe does not see listeners: tappable elements that are no control are looked up by hand
       const taps = await unreachableTaps(page)
