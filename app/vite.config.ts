@@ -1,49 +1,27 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { shopPwa } from './pwa.config'
 import { vantIconSubset } from './iconSubset'
 
-// The page's entry (src/boot.ts) starts the app's chunk (src/main.ts) itself; the page asks for that
-// chunk and its styles at once, so they arrive beside the entry instead of after it.
-function appPreload(): Plugin {
-  let base = '/'
-  return {
-    name: 'shop-app-preload',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.ts'),
-        )
-        if (!chunk || chunk.type !== 'chunk') return []
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName },
-            injectTo: 'head',
-          },
-          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: base + css },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
+
+/** The chunk whose entry module is `file` (a path under src/), if the bundle has one. */
+function chunkOf(bundle: Bundle, file: string) {
+  const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(file))
+  return chunk?.type === 'chunk' ? chunk : undefined
 }
 
-// A product link's start (the first-paint script, server/src/lib/firstPaint.ts) asks for the product
-// screen's chunks and styles with the page: their files, named here, instead of after the app's chunk.
-function productPreload(): Plugin {
+// Preloads named in the built page.
+// - The page's entry (src/boot.ts) starts the app's chunk (src/main.ts) itself; the page asks for that
+//   chunk and its styles at once, so they arrive beside the entry instead of after it.
+// - A product link's start (the first-paint script, server/src/lib/firstPaint.ts) asks for the
+//   product screen's chunks and styles with the page: their files are named in a meta tag, so they
+//   come without waiting for the app's chunk.
+function preloadHints(): Plugin {
   let base = '/'
   return {
-    name: 'shop-product-preload',
+    name: 'shop-preload-hints',
     apply: 'build',
     configResolved(config) {
       base = config.base
@@ -52,27 +30,44 @@ function productPreload(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {}
-        const screen = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/product/product.vue'),
-        )
-        if (!screen || screen.type !== 'chunk') return []
-        const files = new Set<string>()
-        const visit = (name: string) => {
-          const chunk = bundle[name]
-          if (!chunk || chunk.type !== 'chunk' || files.has(chunk.fileName)) return
-          if (chunk.facadeModuleId?.endsWith('/src/main.ts')) return
-          files.add(chunk.fileName)
-          chunk.imports.forEach(visit)
+        const tags: HtmlTagDescriptor[] = []
+        const app = chunkOf(bundle, '/src/main.ts')
+        if (app) {
+          tags.push(
+            {
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: base + app.fileName },
+              injectTo: 'head',
+            },
+            ...[...(app.viteMetadata?.importedCss ?? [])].map((css) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', href: base + css },
+              injectTo: 'head' as const,
+            })),
+          )
         }
-        visit(screen.fileName)
-        const css = [...files].flatMap((f) => {
-          const chunk = bundle[f]
-          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
-        })
-        const urls = [...files, ...new Set(css)].map((f) => base + f)
-        return [
-          { tag: 'meta', attrs: { name: 'product-preload', content: urls.join(' ') }, injectTo: 'head' },
-        ]
+        const screen = chunkOf(bundle, '/src/pages/product/product.vue')
+        if (screen) {
+          const files = new Set<string>()
+          const visit = (name: string) => {
+            const chunk = bundle[name]
+            if (!chunk || chunk.type !== 'chunk' || files.has(chunk.fileName) || chunk === app) return
+            files.add(chunk.fileName)
+            chunk.imports.forEach(visit)
+          }
+          visit(screen.fileName)
+          const css = [...files].flatMap((f) => {
+            const chunk = bundle[f]
+            return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
+          })
+          const urls = [...files, ...new Set(css)].map((f) => base + f)
+          tags.push({
+            tag: 'meta',
+            attrs: { name: 'product-preload', content: urls.join(' ') },
+            injectTo: 'head',
+          })
+        }
+        return tags
       },
     },
   }
@@ -83,13 +78,7 @@ const base = '/index/'
 // The service serves the built client under /index/.
 export default defineConfig({
   base,
-  plugins: [
-    vue(),
-    vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),
-    appPreload(),
-    productPreload(),
-    shopPwa(),
-  ],
+  plugins: [vue(), vantIconSubset(fileURLToPath(new URL('.', import.meta.url))), preloadHints(), shopPwa()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: {
