@@ -13,7 +13,7 @@ import type {
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { ReplyCache } from '../src/lib/replyCache'
-import { login, onPostgres, secondInstance } from './helpers'
+import { catalogueCounter, login, onPostgres, secondInstance } from './helpers'
 import { goods, instanceApi, openBuyerShop, paidOrder, SECOND, type Api } from './trade-helpers'
 
 // The home page, curated lists, category tree, hot words and product details are kept in memory per
@@ -32,16 +32,7 @@ const onHome = (h: HomeReply, id: number) =>
 const combo = (d: ProductDetailReply, suk: string) =>
   (d.productValue as Record<string, ProductCombination>)[suk]
 
-const counter = async (app: FastifyInstance) =>
-  Number(
-    (
-      await app.db
-        .selectFrom('cache_versions')
-        .select('version')
-        .where('name', '=', 'catalogue')
-        .executeTakeFirstOrThrow()
-    ).version,
-  )
+const counter = catalogueCounter
 
 describe('kept catalogue replies', () => {
   let api: Api, token: string, addressId: number

@@ -269,3 +269,15 @@ export function multipart(
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
 }
+
+/** The catalogue's change counter, which the kept replies are checked against. */
+export const catalogueCounter = async (app: FastifyInstance) =>
+  Number(
+    (
+      await app.db
+        .selectFrom('cache_versions')
+        .select('version')
+        .where('name', '=', 'catalogue')
+        .executeTakeFirstOrThrow()
+    ).version,
+  )

@@ -14,7 +14,7 @@ import { listProducts } from '../src/catalogue/listing'
 import { ok } from '../src/lib/envelope'
 import { replyEncoding } from '../src/lib/packedReply'
 import { replyCache } from '../src/lib/replyCache'
-import { onPostgres, secondInstance } from './helpers'
+import { catalogueCounter, onPostgres, secondInstance } from './helpers'
 import { goods, instanceApi, openBuyerShop, paidOrder, type Api } from './trade-helpers'
 
 // Product lists and searches answer kept pages and kept bytes; these tests hold them to the database:
@@ -53,16 +53,7 @@ const listed = async (app: FastifyInstance, fields: Fields) => {
 const afresh = async (app: FastifyInstance, fields: Fields) =>
   JSON.parse(JSON.stringify(ok(await listProducts(app.db, productListRequest.parse(fields)))))
 
-const counter = async (app: FastifyInstance) =>
-  Number(
-    (
-      await app.db
-        .selectFrom('cache_versions')
-        .select('version')
-        .where('name', '=', 'catalogue')
-        .executeTakeFirstOrThrow()
-    ).version,
-  )
+const counter = catalogueCounter
 
 const salesRow = (app: FastifyInstance, id: number) =>
   app.db.selectFrom('products').select(['sales', 'ficti']).where('id', '=', id).executeTakeFirstOrThrow()
