@@ -8,6 +8,7 @@ import {
   groupRows,
   holderLine,
   rechargeFields,
+  rechargeOrderInfo,
   rechargeProblem,
   recordAmount,
   transferProblem,
@@ -78,6 +79,17 @@ describe('recharge', () => {
     ['100', 'ali', '', ''],
   ] as const)('%j by %j with %j of commission: %j', (money, method, yong, problem) => {
     expect(rechargeProblem(money, method, yong)).toBe(problem)
+  })
+
+  it.each([
+    [{ type: 'ali', order_id: 'RC1', data: 'app_id=1&sign=x' }, 'app_id=1&sign=x'],
+    [{ type: 'yongjing', order_id: 'RC2', data: '' }, ''],
+    [null, ''],
+    [undefined, ''],
+    [{ type: 'ali' }, ''],
+    [{ data: { nested: 1 } }, ''],
+  ])('the top-up reply %j carries the order information %j', (reply, info) => {
+    expect(rechargeOrderInfo(reply)).toBe(info)
   })
 
   it('sends the method and its code', () => {

@@ -69,6 +69,15 @@ export function rechargeFields(money: string, method: 'ali' | 'yongjing'): Recha
   return { price: String(money).trim(), from: method, type: METHOD_CODES[method] }
 }
 
+/**
+ * The app payment's order information of an Alipay top-up's reply, '' when there is none. Only the
+ * Alipay reply carries it: for a commission top-up the reply's data may be empty or null.
+ */
+export function rechargeOrderInfo(data: unknown): string {
+  const info = data && typeof data === 'object' ? (data as { data?: unknown }).data : undefined
+  return typeof info === 'string' ? info : ''
+}
+
 // ---- withdrawal ----
 
 export interface FeeLines {

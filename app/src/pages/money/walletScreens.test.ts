@@ -26,6 +26,8 @@ const dialog = vi.hoisted(() => ({ confirmDialog: vi.fn() }))
 vi.mock('@/runtime/dialog', () => dialog)
 const toasts = vi.hoisted(() => ({ msg: vi.fn() }))
 vi.mock('@/utils/pageApi', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...toasts }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/runtime/ui', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...ui }))
 
 const SUMMARY = {
   commissionCount: '128.50',
@@ -63,6 +65,7 @@ beforeEach(() => {
   ])
   for (const fn of [...Object.values(money), ...Object.values(user), dialog.confirmDialog, toasts.msg])
     fn.mockReset()
+  ui.showToast.mockClear()
   money.userBalance.mockImplementation(() => ok({ now_money: '100.00' }))
   money.extractBank.mockImplementation(() => ok(SUMMARY))
   money.aliInfo.mockImplementation(() => ok({}))
@@ -115,6 +118,33 @@ describe('recharge', () => {
     await settle()
     expect(top().$vm.payLoding).toBe(false)
     expect(top().$vm.nowmoney).toBe('100.00')
+  })
+
+  it('an Alipay reply without order information starts no payment and frees the button', async () => {
+    money.rechargeWechat.mockImplementation(() => ok(null))
+    await open('/pages/money/recharge')
+    await visible().find('[data-method="ali"]').trigger('click')
+    await type('请输入充值金额', '100')
+    await button('确认充值').trigger('click')
+    await settle()
+    expect(pay).not.toHaveBeenCalled()
+    expect(ui.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '充值成功' }))
+    expect(top().$vm.payLoding).toBe(false)
+  })
+
+  it.each([
+    ['no reply data', null],
+    ['reply data without order information', { type: 'yongjing', order_id: 'RC2', data: '' }],
+  ])('a commission top-up with %s says "充值成功" and starts no payment', async (_, data) => {
+    money.rechargeWechat.mockImplementation(() => ok(data, '充值成功'))
+    await open('/pages/money/recharge')
+    await visible().find('[data-method="yongjing"]').trigger('click')
+    await type('请输入充值金额', '10')
+    await button('确认充值').trigger('click')
+    await settle()
+    expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '充值成功' }))
+    expect(pay).not.toHaveBeenCalled()
+    expect(top().$vm.payLoding).toBe(false)
   })
 
   it('a commission top-up stays on the page and refreshes the figures', async () => {
