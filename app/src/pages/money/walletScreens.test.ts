@@ -2,6 +2,7 @@
 // quick taps, slow payments, refusals and a page opened by its path alone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import { Tabs } from 'vant'
 import { getCurrentPages, navigateTo, setAdapter, type PaymentOptions } from '@/runtime'
 import { settle } from '@/runtime/testkit'
 import { closeScreens, homeTab, ok, openScreen, refused, startScreens } from '@/pages/screenTestKit'
@@ -213,6 +214,17 @@ describe('payout accounts', () => {
         ['所属银行', '请输入所属银行'],
       ],
     ])
+  })
+
+  it.each([
+    ['/pages/money/account?state=1', 1, '银行卡'],
+    ['/pages/money/account', 0, '支付宝'],
+    ['/pages/money/account?state=x', 0, '支付宝'],
+  ])('%s draws tab %i first, with no slide from another', async (url, tab, title) => {
+    await open(url)
+    // each pane reports once, when it is first drawn
+    expect(wrapper.findComponent(Tabs).emitted('rendered')).toEqual([[tab, title]])
+    expect(visible().find('.van-tab--active').text()).toBe(title)
   })
 
   it('opened by its path alone saves without a screen below to refresh', async () => {
