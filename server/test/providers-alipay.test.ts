@@ -1,8 +1,9 @@
 import { createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderCreateReply } from '@helang/contract'
+import type { OrderCreateReply, OrderPayReply } from '@helang/contract'
 import { signingText } from '../src/trade/providers/alipay'
 import { providerSettingsFromEnv } from '../src/trade/providers/settings'
+import { chinaSeconds, expectExpiryClosesAt, setUnpaidMinutes } from './providers-helpers'
 import {
   cartLine,
   confirm,
@@ -47,8 +48,11 @@ describe('Alipay app payment', () => {
   let api: Api
   let token: string
   let addressId: number
+  // the shop's clock, moved by the tests
+  let clockMs = Date.UTC(2026, 2, 10, 4, 0, 0)
   beforeAll(async () => {
     ;({ api, token, addressId } = await openBuyerShop({
+      now: () => clockMs,
       trade: {
         paySandbox: false,
         providers: {
@@ -103,6 +107,36 @@ describe('Alipay app payment', () => {
       .update(signingText(params, ['sign']), 'utf8')
       .verify(app.publicKey, params.sign, 'base64')
     expect(genuine).toBe(true)
+  })
+
+  const bizOf = (orderInfo: string) =>
+    JSON.parse(new URLSearchParams(orderInfo).get('biz_content')!) as Record<string, string>
+
+  it.each([
+    ['started with the order', 30, 0],
+    ['started again twelve minutes later', 30, 12],
+    ['under a payment time of five minutes, started again after three', 5, 3],
+  ])('the order string expires when the shop closes the order: %s', async (_name, minutes, startAfter) => {
+    await setUnpaidMinutes(api, minutes)
+    const placedAt = Math.floor(clockMs / 1000)
+    const { result } = await aliOrder()
+    let orderInfo = result.orderInfo
+    if (startAfter) {
+      clockMs += startAfter * 60_000
+      const again = await api.post<OrderPayReply>(
+        '/api/order/pay',
+        { uni: result.orderId, paytype: 'ali' },
+        token,
+      )
+      expect(again.status, again.msg).toBe(200)
+      orderInfo = again.data.result.orderInfo!
+    }
+    const biz = bizOf(orderInfo)
+    expect(biz).not.toHaveProperty('timeout_express')
+    expect(biz.time_expire).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const closeAt = chinaSeconds(biz.time_expire)
+    expect(closeAt).toBe(placedAt + minutes * 60)
+    await expectExpiryClosesAt(api, token, result.orderId, closeAt)
   })
 
   it('pays the order once on a genuine notification; a repeated delivery changes nothing', async () => {

@@ -7,6 +7,7 @@ import {
   type KeyObject,
 } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OrderPayReply } from '@helang/contract'
 import { providerSettingsFromEnv } from '../src/trade/providers/settings'
 import type { WechatPaySettings } from '../src/trade/providers/wechatpay'
 import {
@@ -19,6 +20,7 @@ import {
   openBuyerShop,
   type Api,
 } from './trade-helpers'
+import { chinaSeconds, expectExpiryClosesAt, setUnpaidMinutes } from './providers-helpers'
 
 const APP_ID = 'wx0123456789abcdef'
 const MCH_ID = '1900000109'
@@ -32,7 +34,9 @@ const stranger = rsa()
 
 const sign = (key: KeyObject, text: string) =>
   createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
-const seconds = () => Math.floor(Date.now() / 1000)
+// the shop's clock, moved by the tests; WeChat Pay's messages are signed on it too
+let clockMs = Date.UTC(2026, 2, 10, 4, 0, 0)
+const seconds = () => Math.floor(clockMs / 1000)
 
 /** Headers of a message from WeChat Pay, signed with `key` (the platform's unless a test says otherwise). */
 function platformHeaders(
@@ -131,6 +135,7 @@ describe('WeChat Pay v3 app payment', () => {
 
   beforeAll(async () => {
     ;({ api, token, addressId } = await openBuyerShop({
+      now: () => clockMs,
       trade: { paySandbox: false, providers: { alipay: null, wechatPay: settings }, wechatFetch },
     }))
   })
@@ -177,6 +182,32 @@ describe('WeChat Pay v3 app payment', () => {
     expect(createVerify('RSA-SHA256').update(signed).verify(merchant.publicKey, call.sign, 'base64')).toBe(
       true,
     )
+  })
+
+  it.each([
+    ['asked with the order', 30, 0],
+    ['asked again twelve minutes later', 30, 12],
+    ['under a payment time of five minutes, asked again after three', 5, 3],
+  ])('the prepay request expires when the shop closes the order: %s', async (_name, minutes, askAfter) => {
+    await setUnpaidMinutes(api, minutes)
+    const placedAt = seconds()
+    const order = await wxOrder()
+    if (askAfter) {
+      clockMs += askAfter * 60_000
+      const again = await api.post<OrderPayReply>(
+        '/api/order/pay',
+        { uni: order.orderId, paytype: 'weixin' },
+        token,
+      )
+      expect(again.status, again.msg).toBe(200)
+    }
+    const prepay = prepays.at(-1)!
+    expect(prepay.body.out_trade_no).toBe(order.orderId)
+    const expire = String(prepay.body.time_expire)
+    expect(expire).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/)
+    const closeAt = chinaSeconds(expire)
+    expect(closeAt).toBe(placedAt + minutes * 60)
+    await expectExpiryClosesAt(api, token, order.orderId, closeAt)
   })
 
   it('pays the order once on a genuine notification; a repeated delivery changes nothing', async () => {

@@ -37,5 +37,11 @@ export function shopTime(seconds: number): string {
 export const shopTimeWithSeconds = (seconds: number) =>
   `${shopTime(seconds)}:${two(wallClock(seconds).getUTCSeconds())}`
 
+const offsetText = `+${two(SHOP_OFFSET_SECONDS / 3600)}:${two((SHOP_OFFSET_SECONDS % 3600) / 60)}`
+
+/** RFC 3339 on the shop's clock with its offset: "YYYY-MM-DDTHH:mm:ss+08:00". */
+export const shopTimeRfc3339 = (seconds: number) =>
+  `${shopTimeWithSeconds(seconds).replace(' ', 'T')}${offsetText}`
+
 /** "YYYYMMDDHHmmss" on the shop's clock, for numbers that read as a date. */
 export const shopStamp = (seconds: number) => shopTimeWithSeconds(seconds).replace(/\D/g, '')

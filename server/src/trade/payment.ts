@@ -4,9 +4,11 @@ import type { Database } from '../db/schema'
 import { inTransaction } from '../db/transaction'
 import { badInput, notFound, ServiceError } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
+import { unpaidCloseTime } from './expiry'
 import { spend, type Purse } from './ledger'
 import { NO_ORDER, ownOrderOrFail, type OrderRow } from './orders'
 import { pointsFor } from './pricing'
+import { tradeSettings, type TradeSettings } from './settings'
 import type { PaidNotice, PayProvider } from './providers/types'
 import { PaySandbox, type AppProvider } from './sandbox'
 import { OrderStatus } from './status'
@@ -133,12 +135,14 @@ export async function payByProvider(
 
 /**
  * What the client needs to pay the order in the provider's app. Runs outside any transaction: a
- * real provider may be asked over the network first.
+ * real provider may be asked over the network first. The provider stops taking the payment when
+ * the shop closes the unpaid order.
  */
 export async function appPayment(
   deps: ProviderDeps,
   order: OrderRow,
   provider: AppProvider,
+  settings: Pick<TradeSettings, 'unpaidMinutes'>,
   now: number,
 ): Promise<OrderPayReply> {
   const payer = appProviderFor(deps, provider)
@@ -147,7 +151,13 @@ export async function appPayment(
   let started: Awaited<ReturnType<PayProvider['start']>>
   try {
     started = await payer.start(
-      { orderId, amount: Number(order.pay_price), provider, subject: '禾朗商城订单' },
+      {
+        orderId,
+        amount: Number(order.pay_price),
+        provider,
+        subject: '禾朗商城订单',
+        expiresAt: unpaidCloseTime(Number(order.add_time), settings.unpaidMinutes),
+      },
       now,
     )
   } catch (err) {
@@ -201,7 +211,7 @@ export async function payOrder(
     return order
   })
   if ('reply' in settled) return settled
-  const reply = await appPayment(deps, settled, payType as AppProvider, now)
+  const reply = await appPayment(deps, settled, payType as AppProvider, await tradeSettings(db), now)
   return { reply, msg: '请完成支付' }
 }
 

@@ -62,7 +62,8 @@ export class AlipayApp implements PayProvider {
         total_amount: fenToYuan(ticket.amount),
         subject: ticket.subject,
         product_code: 'QUICK_MSECURITY_PAY',
-        timeout_express: '30m',
+        // absolute, so a payment started late cannot outlive the order
+        ...(ticket.expiresAt === undefined ? {} : { time_expire: alipayTime(ticket.expiresAt) }),
       }),
     }
     const sign = createSign('RSA-SHA256')

@@ -8,6 +8,11 @@ export interface PayTicket {
   provider: AppProvider
   /** The line the shopper sees in the provider's app. */
   subject: string
+  /**
+   * Unix seconds from which the provider must not take the payment any more: the moment the shop
+   * closes the unpaid order. Left out where nothing closes (a recharge).
+   */
+  expiresAt?: number
 }
 
 /** What the client hands to the provider's app SDK through the runtime's payment adapter. */

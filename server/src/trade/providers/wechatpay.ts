@@ -1,4 +1,5 @@
 import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import { shopTimeRfc3339 } from '../../lib/shopTime'
 import { NoticeRefused, type AppPayment, type PaidNotice, type PayProvider, type PayTicket } from './types'
 
 export interface WechatPaySettings {
@@ -92,6 +93,7 @@ export class WechatPayApp implements PayProvider {
       out_trade_no: ticket.orderId,
       notify_url: notifyUrl,
       amount: { total: ticket.amount, currency: 'CNY' },
+      ...(ticket.expiresAt === undefined ? {} : { time_expire: shopTimeRfc3339(ticket.expiresAt) }),
     })
     const res = await this.fetch(`${apiBase}${PREPAY_PATH}`, {
       method: 'POST',
