@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderCreateReply, OrderPayReply } from '@helang/contract'
 import { signingText } from '../src/trade/providers/alipay'
 import { providerSettingsFromEnv } from '../src/trade/providers/settings'
-import { chinaSeconds, expectExpiryClosesAt, setUnpaidMinutes } from './providers-helpers'
+import { chinaSeconds, expectExpiryClosesAt, logCapture, setUnpaidMinutes } from './providers-helpers'
 import {
   cartLine,
   confirm,
@@ -50,9 +50,12 @@ describe('Alipay app payment', () => {
   let addressId: number
   // the shop's clock, moved by the tests
   let clockMs = Date.UTC(2026, 2, 10, 4, 0, 0)
+  const log = logCapture()
   beforeAll(async () => {
     ;({ api, token, addressId } = await openBuyerShop({
       now: () => clockMs,
+      logger: true,
+      logStream: log.stream,
       trade: {
         paySandbox: false,
         providers: {
@@ -137,6 +140,38 @@ describe('Alipay app payment', () => {
     const closeAt = chinaSeconds(biz.time_expire)
     expect(closeAt).toBe(placedAt + minutes * 60)
     await expectExpiryClosesAt(api, token, result.orderId, closeAt)
+  })
+
+  it.each([
+    [
+      'paid',
+      (o: string, p: string) => notice({ out_trade_no: o, total_amount: p }),
+      { level: 30, msg: 'payment notice settled', result: '支付成功' },
+    ],
+    [
+      'genuine, for an amount that is not the order’s',
+      (o: string) => notice({ out_trade_no: o, total_amount: '0.01' }),
+      { level: 50, msg: 'payment notice does not match its order', reason: '支付金额与订单不符' },
+    ],
+    [
+      'refused, for another app',
+      (o: string, p: string) => notice({ out_trade_no: o, total_amount: p, app_id: '2021000000009999' }),
+      { level: 40, msg: 'payment notice refused', reason: 'another app' },
+    ],
+  ])('logs one line for a notification %s, with its numbers', async (_name, make, expected) => {
+    const { result } = await aliOrder()
+    log.takeNoticeLines()
+    const fields = make(result.orderId, result.pay_price)
+    await post(fields)
+    expect(log.takeNoticeLines()).toEqual([
+      expect.objectContaining({
+        msgKeys: 1,
+        provider: 'ali',
+        orderId: result.orderId,
+        tradeNo: fields.trade_no,
+        ...expected,
+      }),
+    ])
   })
 
   it('pays the order once on a genuine notification; a repeated delivery changes nothing', async () => {

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import { expect } from 'vitest'
 import { expireUnpaidOrders } from '../src/trade/expiry'
 import { detail, type Api } from './trade-helpers'
@@ -23,4 +24,24 @@ export async function expectExpiryClosesAt(api: Api, token: string, orderId: str
   expect((await detail(api, token, orderId)).status).toBe(0)
   await expireUnpaidOrders(api.app.db, closeAt)
   expect((await detail(api, token, orderId)).status).toBe(9)
+}
+
+/** The service's log lines as written (raw) and parsed. */
+export function logCapture() {
+  const lines: Array<{ raw: string; line: Record<string, unknown> }> = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const raw of String(chunk).split('\n').filter(Boolean))
+        lines.push({ raw, line: JSON.parse(raw) as Record<string, unknown> })
+      done()
+    },
+  })
+  return {
+    stream,
+    /** The payment notice lines written since the last call. */
+    takeNoticeLines() {
+      const taken = lines.splice(0).filter(({ line }) => String(line.msg).startsWith('payment notice'))
+      return taken.map(({ raw, line }) => ({ msgKeys: raw.match(/"msg":/g)?.length ?? 0, ...line }))
+    },
+  }
 }

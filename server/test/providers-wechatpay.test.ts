@@ -20,7 +20,7 @@ import {
   openBuyerShop,
   type Api,
 } from './trade-helpers'
-import { chinaSeconds, expectExpiryClosesAt, setUnpaidMinutes } from './providers-helpers'
+import { chinaSeconds, expectExpiryClosesAt, logCapture, setUnpaidMinutes } from './providers-helpers'
 
 const APP_ID = 'wx0123456789abcdef'
 const MCH_ID = '1900000109'
@@ -133,9 +133,12 @@ describe('WeChat Pay v3 app payment', () => {
     apiBase: 'https://api.mch.weixin.qq.com',
   }
 
+  const log = logCapture()
   beforeAll(async () => {
     ;({ api, token, addressId } = await openBuyerShop({
       now: () => clockMs,
+      logger: true,
+      logStream: log.stream,
       trade: { paySandbox: false, providers: { alipay: null, wechatPay: settings }, wechatFetch },
     }))
   })
@@ -208,6 +211,39 @@ describe('WeChat Pay v3 app payment', () => {
     const closeAt = chinaSeconds(expire)
     expect(closeAt).toBe(placedAt + minutes * 60)
     await expectExpiryClosesAt(api, token, order.orderId, closeAt)
+  })
+
+  const TRANSACTION_ID = transaction('', 0).transaction_id
+  it.each([
+    [
+      'paid',
+      (o: string, f: number) => event(encrypt(transaction(o, f))),
+      { level: 30, msg: 'payment notice settled', result: '支付成功' },
+    ],
+    [
+      'genuine, for an amount that is not the order’s',
+      (o: string) => event(encrypt(transaction(o, 1))),
+      { level: 50, msg: 'payment notice does not match its order', reason: '支付金额与订单不符' },
+    ],
+    [
+      'refused, for another merchant',
+      (o: string, f: number) => event(encrypt(transaction(o, f, { mchid: '1900009999' }))),
+      { level: 40, msg: 'payment notice refused', reason: 'another merchant' },
+    ],
+  ])('logs one line for a notification %s, with its numbers', async (_name, make, expected) => {
+    const order = await wxOrder()
+    log.takeNoticeLines()
+    const body = make(order.orderId, order.fen)
+    await post(body, platformHeaders(body))
+    expect(log.takeNoticeLines()).toEqual([
+      expect.objectContaining({
+        msgKeys: 1,
+        provider: 'weixin',
+        orderId: order.orderId,
+        tradeNo: TRANSACTION_ID,
+        ...expected,
+      }),
+    ])
   })
 
   it('pays the order once on a genuine notification; a repeated delivery changes nothing', async () => {

@@ -16,6 +16,8 @@ const NOTICE_LIMIT = 64 * 1024
 
 type Outcome = 'paid' | 'refused' | 'failed'
 
+const numbers = (notice: PaidNotice) => ({ orderId: notice.orderId, tradeNo: notice.tradeNo })
+
 /**
  * The real providers' asynchronous notifications. They carry no member token and answer in each
  * provider's own protocol, not the envelope: only an order paid here (or paid before) is
@@ -29,24 +31,35 @@ export async function payNotifyRoutes(app: FastifyInstance, providers: NotifyPro
   )
   const now = () => unixSeconds(app.clock)
 
-  async function settle(request: FastifyRequest, verify: () => PaidNotice | null): Promise<Outcome> {
+  // one line per notification: its numbers and why it was refused as fields of their own, so the
+  // line's one `msg` stays the event's name
+  async function settle(
+    request: FastifyRequest,
+    provider: PaidNotice['provider'],
+    verify: () => PaidNotice | null,
+  ): Promise<Outcome> {
+    let notice: PaidNotice | null = null
     try {
-      const notice = verify()
+      notice = verify()
       if (!notice) return 'paid'
       const { msg } = await settleProviderPayment(app.db, notice, now())
-      request.log.info({ orderId: notice.orderId, provider: notice.provider, msg }, 'payment notice settled')
+      request.log.info({ provider, ...numbers(notice), result: msg }, 'payment notice settled')
       return 'paid'
     } catch (err) {
       if (err instanceof NoticeRefused) {
-        request.log.warn({ reason: err.reason }, 'payment notice refused')
+        request.log.warn({ provider, ...err.numbers, reason: err.reason }, 'payment notice refused')
         return 'refused'
       }
+      const known = notice ? numbers(notice) : {}
       if (err instanceof ServiceError) {
         // genuine, but it does not fit the order (amount, closed order): money may have moved, so say so loudly
-        request.log.error({ msg: err.message }, 'payment notice does not match its order')
+        request.log.error(
+          { provider, ...known, reason: err.message },
+          'payment notice does not match its order',
+        )
         return 'refused'
       }
-      request.log.error({ err }, 'payment notice could not be recorded')
+      request.log.error({ provider, ...known, err }, 'payment notice could not be recorded')
       return 'failed'
     }
   }
@@ -55,7 +68,7 @@ export async function payNotifyRoutes(app: FastifyInstance, providers: NotifyPro
   if (alipay) {
     app.post('/api/pay/alipay/notify', async (request, reply) => {
       const fields = Object.fromEntries(new URLSearchParams(String(request.body ?? '')))
-      const outcome = await settle(request, () => alipay.verifyNotice(fields))
+      const outcome = await settle(request, 'ali', () => alipay.verifyNotice(fields))
       // Alipay stops retrying on the exact text "success"
       return reply
         .code(200)
@@ -68,7 +81,7 @@ export async function payNotifyRoutes(app: FastifyInstance, providers: NotifyPro
   if (wechatPay) {
     app.post('/api/pay/wechat/notify', async (request, reply: FastifyReply) => {
       const message = { headers: request.headers, body: String(request.body ?? '') }
-      const outcome = await settle(request, () => wechatPay.verifyNotice(message, now()))
+      const outcome = await settle(request, 'weixin', () => wechatPay.verifyNotice(message, now()))
       // WeChat Pay takes 2xx without a body as received and retries on anything else
       if (outcome === 'paid') return reply.code(204).send()
       return reply

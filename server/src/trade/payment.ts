@@ -162,7 +162,7 @@ export async function appPayment(
     )
   } catch (err) {
     if (err instanceof ServiceError) throw err
-    deps.log?.warn({ err, provider }, 'app payment could not start')
+    deps.log?.warn({ err, provider, orderId }, 'app payment could not start')
     throw new ServiceError(ServiceStatus.error, PROVIDER_DOWN)
   }
   const status: OrderPayStatus = provider === 'ali' ? 'ALIPAY_PAY' : 'WECHAT_PAY'

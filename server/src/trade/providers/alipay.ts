@@ -88,18 +88,20 @@ export class AlipayApp implements PayProvider {
    * acknowledged without change. Anything not signed by Alipay for this app is refused.
    */
   verifyNotice(fields: Record<string, string>): PaidNotice | null {
+    // the form is plain text: the numbers it names help find the payment, signed or not
+    const refused = (reason: string) =>
+      new NoticeRefused(reason, { orderId: fields.out_trade_no, tradeNo: fields.trade_no })
     const signature = fields.sign ?? ''
-    if (!signature) throw new NoticeRefused('no signature')
-    if (fields.sign_type && fields.sign_type !== 'RSA2') throw new NoticeRefused('not RSA2')
+    if (!signature) throw refused('no signature')
+    if (fields.sign_type && fields.sign_type !== 'RSA2') throw refused('not RSA2')
     const text = signingText(fields, ['sign', 'sign_type'])
-    if (!verifies(this.settings.alipayPublicKey, text, signature)) throw new NoticeRefused('bad signature')
-    if (fields.app_id !== this.settings.appId) throw new NoticeRefused('another app')
-    if (this.settings.sellerId && fields.seller_id !== this.settings.sellerId)
-      throw new NoticeRefused('another seller')
+    if (!verifies(this.settings.alipayPublicKey, text, signature)) throw refused('bad signature')
+    if (fields.app_id !== this.settings.appId) throw refused('another app')
+    if (this.settings.sellerId && fields.seller_id !== this.settings.sellerId) throw refused('another seller')
     if (!PAID_STATES.has(fields.trade_status ?? '')) return null
     const amount = yuanToFen(fields.total_amount ?? '')
-    if (amount === null || amount <= 0) throw new NoticeRefused('no amount')
-    if (!fields.out_trade_no || !fields.trade_no) throw new NoticeRefused('no order')
+    if (amount === null || amount <= 0) throw refused('no amount')
+    if (!fields.out_trade_no || !fields.trade_no) throw refused('no order')
     return { orderId: fields.out_trade_no, amount, provider: 'ali', tradeNo: fields.trade_no }
   }
 }

@@ -38,12 +38,21 @@ export interface PaidNotice {
   tradeNo: string
 }
 
+/** The numbers a notification names, as far as they could be read; for the log. */
+export interface NoticeNumbers {
+  orderId?: string
+  tradeNo?: string
+}
+
 /**
  * A notification that must not change anything: bad signature, stale, foreign app, wrong amount.
- * `reason` goes to the log, never to the caller.
+ * `reason` and the numbers it named go to the log, never to the caller.
  */
 export class NoticeRefused extends Error {
-  constructor(readonly reason: string) {
+  constructor(
+    readonly reason: string,
+    readonly numbers: NoticeNumbers = {},
+  ) {
     super(`payment notification refused: ${reason}`)
     this.name = 'NoticeRefused'
   }

@@ -141,8 +141,8 @@ export class WechatPayApp implements PayProvider {
    * notice; a genuine notification of another kind gives null.
    */
   verifyNotice(message: SignedMessage, now: number): PaidNotice | null {
-    const refused = this.genuine(message, now)
-    if (refused) throw new NoticeRefused(refused)
+    const notGenuine = this.genuine(message, now)
+    if (notGenuine) throw new NoticeRefused(notGenuine)
     let event: { event_type?: string; resource?: Record<string, string> }
     try {
       event = JSON.parse(message.body) as typeof event
@@ -151,14 +151,18 @@ export class WechatPayApp implements PayProvider {
     }
     if (event.event_type !== 'TRANSACTION.SUCCESS') return null
     const paid = this.decrypt(event.resource ?? {})
-    if (paid.appid !== this.settings.appId) throw new NoticeRefused('another app')
-    if (paid.mchid !== this.settings.mchId) throw new NoticeRefused('another merchant')
+    // the numbers are readable only once the resource decrypted
+    const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
+    const refused = (reason: string) =>
+      new NoticeRefused(reason, { orderId: text(paid.out_trade_no), tradeNo: text(paid.transaction_id) })
+    if (paid.appid !== this.settings.appId) throw refused('another app')
+    if (paid.mchid !== this.settings.mchId) throw refused('another merchant')
     if (paid.trade_state !== 'SUCCESS') return null
     const amount = Number(paid.amount?.total)
-    if (!Number.isSafeInteger(amount) || amount <= 0) throw new NoticeRefused('no amount')
-    if (paid.amount?.currency && paid.amount.currency !== 'CNY') throw new NoticeRefused('currency')
+    if (!Number.isSafeInteger(amount) || amount <= 0) throw refused('no amount')
+    if (paid.amount?.currency && paid.amount.currency !== 'CNY') throw refused('currency')
     if (typeof paid.out_trade_no !== 'string' || typeof paid.transaction_id !== 'string')
-      throw new NoticeRefused('no order')
+      throw refused('no order')
     return { orderId: paid.out_trade_no, amount, provider: 'weixin', tradeNo: paid.transaction_id }
   }
 
