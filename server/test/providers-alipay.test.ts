@@ -28,7 +28,7 @@ const signWith = (key: KeyObject, fields: Record<string, string>) =>
     .sign(key, 'base64')
 
 /** A notification as Alipay posts it, signed with `key` (Alipay's own unless a test says otherwise). */
-function notice(fields: Record<string, string>, key: KeyObject = alipay.privateKey) {
+function notice(fields: Record<string, string>, key: KeyObject = alipay.privateKey): Record<string, string> {
   const base: Record<string, string> = {
     notify_time: '2025-06-01 10:00:00',
     notify_type: 'trade_status_sync',
