@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderCreateReply, OrderPayReply, RechargeReply, WithdrawalSummaryReply } from '@helang/contract'
+import { withdrawalSplits } from '../../contract/fixtures/withdrawalSplits'
 import { extractCommand } from '../src/cli/extract'
 import { inTransaction } from '../src/db/transaction'
+import { fenToYuan, yuanToFen } from '../src/lib/money'
 import { shipOrder } from '../src/trade/shipping'
 import { accrueCommission } from '../src/wallet/commission'
 import { providerRefunds, type ProviderRefunds } from '../src/wallet/refunds'
@@ -208,6 +210,34 @@ describe('withdrawal', () => {
     // 5% fee and 10% as points, computed in fen by the service
     expect(rows).toMatchObject([{ extract_price: 20000, fee: 1000, integral: 20, payout: 17000, status: 0 }])
   })
+
+  // the client's rules test previews the same table: the screen shows what is recorded and credited
+  it.each(withdrawalSplits)(
+    '$money with fee $commission and points share $integral: recorded and credited as previewed',
+    async (c) => {
+      await setSetting(api, 'user_extract_min_price', '0.01')
+      await setSetting(api, 'extract_fee_percent', String(c.commission))
+      await setSetting(api, 'extract_integral_percent', String(c.integral))
+      await setPurses(api, 1, { brokerage_price: 200_000, integral: 0 })
+      expect(await summary()).toMatchObject({ commission: c.commission, integral: c.integral })
+      expect((await apply({ money: c.money })).status).toBe(200)
+      const [row] = await api.app.db.selectFrom('user_extract').selectAll().execute()
+      expect({
+        fee: fenToYuan(row.fee),
+        points: Number(row.integral),
+        actual: fenToYuan(row.payout),
+      }).toEqual({
+        fee: c.fee,
+        points: c.points,
+        actual: c.actual,
+      })
+      await extractCommand(api.app.db, ['approve', String(row.id)], now())
+      expect(await purses(api, 1)).toMatchObject({
+        brokerage_price: 200_000 - yuanToFen(c.money)!,
+        integral: c.points,
+      })
+    },
+  )
 
   it('balance withdrawals take the balance, with no fee', async () => {
     await setPurses(api, 1, { now_money: 5000 })

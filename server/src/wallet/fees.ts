@@ -1,11 +1,12 @@
-// The split of a commission withdrawal, in fen. The client's preview uses the same rounding.
+// The split of a commission withdrawal, in fen. The client's preview uses the same rounding; both
+// are checked against one table of cases (contract/fixtures/withdrawalSplits.ts).
 
 export interface WithdrawalSplit {
   /** Fen kept as the fee. */
   fee: number
   /** Points credited: one point per whole yuan of the points share. */
   integral: number
-  /** Fen paid out: the amount less the fee and the points share. */
+  /** Fen paid out: the amount less the fee and the whole points (a fraction of a point is paid out). */
   payout: number
 }
 

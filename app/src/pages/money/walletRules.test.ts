@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { withdrawalSplits } from '../../../../contract/fixtures/withdrawalSplits'
 import {
   accountTab,
   amountFen,
@@ -99,15 +100,17 @@ describe('recharge', () => {
 })
 
 describe('withdrawal', () => {
-  it.each([
-    // the float products would show 0.05500000000000001 and the like
-    ['1.1', 5, 0, { fee: '0.05', integral: '0', actual: '1.05' }],
-    ['200', 5, 10, { fee: '10.00', integral: '20', actual: '170.00' }],
-    ['10.5', 5, 10, { fee: '0.52', integral: '1', actual: '8.98' }],
-    ['', 5, 10, { fee: '0.00', integral: '0', actual: '0.00' }],
-    ['abc', 5, 10, { fee: '0.00', integral: '0', actual: '0.00' }],
-  ])('%j at %i%% fee and %i%% points', (typed, fee, share, lines) => {
-    expect(feeLines(typed, fee, share)).toEqual(lines)
+  // the service's withdrawal test records and credits the same table
+  it.each(withdrawalSplits)('$money with fee $commission and points share $integral', (c) => {
+    expect(feeLines(c.money, c.commission, c.integral)).toEqual({
+      fee: c.fee,
+      integral: String(c.points),
+      actual: c.actual,
+    })
+  })
+
+  it.each([[''], ['abc'], ['1.234']])('%j shows zero lines', (typed) => {
+    expect(feeLines(typed, 5, 10)).toEqual({ fee: '0.00', integral: '0', actual: '0.00' })
   })
 
   it.each([

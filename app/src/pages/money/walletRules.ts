@@ -87,8 +87,9 @@ export interface FeeLines {
 }
 
 /**
- * The fee lines as the service will compute them, in fen: the fee and the points share round down,
- * one point per whole yuan of the share, the rest is paid out.
+ * The fee lines as the service records and credits them (`splitWithdrawal` there, one shared table of
+ * cases): the fee rounds down to the fen, points are whole, one per whole yuan of the share rounded
+ * down, and the rest, a fraction of a point included, is paid out.
  */
 export function feeLines(typed: string, commission: number, integral: number): FeeLines {
   const fen = amountFen(typed) ?? 0
