@@ -266,6 +266,8 @@ export interface GroupRecord {
 }
 
 export interface GroupMemberRecord {
+  /** The member's user id, so that a member sees they are in the group already. */
+  uid: number
   avatar: string
   nickname: string
 }

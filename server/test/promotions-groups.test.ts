@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { GroupDetailReply, GroupOfferDetailReply, OrderConfirmReply } from '@helang/contract'
 import { issueToken } from '../src/lib/tokens'
-import { settleDueGroups } from '../src/promotions/groups'
+import { ALREADY_MEMBER, settleDueGroups } from '../src/promotions/groups'
 import { shipOrder } from '../src/trade/shipping'
 import { combinationId } from '../src/seed'
 import {
@@ -304,6 +304,63 @@ describe('groups: open, join, fill, succeed or fail', () => {
     expect(full.pinkAll).toHaveLength(1)
     const after = (await api.get<GroupOfferDetailReply>(`/api/combination/detail/${PEAR_OFFER}`)).data
     expect(after.pink.some((g) => g.id === pinkId)).toBe(false)
+    await api.shop.close()
+  })
+
+  it('a member is refused a second place with a clear message, also once the group is full', async () => {
+    const now = 1_800_000_000
+    const { api } = await shopAt(now)
+    await api.app.db
+      .updateTable('store_combination')
+      .set({ people: 3, max_num: 5 })
+      .where('id', '=', PEAR_OFFER)
+      .execute()
+    const leader = await buyer(api)
+    const friend = await buyer(api, SECOND)
+    const pinkId = await groupOf(api, await buyGroup(api, leader, PEAR_OFFER, 2))
+    expect((await buyGroup(api, friend, PEAR_OFFER, 2, pinkId)).status).toBe(200)
+
+    const seen = (await api.get<GroupDetailReply>(`/api/combination/pink/${pinkId}`, friend.token)).data
+    expect(seen.pinkAll).toEqual([expect.objectContaining({ uid: 2 })])
+    expect((await buyGroup(api, friend, PEAR_OFFER, 2, pinkId)).msg).toBe(ALREADY_MEMBER)
+    // the last place goes; the member is still told why, not that the group is full
+    expect((await buyGroup(api, await extraMember(api, 1, now), PEAR_OFFER, 2, pinkId)).status).toBe(200)
+    expect((await buyGroup(api, friend, PEAR_OFFER, 2, pinkId)).msg).toBe(ALREADY_MEMBER)
+    await api.shop.close()
+  })
+
+  it("one member paying several joining orders at once takes one place and keeps the others' money", async () => {
+    const now = 1_800_000_000
+    const { api } = await shopAt(now)
+    await api.app.db
+      .updateTable('store_combination')
+      .set({ people: 10, max_num: 10 })
+      .where('id', '=', PEAR_OFFER)
+      .execute()
+    const leader = await buyer(api)
+    const pinkId = await groupOf(api, await buyGroup(api, leader, PEAR_OFFER, 2))
+    const member = await extraMember(api, 1, now)
+    // the orders are all made before any is paid, so each passes the check at create
+    const orders = []
+    for (let i = 0; i < 6; i++) orders.push(await providerJoin(api, member, pinkId))
+    expect(orders.every((o) => o.status === 200)).toBe(true)
+    const before = await purse(api, member.uid)
+    const pays = await Promise.all(
+      orders.map((o) =>
+        api.post('/api/order/pay', { uni: orderIdOf(o), paytype: 'yue', from: 'app' }, member.token),
+      ),
+    )
+    expect(pays.filter((p) => p.status === 200)).toHaveLength(1)
+    expect(new Set(pays.filter((p) => p.status !== 200).map((p) => p.msg))).toEqual(new Set([ALREADY_MEMBER]))
+    const paid = (await Promise.all(orders.map((o) => orderOf(api, orderIdOf(o))))).filter((o) => o.paid)
+    expect(paid).toHaveLength(1)
+    expect((await purse(api, member.uid)).now_money).toBe(before.now_money - Number(paid[0].pay_price))
+    const group = await api.app.db
+      .selectFrom('store_pink')
+      .select(['joined', 'status'])
+      .where('id', '=', pinkId)
+      .executeTakeFirstOrThrow()
+    expect(group).toEqual({ joined: 2, status: 1 })
     await api.shop.close()
   })
 

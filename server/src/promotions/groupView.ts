@@ -70,8 +70,11 @@ export async function groupDetail(
       avatar: group.avatar,
       nickname: group.nickname,
     },
-    pinkAll: members.filter((m) => !m.is_leader).map((m) => ({ avatar: m.avatar, nickname: m.nickname })),
-    // 1: the viewer holds a place in this group and it is still open (they may invite)
+    pinkAll: members
+      .filter((m) => !m.is_leader)
+      .map((m) => ({ uid: m.uid, avatar: m.avatar, nickname: m.nickname })),
+    // 1: the invitation may be shown (the viewer holds a place in a group still open); who is in the
+    // group is what `pinkT.uid` and the members' `uid` say
     userBool: isMember && pinkBool === 0 ? 1 : 0,
     pinkBool,
     userInfo: { uid: viewer },

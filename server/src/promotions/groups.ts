@@ -25,7 +25,12 @@ export async function readGroup(db: Db, id: number): Promise<GroupRow | undefine
   return db.selectFrom('store_pink').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** Why `uid` cannot join the group now, or null when they can. */
+export const ALREADY_MEMBER = '您已参加该拼团'
+
+/**
+ * Why `uid` cannot join the group now, or null when they can. A member is told so first, whatever
+ * became of the group since: "full" or "ended" would read as if they had lost their place.
+ */
 export async function joinableProblem(
   db: Db,
   group: GroupRow,
@@ -33,15 +38,16 @@ export async function joinableProblem(
   now: number,
 ): Promise<string | null> {
   if (group.uid === uid) return '不能参加自己发起的拼团'
-  if (group.status === PinkStatus.succeeded || group.joined >= group.people) return '该拼团人数已满'
-  if (group.status !== PinkStatus.open || Number(group.stop_time) <= now) return '该拼团已结束'
   const member = await db
     .selectFrom('store_pink_member')
     .select('id')
     .where('pink_id', '=', group.id)
     .where('uid', '=', uid)
     .executeTakeFirst()
-  return member ? '您已参加该拼团' : null
+  if (member) return ALREADY_MEMBER
+  if (group.status === PinkStatus.succeeded || group.joined >= group.people) return '该拼团人数已满'
+  if (group.status !== PinkStatus.open || Number(group.stop_time) <= now) return '该拼团已结束'
+  return null
 }
 
 async function addMember(
@@ -96,9 +102,16 @@ export async function openGroup(trx: Transaction<Database>, order: OrderRow, now
 
 /**
  * A joiner's order is paid: one place is taken with a conditional update (open, not full, before its
- * end); refusals undo the payment, so a joiner who came too late keeps their money.
+ * end); refusals undo the payment, so a joiner who came too late keeps their money. The group row is
+ * locked first (a no-op update) and read after, so two payments of one member's two orders run one
+ * after the other and the second sees the first's place; a refusal still changes nothing.
  */
 export async function joinGroup(trx: Transaction<Database>, order: OrderRow, now: number): Promise<void> {
+  await trx
+    .updateTable('store_pink')
+    .set((eb) => ({ joined: eb.ref('joined') }))
+    .where('id', '=', Number(order.pink_id))
+    .execute()
   const group = await readGroup(trx, Number(order.pink_id))
   if (!group || group.combination_id !== Number(order.combination_id)) throw badInput('拼团不存在')
   const problem = await joinableProblem(trx, group, order.uid, now)
