@@ -80,9 +80,11 @@ export class PasswordSignIn {
     const user =
       (await this.db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst()) ??
       (await this.db.selectFrom('users').selectAll().where('phone', '=', account).executeTakeFirst())
+    // the hashing queue serves addresses and accounts without recent wrong passwords first
+    const who = { address, account: accountKey }
     const matches = user
-      ? await verifyPassword(password, user.pwd)
-      : (await burnPasswordCheck(password), false)
+      ? await verifyPassword(password, user.pwd, who)
+      : (await burnPasswordCheck(password, who), false)
     if (!user || !matches) throw badInput('账号或密码错误')
 
     this.byPair.clear(pairKey)
