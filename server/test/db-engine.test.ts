@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { loadConfig } from '../src/config'
-import { inTransaction, isRetryable } from '../src/db/transaction'
-import { badInput } from '../src/lib/errors'
+import { inTransaction, isRetryable, TOO_BUSY } from '../src/db/transaction'
+import { badInput, ServiceError } from '../src/lib/errors'
 import { onPostgres, openShop, type TestShop } from './helpers'
 
 let shop: TestShop
@@ -68,18 +68,18 @@ describe('inTransaction', () => {
     ).toEqual([{ value: '3' }])
   })
 
-  it('gives up after its attempts, and never repeats a refusal', async () => {
+  it('gives up after its attempts with a refusal to try again, and never repeats a refusal', async () => {
     let runs = 0
-    await expect(
-      inTransaction(
-        shop.app.db,
-        async () => {
-          runs += 1
-          throw abort('40001')
-        },
-        { attempts: 3 },
-      ),
-    ).rejects.toThrow('aborted 40001')
+    const gaveUp = await inTransaction(
+      shop.app.db,
+      async () => {
+        runs += 1
+        throw abort(runs % 2 ? '40001' : '40P01')
+      },
+      { attempts: 3 },
+    ).catch((err: unknown) => err)
+    expect(gaveUp).toBeInstanceOf(ServiceError)
+    expect(gaveUp).toMatchObject({ status: 429, message: TOO_BUSY, cause: { code: '40001' } })
     expect(runs).toBe(3)
 
     runs = 0

@@ -1,4 +1,6 @@
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
+import { ServiceStatus } from '@helang/contract'
+import { ServiceError } from '../lib/errors'
 import type { Database } from './schema'
 
 // PostgreSQL aborts one of two transactions that lock the same rows in opposite order (deadlock) or
@@ -10,6 +12,19 @@ const ATTEMPTS = 8
 export function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return typeof code === 'string' && RETRYABLE.has(code)
+}
+
+export const TOO_BUSY = '当前购买人数较多，请稍后再试'
+
+/**
+ * A transaction the database aborted on every attempt: too many shoppers on the same rows at once.
+ * The member is asked to try again rather than shown a fault; `cause` keeps the last abort.
+ */
+export class TransactionBusy extends ServiceError {
+  constructor(readonly cause: unknown) {
+    super(ServiceStatus.tooMany, TOO_BUSY)
+    this.name = 'TransactionBusy'
+  }
 }
 
 export interface TransactionOptions {
@@ -27,9 +42,10 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
  * Runs `fn` in one transaction, again (a bounded number of times, after a short random pause)
- * when the database aborted it for a deadlock or a serialization failure. `fn` must do all its
- * work through `trx` and keep no effects outside it, since a retry runs it from the start.
- * Refusals (`ServiceError`) and every other error end it at once.
+ * when the database aborted it for a deadlock or a serialization failure; the last such abort
+ * ends in `TransactionBusy`. `fn` must do all its work through `trx` and keep no effects outside
+ * it, since a retry runs it from the start. Refusals (`ServiceError`) and every other error end
+ * it at once.
  */
 export async function inTransaction<DB = Database, T = unknown>(
   db: Kysely<DB>,
@@ -42,7 +58,8 @@ export async function inTransaction<DB = Database, T = unknown>(
       const builder = db.transaction()
       return await (options.serializable ? builder.setIsolationLevel('serializable') : builder).execute(fn)
     } catch (err) {
-      if (attempt >= attempts || !isRetryable(err)) throw err
+      if (!isRetryable(err)) throw err
+      if (attempt >= attempts) throw new TransactionBusy(err)
       await pause(Math.random() * 5 * 2 ** Math.min(attempt, 5))
     }
   }
