@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/runtime/query'
 import {
   digitsOnly,
-  groupButton,
+  groupOffer,
   groupDetailUrl,
   idOnly,
   joinUrl,
@@ -17,6 +17,8 @@ import {
   plainPrice,
   posterLink,
   posterPageUrl,
+  type GroupButton,
+  type GroupState,
 } from './groupRules'
 
 describe('group-buy rules', () => {
@@ -77,16 +79,28 @@ describe('group-buy rules', () => {
     ['%E0%A4%A', { id: '', pid: '', type: '' }],
   ])('reads the scene code %s', (scene, expected) => expect(parseScene(scene)).toEqual(expected))
 
-  it.each([
-    [0, true, 1, 'invite'],
-    [0, false, 1, 'invite'],
-    [0, false, 0, 'join'],
-    [1, false, 0, 'success'],
-    [1, true, 0, 'success'],
-    [-1, false, 0, 'failed'],
-    [-1, true, 1, 'failed'],
-  ] as const)('pinkBool %i, leader %s, userBool %i → %s', (pinkBool, leader, userBool, button) => {
-    expect(groupButton(pinkBool, leader, userBool)).toBe(button)
+  describe('group detail button', () => {
+    // viewer 8, leader 5; the reply names members by uid, or (shaped as the page table has them) not
+    const base: GroupState = { pinkBool: 0, isLeader: false, viewer: 8, members: [], userBool: 1 }
+    const named = [{ uid: 3 }, { uid: 8 }]
+    it.each<[string, Partial<GroupState>, GroupButton, 'poster' | 'ended']>([
+      ['leader, open', { isLeader: true }, 'invite', 'poster'],
+      ['leader, invitation refused', { isLeader: true, userBool: 0 }, 'invite', 'ended'],
+      ['member not leader', { members: named }, 'invite', 'poster'],
+      ['member not leader, uid as text', { viewer: '8', members: [{ uid: '8' }] }, 'invite', 'poster'],
+      ['non-member, userBool 1', { members: [{ uid: 3 }] }, 'join', 'poster'],
+      ['non-member, userBool 0', { userBool: 0, members: [{ uid: 3 }] }, 'join', 'ended'],
+      ['members without uid', { members: [{}, {}] }, 'join', 'poster'],
+      // no viewer uid must not match members without one
+      ['viewer unknown', { viewer: undefined, members: [{}] }, 'join', 'poster'],
+      ['viewer 0', { viewer: 0, members: [{ uid: 0 }] }, 'join', 'poster'],
+      ['full (succeeded), member', { pinkBool: 1, members: named }, 'success', 'poster'],
+      ['full (succeeded), non-member', { pinkBool: 1, userBool: 0 }, 'success', 'ended'],
+      ['over (failed), leader', { pinkBool: -1, isLeader: true, userBool: 0 }, 'failed', 'ended'],
+      ['over (failed), non-member', { pinkBool: -1 }, 'failed', 'poster'],
+    ])('%s', (_name, change, button, invite) => {
+      expect(groupOffer({ ...base, ...change })).toEqual({ button, invite })
+    })
   })
 
   it('never counts a negative number of missing places', () => {

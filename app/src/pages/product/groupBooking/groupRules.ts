@@ -104,15 +104,36 @@ export function parseScene(scene: unknown): SceneCode {
 
 export type GroupButton = 'invite' | 'join' | 'failed' | 'success'
 
+export interface GroupState {
+  /** 0 in progress, 1 succeeded, -1 failed. */
+  pinkBool: number
+  /** The viewer is the leader (`status` 1). */
+  isLeader: boolean
+  /** The viewer's uid as the reply gives it. */
+  viewer: unknown
+  /** Members other than the leader; a reply that names them by `uid` lets a member be recognised. */
+  members: readonly { uid?: unknown }[]
+  /** The service's flag: 0 means the invitation is refused, nothing more. */
+  userBool: number
+}
+
+/** The viewer holds a place in the group: the leader, or a member whose uid the reply names. */
+export function inGroup(s: Pick<GroupState, 'isLeader' | 'viewer' | 'members'>): boolean {
+  if (s.isLeader) return true
+  const viewer = idOnly(s.viewer)
+  return !!viewer && s.members.some((m) => idOnly(m.uid) === viewer)
+}
+
 /**
- * The one state button of the group detail. Only an open group offers a tappable button; a
- * member already in it (the leader or a joiner the service reports with `userBool` 1) invites,
- * everyone else may join.
+ * The one state button of the group detail and what its invitation does. Only an open group offers
+ * a tappable button: whoever holds a place invites, everyone else may join (the service refuses a
+ * place twice). `userBool` only says whether the invitation opens the poster or the ended dialog.
  */
-export function groupButton(pinkBool: number, isLeader: boolean, userBool: number): GroupButton {
-  if (pinkBool === 1) return 'success'
-  if (pinkBool === -1) return 'failed'
-  return isLeader || userBool === 1 ? 'invite' : 'join'
+export function groupOffer(s: GroupState): { button: GroupButton; invite: 'poster' | 'ended' } {
+  const invite = s.userBool === 0 ? 'ended' : 'poster'
+  if (s.pinkBool === 1) return { button: 'success', invite }
+  if (s.pinkBool === -1) return { button: 'failed', invite }
+  return { button: inGroup(s) ? 'invite' : 'join', invite }
 }
 
 /** Places still missing: the group's size less the leader and the members; never below 0. */

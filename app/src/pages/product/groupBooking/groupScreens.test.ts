@@ -177,7 +177,10 @@ describe('group-buy product', () => {
 
 describe('group detail', () => {
   it('shows the leader, the members and the places missing; a visitor may join', async () => {
-    api.getCombinationLisPink.mockReturnValue(ok(group({ pinkAll: [{ avatar: '', nickname: '甲' }] })))
+    api.getCombinationLisPink.mockReturnValue(
+      // the invitation may still be shown: that alone does not put the viewer in the group
+      ok(group({ userBool: 1, pinkAll: [{ uid: 3, avatar: '', nickname: '甲' }] })),
+    )
     await open('/pages/product/groupBooking/detail?id=9&spread=3')
     expect(getStorageSync('spread')).toBe('3')
     expect(topText()).toContain('3人成团，还差1人')
@@ -192,7 +195,11 @@ describe('group detail', () => {
 
   it.each([
     ['the leader of an open group', '邀请好友参团', { userInfo: { uid: 5 }, userBool: 1 }],
-    ['a member who joined', '邀请好友参团', { userBool: 1 }],
+    [
+      'a member who joined',
+      '邀请好友参团',
+      { userBool: 1, pinkAll: [{ uid: 8, avatar: '', nickname: '甲' }] },
+    ],
     ['a succeeded group', '拼团成功', { pinkBool: 1 as const }],
     ['a failed group', '拼团失败', { pinkBool: -1 as const, userInfo: { uid: 5 } }],
   ])('offers %s "%s" and never "立即加入"', async (_name, text, over) => {
@@ -209,7 +216,7 @@ describe('group detail', () => {
           {
             userInfo: { uid: 5 },
             userBool: 0,
-            pinkAll: [1, 2, 3].map((n) => ({ avatar: '', nickname: `${n}` })),
+            pinkAll: [1, 2, 3].map((n) => ({ uid: n, avatar: '', nickname: `${n}` })),
           },
           2,
         ),
