@@ -1,5 +1,5 @@
 import type { PointsExpressReply, PointsOrderCreateReply, PointsOrderRecord } from '@helang/contract'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { inTransaction } from '../db/transaction'
 import { badInput, notFound } from '../lib/errors'
@@ -26,21 +26,6 @@ export interface PointsOrderInput {
   city: string
   district: string
   user_address: string
-}
-
-/** Points order numbers: "JF", shop date and time, six random digits. */
-const orderNumber = (now: number) => recordNumber('JF', now)
-
-async function freeOrderNumber(trx: Transaction<Database>, now: number): Promise<string> {
-  for (;;) {
-    const candidate = orderNumber(now)
-    const taken = await trx
-      .selectFrom('points_order')
-      .select('id')
-      .where('order_id', '=', candidate)
-      .executeTakeFirst()
-    if (!taken) return candidate
-  }
 }
 
 /**
@@ -82,7 +67,7 @@ export async function createPointsOrder(
       : []
     const specText = input.spec.map((id) => names.find((n) => n.id === id)?.name ?? '').join(',')
     const quote = quotePoints(Number(combo.price), input.goods_num, rate, Number(goods.express_fee))
-    const orderId = await freeOrderNumber(trx, now)
+    const orderId = await recordNumber(trx, 'JF', now)
 
     await spend(
       trx,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { yuanToFen } from '../lib/money'
+import { recordNumber } from '../lib/numbers'
 import { PinkStatus } from '../promotions/groups'
 import { members, products } from './catalogue'
 import { productImage, sliderImage } from './pictures'
@@ -90,7 +91,7 @@ const productOf = (id: number) => {
 /** A paid order of one unit of the offer for a seeded group member. */
 async function seedOrder(
   trx: Transaction<Database>,
-  o: { uid: number; offer: SeedOffer; pinkId: number; paidAt: number; refunded: boolean; n: number },
+  o: { uid: number; offer: SeedOffer; pinkId: number; paidAt: number; refunded: boolean },
 ) {
   const [suk, [price]] = Object.entries(o.offer.combos)[0]
   const product = productOf(o.offer.product)
@@ -101,13 +102,12 @@ async function seedOrder(
     .where('suk', '=', suk)
     .executeTakeFirstOrThrow()
   const member = members.find((m) => m.uid === o.uid)!
-  const stamp = new Date((o.paidAt + 8 * HOUR) * 1000).toISOString().slice(0, 19).replace(/\D/g, '')
   const amount = fen(price)
   const order = await trx
     .insertInto('store_order')
     .values({
       uid: o.uid,
-      order_id: `HL${stamp}${String(900_000 + o.n)}`,
+      order_id: await recordNumber(trx, 'HL', o.paidAt - 60),
       order_key: null,
       status: 1,
       paid: 1,
@@ -203,7 +203,6 @@ export async function seedPromotions(db: Kysely<Database>, now: number): Promise
         .execute()
     }
 
-    let n = 0
     for (const g of seedGroups) {
       const offer = groupOffers.find((o) => o.id === g.offer)!
       const stop = now + g.endsInHours * HOUR
@@ -225,10 +224,9 @@ export async function seedPromotions(db: Kysely<Database>, now: number): Promise
         .returning('id')
         .executeTakeFirstOrThrow()
       for (const [i, uid] of people.entries()) {
-        n += 1
         const paidAt = opened + i * 1800
         const refunded = g.status === PinkStatus.failed
-        const order = await seedOrder(trx, { uid, offer, pinkId: group.id, paidAt, refunded, n })
+        const order = await seedOrder(trx, { uid, offer, pinkId: group.id, paidAt, refunded })
         await trx
           .insertInto('store_pink_member')
           .values({

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { recordNumber } from '../lib/numbers'
 
 const DAY = 24 * 3600
 
@@ -69,6 +70,12 @@ export async function seedWallet(db: Kysely<Database>, now: number): Promise<voi
   const transferAt = now - 21 * DAY
   await db
     .insertInto('user_transfer')
-    .values({ order_id: 'TR20260101000000000001', uid: 1, to_uid: 2, money: 5000, add_time: transferAt })
+    .values({
+      order_id: await recordNumber(db, 'TR', transferAt),
+      uid: 1,
+      to_uid: 2,
+      money: 5000,
+      add_time: transferAt,
+    })
     .execute()
 }

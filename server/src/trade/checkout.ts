@@ -259,21 +259,6 @@ export async function computeOrder(
   }
 }
 
-/** Order numbers: "HL", shop date and time, six random digits. */
-const orderNumber = (now: number) => recordNumber('HL', now)
-
-async function freeOrderNumber(trx: Transaction<Database>, now: number): Promise<string> {
-  for (;;) {
-    const candidate = orderNumber(now)
-    const taken = await trx
-      .selectFrom('store_order')
-      .select('id')
-      .where('order_id', '=', candidate)
-      .executeTakeFirst()
-    if (!taken) return candidate
-  }
-}
-
 export interface CreateInput extends Choices {
   payType: PayType
   mark: string
@@ -296,7 +281,7 @@ type Claim = { exists: string } | { exists?: undefined; row: KeyRow; orderId: st
  * (which waited for the claimer's row lock on PostgreSQL) reads the order number the claimer wrote.
  */
 async function claimKey(trx: Transaction<Database>, uid: number, key: string, now: number): Promise<Claim> {
-  const orderId = await freeOrderNumber(trx, now)
+  const orderId = await recordNumber(trx, 'HL', now)
   const row = await trx
     .updateTable('store_order_key')
     .set({ order_id: orderId })

@@ -1,6 +1,9 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
 import { recordNumber } from '../lib/numbers'
 
-/** Numbers of wallet records: a prefix, shop date and time, six random digits (unique columns catch a clash). */
-export const walletNumber = (prefix: 'RC' | 'TR', now: number): string => recordNumber(prefix, now)
+/** Numbers of wallet records: a prefix, the shop's date and time, the record counter. */
+export const walletNumber = (db: Kysely<Database>, prefix: 'RC' | 'TR', now: number): Promise<string> =>
+  recordNumber(db, prefix, now)
 
-export const isRechargeNumber = (orderId: string) => /^RC\d{20}$/.test(orderId)
+export const isRechargeNumber = (orderId: string) => /^RC\d{20,}$/.test(orderId)

@@ -30,7 +30,7 @@ export async function recharge(
   input: RechargeInput,
   now: number,
 ): Promise<{ reply: RechargeReply; msg: string }> {
-  const orderId = walletNumber('RC', now)
+  const orderId = await walletNumber(db, 'RC', now)
   const row = {
     uid: input.uid,
     order_id: orderId,

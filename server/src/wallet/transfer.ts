@@ -37,7 +37,7 @@ export async function transferBalance(
   if (!(amount > 0)) throw badInput('转账金额不要为0')
   await memberNickname(db, to)
   return inTransaction(db, async (trx) => {
-    const orderId = walletNumber('TR', now)
+    const orderId = await walletNumber(trx, 'TR', now)
     await trx
       .insertInto('user_transfer')
       .values({ order_id: orderId, uid: from, to_uid: to, money: amount, add_time: now })
