@@ -114,14 +114,38 @@ test.describe('the first screen', () => {
     await expect.poll(() => calls.length).toBe(2)
   })
 
-  test('opening on another page asks for the home reply no more than the preload does', async ({ page }) => {
-    const calls = apiIndexCalls(page)
-    await page.goto('/index/#/pages/category/category')
-    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/category/category')
-    await expect(topPage(page).locator('img').first()).toBeVisible()
-    await page.waitForTimeout(300)
-    expect(calls.length).toBeLessThanOrEqual(1)
-  })
+  // The page path is in the hash: a start preloads only the reply of the screen it opens on, and
+  // that preload is the screen's one call for it.
+  for (const [label, url, route, early] of [
+    ['home', '/index/', 'pages/index/index', ['/api/index']],
+    ['the notices', '/index/#/pages/user/notice', 'pages/user/notice', []],
+    ['another tab', '/index/#/pages/category/category', 'pages/category/category', []],
+    ['a product', '/index/#/pages/product/product?id=1', 'pages/product/product', ['/api/product/detail/1']],
+  ] as const) {
+    test(`opening on ${label} asks early only for what that screen shows`, async ({ page }) => {
+      const asked: string[] = []
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+      await page.goto(url)
+      await expect(topPage(page)).toHaveAttribute('data-route', route)
+      await expect(topPage(page).locator('img').first()).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      const preloaded = await page
+        .locator('link[rel="preload"][as="fetch"]')
+        .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+      expect(preloaded).toEqual(early)
+      for (const reply of ['/api/index', '/api/product/detail/1']) {
+        const wanted = (early as readonly string[]).includes(reply) ? 1 : 0
+        expect(
+          asked.filter((p) => p === reply),
+          reply,
+        ).toHaveLength(wanted)
+      }
+      // the product screen's code comes only with a product link
+      expect(asked.some((p) => p.includes('/assets/product-'))).toBe(route === 'pages/product/product')
+      // the notices ask the service nothing at all
+      if (route === 'pages/user/notice') expect(asked.filter((p) => p.startsWith('/api/'))).toEqual([])
+    })
+  }
 
   test('a product opened from a link asks for its detail once, at boot', async ({ page }) => {
     const calls: string[] = []

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COMPRESS_MIN_BYTES } from '../src/app'
 import { RememberingCompressor } from '../src/lib/compression'
 import { repoRoot } from '../src/config'
-import { shellWithBanner } from '../src/lib/firstPaint'
+import { firstPaintShell } from '../src/lib/firstPaint'
 import { pickEncoding } from '../src/routes/static'
 import { openShop, type TestShop } from './helpers'
 
@@ -154,7 +154,7 @@ describe('compression', () => {
     if (file === 'index.html') {
       // the shell goes out with the home's first banner painted in (lib/firstPaint.ts)
       const banner = (await get('/api/index')).json().data.banner[0]
-      original = Buffer.from(shellWithBanner(original.toString('utf8'), banner))
+      original = Buffer.from(firstPaintShell(original.toString('utf8'), banner))
       expect(original.toString('utf8')).toContain(`src="${banner.pic}"`)
     }
     for (const [accept, encoding] of [

@@ -2,17 +2,21 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import vm from 'node:vm'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HomeReply } from '@helang/contract'
 import { repoRoot } from '../src/config'
-import { FIRST_PAINT_SCRIPT, shellWithBanner } from '../src/lib/firstPaint'
+import { FIRST_PAINT_SCRIPT, firstPaintShell } from '../src/lib/firstPaint'
 import { body, openShop, type TestShop } from './helpers'
 
 // The shell under /index/ carries the home's first banner as plain markup, from the same data as the
 // home reply, allowed by the content security policy.
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+// the served shell less the first-paint script it always carries
+const unpainted = (html: string) => html.replace(/\n?[ \t]*<script>[^<]*<\/script>(\n\s*<\/head>)/, '$1')
 
 describe('the shell with the first banner painted in', () => {
   let shop: TestShop
@@ -102,14 +106,16 @@ describe('the shell with the first banner painted in', () => {
       expect(html, pic).not.toContain('first-paint"')
       expect(html, pic).not.toContain('elsewhere')
       expect(html, pic).not.toContain('alert(1)')
-      expect(html, pic).toBe(source)
+      expect(unpainted(html), pic).toBe(source)
     }
   })
 
-  it('is the shell as built when home has no banner', async () => {
+  it('is the shell as built, with its first-paint script, when home has no banner', async () => {
     await shop.app.db.updateTable('banners').set({ is_show: 0 }).where('position', '=', 'home').execute()
     expect((await firstBanner()) ?? null).toBeNull()
-    expect((await shell()).body).toBe(source)
+    const html = (await shell()).body
+    expect(html).toContain(`<script>${FIRST_PAINT_SCRIPT}</script>`)
+    expect(unpainted(html)).toBe(source)
   })
 })
 
@@ -122,11 +128,78 @@ describe('the painted shell and the app chunk', () => {
   ].join('\n')
 
   it('leaves the chunk to the first-paint script, which preloads it only away from home', () => {
-    const html = shellWithBanner(built, { pic: '/media/banner/b1.svg', name: 'b' })
+    const html = firstPaintShell(built, { pic: '/media/banner/b1.svg', name: 'b' })
     expect(html).not.toContain('rel="modulepreload"')
     expect(html).toContain(`<script data-preload="/index/assets/main-b.js">${FIRST_PAINT_SCRIPT}</script>`)
     expect(html).toContain('<script type="module" crossorigin src="/index/assets/index-a.js"></script>')
     // without a banner the shell keeps its preload as built
-    expect(shellWithBanner(built, undefined)).toBe(built)
+    const plain = firstPaintShell(built, undefined)
+    expect(plain).toContain('<link rel="modulepreload" crossorigin href="/index/assets/main-b.js">')
+    expect(plain).toContain(`<script>${FIRST_PAINT_SCRIPT}</script>`)
   })
+})
+
+// The page path is in the hash, which only the browser sees: the shell's own preloads and its
+// first-paint script, run against the address, decide which service replies a start asks for early.
+describe('the replies a start asks for with the page', () => {
+  let shop: TestShop
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'first-paint-start-'))
+  beforeAll(async () => {
+    fs.writeFileSync(
+      path.join(clientDir, 'index.html'),
+      fs.readFileSync(path.join(repoRoot, 'app/index.html')),
+    )
+    shop = await openShop({ clientDir })
+  })
+  afterAll(async () => {
+    await shop.close()
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  /** The fetch preloads of the served shell once its inline script ran at `hash`. */
+  function fetchesAt(html: string, hash: string, token: string | null = null): string[] {
+    const fetches = [...html.matchAll(/<link\b[^>]*\bas="fetch"[^>]*>/g)].map(
+      (m) => /href="([^"]+)"/.exec(m[0])![1],
+    )
+    const script = /<script(?: data-preload="([^"]*)")?>([^<]*)<\/script>/.exec(html)
+    expect(script, 'the first-paint script').not.toBeNull()
+    const head = {
+      appendChild: (l: { as?: string; href: string }) => l.as === 'fetch' && fetches.push(l.href),
+    }
+    const document = {
+      head,
+      documentElement: { classList: { add() {} } },
+      currentScript: {
+        getAttribute: (name: string) => (name === 'data-preload' ? (script![1] ?? null) : null),
+      },
+      // the build's product preloads, as a built shell names them
+      querySelector: (q: string) =>
+        q === 'meta[name=product-preload]' ? { getAttribute: () => '/index/assets/product-a.js' } : null,
+      createElement: () => ({}),
+    }
+    vm.runInNewContext(script![2], { document, location: { hash }, localStorage: { getItem: () => token } })
+    return fetches
+  }
+
+  const starts: [string, string, string | null, string[]][] = [
+    ['home by the bare address', '', null, ['/api/index']],
+    ['home by its path', '#/pages/index/index', null, ['/api/index']],
+    ['home with a referrer', '#/pages/index/index?spread=12', 'tk', ['/api/index']],
+    ['the notices', '#/pages/user/notice', null, []],
+    ['another tab', '#/pages/category/category', 'tk', []],
+    ["a guest's product link", '#/pages/product/product?id=7', null, ['/api/product/detail/7']],
+    ["a member's product link", '#/pages/product/product?id=7', 'tk', []],
+  ]
+
+  it.each(['painted', 'without a banner'])(
+    'the %s shell asks only for the reply of the page it opens on',
+    async (kind) => {
+      if (kind !== 'painted')
+        await shop.app.db.updateTable('banners').set({ is_show: 0 }).where('position', '=', 'home').execute()
+      const html = (await shop.app.inject({ method: 'GET', url: '/index/' })).body
+      expect(html.includes('class="first-paint"')).toBe(kind === 'painted')
+      for (const [label, hash, token, expected] of starts)
+        expect(fetchesAt(html, hash, token), label).toEqual(expected)
+    },
+  )
 })

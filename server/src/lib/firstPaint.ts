@@ -5,23 +5,27 @@ import { createHash } from 'node:crypto'
 // screen paints before the entry script has loaded. Its styles are in the shell's own style block.
 
 /**
- * Runs in the head before the body is read: an address naming another page than home marks the
- * document, and the shell's styles then hide the banner and keep the splash; that start also gets
- * the app chunk's preloads back (`data-preload`), which the painted shell leaves out so that the
+ * Runs in the head before the body is read, and decides what the start asks for with the page: the
+ * page path is in the hash, which only the browser sees. Opened on home, it preloads the home reply
+ * (the same for every shopper), which the app's boot call for it takes. An address naming another page
+ * marks the document, and the shell's styles then hide the banner and keep the splash; that start also
+ * gets the app chunk's preloads back (`data-preload`), which the painted shell leaves out so that the
  * banner's frame comes before the app's code on home. A product link also gets the product screen's
  * chunks and styles (the build names them in `<meta name="product-preload">`) and, for a guest (no
- * token kept), a preload of the product's detail, which the app's boot call for it takes. Its hash is allowed by
- * the content security policy; no other inline script is.
+ * token kept), a preload of the product's detail, which the app's boot call for it takes. Any other
+ * page asks for no reply here. Its hash is allowed by the content security policy; no other inline
+ * script is.
  */
 export const FIRST_PAINT_SCRIPT =
-  "(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];" +
-  "if(!h||h==='pages/index/index')return;document.documentElement.classList.add('away');" +
-  "var d=document,s=d.currentScript,p=((s&&s.getAttribute('data-preload'))||'').split(' ')," +
+  "(function(){var d=document,h=location.hash.replace(/^#\\/?/,'').split('?')[0];" +
+  "function r(u){var f=d.createElement('link');f.rel='preload';f.as='fetch';f.crossOrigin='anonymous';" +
+  'f.href=u;d.head.appendChild(f)}' +
+  "if(!h||h==='pages/index/index'){r('/api/index');return}d.documentElement.classList.add('away');" +
+  "var s=d.currentScript,p=((s&&s.getAttribute('data-preload'))||'').split(' ')," +
   "m=h==='pages/product/product'&&d.querySelector('meta[name=product-preload]');" +
   "if(m)p=p.concat(m.getAttribute('content').split(' '));" +
   "var q=/[?&]id=(\\d+)(&|$)/.exec(location.hash),t;try{t=localStorage.getItem('token')}catch(e){t=1}" +
-  "if(m&&q&&!t){var f=d.createElement('link');f.rel='preload';f.as='fetch';f.crossOrigin='anonymous';" +
-  "f.href='/api/product/detail/'+q[1];d.head.appendChild(f)}" +
+  "if(m&&q&&!t)r('/api/product/detail/'+q[1]);" +
   "p.forEach(function(u){if(!u)return;var l=d.createElement('link');" +
   "if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}" +
   'l.href=u;d.head.appendChild(l)})})()'
@@ -53,11 +57,16 @@ export function ownPicture(url: string | null | undefined): string | undefined {
     : undefined
 }
 
-/** The shell with the banner's first paint, or the shell unchanged when there is no banner to show. */
-export function shellWithBanner(shell: string, banner: { pic: string; name: string } | undefined): string {
+/**
+ * The shell as served: always with the first-paint script, and with home's first banner painted in
+ * when there is one of the shop's own pictures to show (without one the shell keeps its preloads).
+ */
+export function firstPaintShell(shell: string, banner: { pic: string; name: string } | undefined): string {
+  if (!shell.includes('</head>')) return shell
   const pic = ownPicture(banner?.pic)
   const mount = '<div id="app"></div>'
-  if (!pic || !shell.includes(mount) || !shell.includes('</head>')) return shell
+  if (!pic || !shell.includes(mount))
+    return shell.replace('</head>', () => `<script>${FIRST_PAINT_SCRIPT}</script>\n  </head>`)
   const src = escapeHtml(pic)
   const preloads: string[] = []
   const page = shell.replace(

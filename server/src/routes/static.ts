@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { homePage } from '../catalogue/showcase'
-import { shellWithBanner } from '../lib/firstPaint'
+import { firstPaintShell } from '../lib/firstPaint'
 import { renderPicture } from '../media/svg'
 import { pictures } from '../seed/pictures'
 
@@ -73,8 +73,8 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
 
   const clientBuilt = fs.existsSync(path.join(options.clientDir, 'index.html'))
   if (clientBuilt) {
-    // the shell with the home's first banner painted in (lib/firstPaint.ts); built again when the
-    // banner or the shell's file changes
+    // the shell with its first-paint script and home's first banner painted in (lib/firstPaint.ts);
+    // built again when the banner or the shell's file changes
     let shown: { key: string; body: Buffer; br: Buffer; gzip: Buffer; etag: string } | undefined
     const shell = async (
       request: import('fastify').FastifyRequest,
@@ -85,7 +85,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
       const banner = (await homePage(app.db)).banner[0]
       const key = JSON.stringify([stat.mtimeMs, stat.size, banner?.pic, banner?.name])
       if (shown?.key !== key) {
-        const body = Buffer.from(shellWithBanner(await fs.promises.readFile(file, 'utf8'), banner))
+        const body = Buffer.from(firstPaintShell(await fs.promises.readFile(file, 'utf8'), banner))
         shown = {
           key,
           body,
