@@ -21,7 +21,7 @@ export const TOO_BUSY = '当前购买人数较多，请稍后再试'
  * The member is asked to try again rather than shown a fault; `cause` keeps the last abort.
  */
 export class TransactionBusy extends ServiceError {
-  constructor(readonly cause: unknown) {
+  constructor(override readonly cause: unknown) {
     super(ServiceStatus.tooMany, TOO_BUSY)
     this.name = 'TransactionBusy'
   }
