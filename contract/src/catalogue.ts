@@ -8,16 +8,18 @@ import type { ProductSummary } from './home'
 // Field builders shared by the request schemas. A GET field reaches the service as query text, a POST
 // field as JSON, so numbers are accepted in both forms; the parsed value is always a valid input again,
 // which keeps the inferred types safe for the client to send.
+// Every integer the service takes is bounded by the integer columns it meets (32 bits on PostgreSQL,
+// which refuses a larger value where SQLite stores it), so a value past them is a refusal, not a fault.
+export const INTEGER_MAX = 2_147_483_647
 const digits = z.string().regex(/^\d+$/)
-export const wholeNumber = z.union([z.number(), digits.transform(Number)]).pipe(z.number().int().min(0))
-export const recordId = z.union([z.number(), digits.transform(Number)]).pipe(z.number().int().min(1))
+const integer = z.union([z.number(), digits.transform(Number)])
+export const wholeNumber = integer.pipe(z.number().int().min(0).max(INTEGER_MAX))
+export const recordId = integer.pipe(z.number().int().min(1).max(INTEGER_MAX))
 export const zeroOrOne = z
   .union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')])
   .transform((v) => (Number(v) === 1 ? 1 : 0) as 0 | 1)
-export const pageNumber = z.union([z.number(), digits.transform(Number)]).pipe(z.number().int().min(1))
-export const pageLimit = z
-  .union([z.number(), digits.transform(Number)])
-  .pipe(z.number().int().min(1).max(100))
+export const pageNumber = integer.pipe(z.number().int().min(1).max(INTEGER_MAX))
+export const pageLimit = integer.pipe(z.number().int().min(1).max(100))
 export const pageFields = { page: pageNumber, limit: pageLimit }
 export const sortOrder = z.enum(['asc', 'desc'])
 export const moneyText = z
@@ -31,7 +33,7 @@ export const pathId = (msg: string) =>
     .string()
     .regex(/^\d{1,15}$/, msg)
     .transform(Number)
-    .pipe(z.number().min(1, msg))
+    .pipe(z.number().min(1, msg).max(INTEGER_MAX, msg))
 
 export const emptyRequest = z.object({})
 export type EmptyRequest = z.infer<typeof emptyRequest>
@@ -153,9 +155,7 @@ export interface GroomListReply {
 export const reviewListRequest = z.object({
   ...pageFields,
   // 0 all, 1 good, 2 medium, 3 poor
-  type: z
-    .union([z.number(), digits.transform(Number)])
-    .pipe(z.number().int('评价类型不正确').min(0, '评价类型不正确').max(3, '评价类型不正确')),
+  type: integer.pipe(z.number().int('评价类型不正确').min(0, '评价类型不正确').max(3, '评价类型不正确')),
 })
 export type ReviewListRequest = z.infer<typeof reviewListRequest>
 

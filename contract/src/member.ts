@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { cleanText } from './text'
 import type { MoneyText } from './envelope'
 import {
+  INTEGER_MAX,
   mobileNumber,
   moneyText,
   pageFields,
@@ -230,7 +231,7 @@ export const registerRequest = z.object({
     .transform((v) => {
       const text = String(v ?? '').trim()
       const id = /^\d{1,15}$/.test(text) ? Number(text) : 0
-      return id > 0 ? id : 0
+      return id > 0 && id <= INTEGER_MAX ? id : 0
     }),
 })
 export type RegisterRequest = z.input<typeof registerRequest>

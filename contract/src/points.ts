@@ -2,7 +2,7 @@
 // The daily sign-in and the points history are in member.ts.
 import { z } from 'zod'
 import type { MoneyText, UnixSeconds } from './envelope'
-import { mobileNumber, pageFields, pageNumber, recordId, type ReviewRecord } from './catalogue'
+import { INTEGER_MAX, mobileNumber, pageFields, pageNumber, recordId, type ReviewRecord } from './catalogue'
 import { cleanText } from './text'
 
 export const pointsGoodsListRequest = z.object({
@@ -78,7 +78,7 @@ export const pointsOrderCreateRequest = z.object({
   district: cleanText({ max: 30 }),
   user_address: cleanText({ max: 120, required: '请填写门牌号信息', tooLong: '门牌号最多120个字' }),
   // what the screen computed and showed; accepted, never trusted: the service prices the order itself
-  pay_price: z.number().optional(),
+  pay_price: z.number().max(INTEGER_MAX).optional(),
   goods_name: z.string().max(500).optional(),
   goods_image: z.string().max(1000).optional(),
   goods_num: z.number().int().min(1, '数量不正确').max(99, '数量不正确'),

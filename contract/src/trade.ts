@@ -3,12 +3,13 @@
 import { z } from 'zod'
 import { cleanText } from './text'
 import type { MoneyText } from './envelope'
-import { mobileNumber, pageFields, recordId, wholeNumber, zeroOrOne } from './catalogue'
+import { INTEGER_MAX, mobileNumber, pageFields, recordId, wholeNumber, zeroOrOne } from './catalogue'
 
 /** Cart line ids: one id, or several joined with ",". */
 const cartIds = z
   .union([z.number().int().min(1).transform(String), z.string().trim()])
   .pipe(z.string().regex(/^\d+(,\d+)*$/, '请选择商品'))
+  .refine((ids) => ids.split(',').every((id) => Number(id) <= INTEGER_MAX), '请选择商品')
 const orderNumber = z.string().trim().min(1).max(64)
 const orderKey = z
   .string()
@@ -33,7 +34,7 @@ export const cartAddRequest = z.object({
         .regex(/^-?\d+$/, '购买数量必须是整数')
         .transform(Number),
     ])
-    .pipe(z.number().int('购买数量必须是整数').min(1, '购买数量不能少于1件')),
+    .pipe(z.number().int('购买数量必须是整数').min(1, '购买数量不能少于1件').max(INTEGER_MAX, '库存不足')),
   /** 1: a fresh line for buying at once, 0: add to the cart. */
   new: zeroOrOne,
   productId: recordId,

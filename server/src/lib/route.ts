@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import type { z } from 'zod'
-import { parseInput } from './validate'
+import { parseRequestPart } from './validate'
 
 /** What a route reads from its request; each part is parsed by the contract's schema. */
 export interface RouteSchemas {
@@ -25,8 +25,8 @@ export interface RouteOptions {
 
 /**
  * The one way a route reads its input: body, query and params are parsed by the contract's zod
- * schemas (the first problem answers the envelope's message, nothing is changed) and handed to the
- * handler typed.
+ * schemas (a NUL in any of their texts, or the first problem, answers the envelope's message, and
+ * nothing is changed) and handed to the handler typed.
  */
 export function route<S extends RouteSchemas>(
   schemas: S,
@@ -39,8 +39,8 @@ export function route<S extends RouteSchemas>(
     const input: Record<string, unknown> = {}
     if (paramsOf) input.params = paramsOf(request.params)
     if (queryOf) input.query = queryOf(request.query)
-    else if (schemas.query) input.query = parseInput(schemas.query, request.query)
-    if (schemas.body) input.body = parseInput(schemas.body, request.body)
+    else if (schemas.query) input.query = parseRequestPart(schemas.query, request.query)
+    if (schemas.body) input.body = parseRequestPart(schemas.body, request.body)
     return handler(input as Parsed<S>, request, reply)
   }
   return Object.assign(parsed, { [SCHEMAS]: schemas })
@@ -59,11 +59,11 @@ function rememberedParse(schema: z.ZodType): (params: unknown) => unknown {
   const kept = new Map<string, Record<string, unknown>>()
   return (params) => {
     const entries = params && typeof params === 'object' ? Object.entries(params) : null
-    if (!entries || !entries.every(([, v]) => typeof v === 'string')) return parseInput(schema, params)
+    if (!entries || !entries.every(([, v]) => typeof v === 'string')) return parseRequestPart(schema, params)
     const key = JSON.stringify(entries)
     const found = kept.get(key)
     if (found) return { ...found }
-    const result = parseInput(schema, params)
+    const result = parseRequestPart(schema, params)
     if (result && typeof result === 'object' && !Array.isArray(result)) {
       if (kept.size >= REMEMBERED_PATHS) kept.delete(kept.keys().next().value as string)
       kept.set(key, { ...(result as Record<string, unknown>) })
