@@ -15,6 +15,7 @@ import { asOnlyStarter, migrateToLatest, openDatabase } from './db/connection'
 import { unixSeconds, type Clock } from './lib/clock'
 import { failure } from './lib/envelope'
 import { ServiceError } from './lib/errors'
+import { answerClientError, UNREADABLE_ADDRESS } from './lib/clientErrors'
 import { capConnectionsPerAddress, defaultLimits, type ServiceLimits } from './lib/limits'
 import { MAX_KEPT_INPUT, rememberingZlib } from './lib/compression'
 import { QuietRequestLog } from './lib/requestLog'
@@ -154,10 +155,12 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
         .send(
           failure(
             ServiceStatus.badInput,
-            err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求参数过长' : '请求地址不正确',
+            err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求参数过长' : UNREADABLE_ADDRESS,
           ),
         )
     },
+    // and so do requests the HTTP parser refuses before routing (raw bytes in the address)
+    clientErrorHandler: answerClientError,
     logger: options.logger
       ? {
           redact: {

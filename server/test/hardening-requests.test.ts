@@ -1,7 +1,8 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import { Writable } from 'node:stream'
-import { describe, expect, it } from 'vitest'
-import type { UploadReply } from '@helang/contract'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { endpoints, type UploadReply } from '@helang/contract'
 import { bearer, body, DEMO_ACCOUNT, login, shopForBlock } from './helpers'
 
 const PNG = Buffer.from(
@@ -45,6 +46,83 @@ describe('malformed requests answer with the envelope', () => {
     const res = await shop.app.inject({ method: 'GET', url: '/index/%E0%A4%A' })
     expect(res.statusCode).toBe(400)
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
+  })
+})
+
+// Bytes a path may not carry stop the request before it is routed; those answers are the envelope too.
+describe('unreadable paths answer the envelope', () => {
+  const shop = shopForBlock()
+  let port = 0
+  beforeAll(async () => {
+    await shop.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (shop.app.server.address() as net.AddressInfo).port
+  })
+
+  /** One request written byte for byte on its own socket; the status line and the body that came back. */
+  const raw = (method: string, target: Buffer) =>
+    new Promise<{ head: string; body: string }>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1')
+      const chunks: Buffer[] = []
+      socket.on('connect', () =>
+        socket.write(
+          Buffer.concat([
+            Buffer.from(`${method} `),
+            target,
+            Buffer.from(' HTTP/1.1\r\nHost: shop.test\r\nContent-Length: 0\r\nConnection: close\r\n\r\n'),
+          ]),
+        ),
+      )
+      socket.on('data', (d) => chunks.push(d))
+      socket.on('error', reject)
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        const split = text.indexOf('\r\n\r\n')
+        resolve({ head: text.slice(0, split), body: text.slice(split + 4) })
+      })
+    })
+
+  const UTF8 = Buffer.from('中')
+  const paths = [...new Set(Object.values(endpoints).map((e) => `${e.method} ${e.path}`))].map((key) => {
+    const [method, path] = key.split(' ') as [string, string]
+    return { method, path }
+  })
+  // each path value broken, or the bad bytes after a path without values
+  const broken = (path: string, bad: Buffer) =>
+    path.includes(':')
+      ? Buffer.concat(path.split(/(:\w+)/).map((piece) => (piece.startsWith(':') ? bad : Buffer.from(piece))))
+      : Buffer.concat([Buffer.from(path), bad])
+
+  it.each([
+    ['raw UTF-8 in the path', (p: string) => broken(p, UTF8)],
+    [
+      'raw UTF-8 in the query',
+      (p: string) => Buffer.concat([Buffer.from(`${p.replace(/:\w+/g, '1')}?q=`), UTF8]),
+    ],
+    ['a cut percent-encoding', (p: string) => broken(p, Buffer.from('%E4%B8'))],
+  ])('%s', async (_name, target) => {
+    const problems: string[] = []
+    for (const { method, path } of paths) {
+      const { head, body } = await raw(method, target(path))
+      let reply: unknown
+      try {
+        reply = JSON.parse(body)
+      } catch {
+        reply = body
+      }
+      if (
+        !head.startsWith('HTTP/1.1 200 ') ||
+        JSON.stringify(reply) !== JSON.stringify({ status: 400, msg: '请求地址不正确', data: null })
+      )
+        problems.push(`${method} ${path}: ${head.split('\r\n')[0]} ${body.slice(0, 100)}`)
+    }
+    expect(problems).toEqual([])
+  })
+
+  it('pages keep plain HTTP 400 for raw bytes', async () => {
+    const { head, body } = await raw('GET', Buffer.concat([Buffer.from('/index/'), UTF8]))
+    expect(head).toMatch(/^HTTP\/1\.1 400 /)
+    expect(head).toMatch(/content-type: text\/plain/i)
+    expect(body).toBe('Bad Request')
   })
 })
 
