@@ -168,6 +168,44 @@ describe('bargain detail', () => {
     expect(button('复制链接,发送给好友')).toBeDefined()
   })
 
+  it('a start answered with the id alone: the own cut is sent, its amount asked and shown', async () => {
+    signIn()
+    activity.getBargainDetail.mockReturnValue(ok({ ...bargain(), userBargainStatus: 0 }))
+    activity.postBargainHelpCount.mockReturnValue(
+      ok(count({ alreadyPrice: '0.00', price: '98.90', count: 0 })),
+    )
+    activity.postBargainStart.mockReturnValue(ok(9, '参与成功'))
+    activity.postBargainHelp.mockReturnValue(ok(null, '砍价成功'))
+    activity.postBargainHelpPrice.mockReturnValue(ok({ price: '6.60' }))
+    await open('/pages/activity/goods_bargain_details/index?id=1&bargain=1')
+    activity.postBargainHelpCount.mockReturnValue(ok(count({ alreadyPrice: '6.60', price: '92.30' })))
+    await button('立即参与砍价')!.trigger('click')
+    await settle()
+    expect(activity.postBargainHelp).toHaveBeenCalledWith({ bargainId: 1, bargainUserUid: 1 })
+    expect(activity.postBargainHelpPrice).toHaveBeenCalledWith({ bargainId: 1, bargainUserUid: 1 })
+    expect(wrapper.find('.bargain-detail__pop').text()).toContain('您已砍掉6.60元')
+    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('93.3')
+    expect(button('复制链接,发送给好友')).toBeDefined()
+  })
+
+  it("a friend's cut answered with nothing is a success: its amount is asked, the count reloaded", async () => {
+    signIn()
+    activity.postBargainHelp.mockReturnValue(ok(null, '砍价成功'))
+    activity.postBargainHelpPrice.mockReturnValue(ok({ price: '2.00' }))
+    await open('/pages/activity/goods_bargain_details/index?id=1&bargain=7')
+    const lists = activity.postBargainHelpList.mock.calls.length
+    activity.postBargainHelpCount.mockReturnValue(
+      ok(count({ alreadyPrice: '35.30', price: '63.60', userBargainStatus: false })),
+    )
+    await button('帮好友砍一刀')!.trigger('click')
+    await settle()
+    expect(activity.postBargainHelpPrice).toHaveBeenCalledWith({ bargainId: 1, bargainUserUid: 7 })
+    expect(wrapper.find('.bargain-detail__pop').text()).toContain('成功帮砍2.00元')
+    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('64.6')
+    expect(wrapper.text()).toContain('已成功帮助好友砍价')
+    expect(activity.postBargainHelpList.mock.calls.length).toBe(lists + 1)
+  })
+
   it('a friend cuts once per tap in flight; a refused cut reloads the helpers', async () => {
     signIn()
     let answer!: (v: unknown) => void

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import {
   bargainAction,
   currentPrice,
+  cutOnce,
+  startAndCut,
+  type BargainCalls,
   detailUrl,
   inviteLink,
   linkUid,
@@ -83,5 +86,96 @@ describe('links and texts', () => {
     expect(recordState(1)).toMatchObject({ word: '活动进行中', open: true })
     expect(recordState(3)).toMatchObject({ line: '砍价成功', word: '砍价成功', open: false })
     expect(recordState(2)).toMatchObject({ line: '活动已结束', word: '活动已结束', open: false })
+  })
+})
+
+describe('starting and cutting, whatever shape the replies have', () => {
+  const refused = { status: 400, msg: '拒绝' }
+  /** Calls answering the given `data` (or refusing), recording which were made in order. */
+  function service(replies: Partial<Record<keyof BargainCalls, unknown>>) {
+    const made: string[] = []
+    const call = (name: keyof BargainCalls) => async () => {
+      made.push(name)
+      if (replies[name] === refused) throw refused
+      return replies[name]
+    }
+    return { made, calls: { start: call('start'), help: call('help'), helpPrice: call('helpPrice') } }
+  }
+
+  it.each<[string, Partial<Record<keyof BargainCalls, unknown>>, string[], object]>([
+    [
+      'our start carries the first cut: nothing more is sent',
+      { start: { bargainUserId: 9, price: '12.34' } },
+      ['start'],
+      { started: true, bargainUserId: 9, cut: { cut: true, amount: '12.34' } },
+    ],
+    [
+      'a bare id: the own cut is sent, then its amount asked',
+      { start: 9, help: null, helpPrice: { price: '5.00' } },
+      ['start', 'help', 'helpPrice'],
+      { started: true, bargainUserId: 9, cut: { cut: true, amount: '5.00' } },
+    ],
+    [
+      'a record without an amount: the same',
+      { start: { bargainUserId: 9 }, help: null, helpPrice: { price: '0.5' } },
+      ['start', 'help', 'helpPrice'],
+      { started: true, bargainUserId: 9, cut: { cut: true, amount: '0.5' } },
+    ],
+    [
+      'no data at all, and a cut that names its amount',
+      { start: null, help: { price: '3.21' } },
+      ['start', 'help'],
+      { started: true, bargainUserId: 0, cut: { cut: true, amount: '3.21' } },
+    ],
+    [
+      'the amount as a bare number',
+      { start: 9, help: undefined, helpPrice: 4.5 },
+      ['start', 'help', 'helpPrice'],
+      { started: true, cut: { cut: true, amount: '4.5' } },
+    ],
+    [
+      'the own cut refused',
+      { start: 9, help: refused },
+      ['start', 'help'],
+      { started: true, bargainUserId: 9, cut: { cut: false } },
+    ],
+    [
+      'the price refused: the cut still counts, its amount unknown',
+      { start: 9, help: null, helpPrice: refused },
+      ['start', 'help', 'helpPrice'],
+      { started: true, cut: { cut: true, amount: null } },
+    ],
+    [
+      'a price reply without a usable amount',
+      { start: 9, help: {}, helpPrice: { price: 'abc' } },
+      ['start', 'help', 'helpPrice'],
+      { started: true, cut: { cut: true, amount: null } },
+    ],
+    ['the start refused', { start: refused }, ['start'], { started: false, error: refused }],
+  ])('start: %s', async (_name, replies, made, outcome) => {
+    const s = service(replies)
+    expect(await startAndCut(s.calls)).toMatchObject(outcome)
+    expect(s.made).toEqual(made)
+  })
+
+  it.each<[string, Partial<Record<keyof BargainCalls, unknown>>, string[], object]>([
+    ['our reply names the amount', { help: { price: '3.21' } }, ['help'], { cut: true, amount: '3.21' }],
+    [
+      'a reply with nothing is a success',
+      { help: null, helpPrice: { price: '2.00' } },
+      ['help', 'helpPrice'],
+      { cut: true, amount: '2.00' },
+    ],
+    [
+      'an empty text too',
+      { help: '', helpPrice: { price: '2.00' } },
+      ['help', 'helpPrice'],
+      { cut: true, amount: '2.00' },
+    ],
+    ['refused: no price is asked', { help: refused }, ['help'], { cut: false }],
+  ])('friend: %s', async (_name, replies, made, outcome) => {
+    const s = service(replies)
+    expect(await cutOnce(s.calls)).toEqual(outcome)
+    expect(s.made).toEqual(made)
   })
 })

@@ -55,6 +55,74 @@ export function bargainAction(s: ActionState): BargainAction {
   return null
 }
 
+// ---- starting and cutting ----
+// Services differ in what these replies carry: ours starts with the owner's first cut and answers
+// every cut's amount; others answer the start with the bargain's id alone, a cut with nothing, and
+// give the amount only on the help-price request. The screen handles both the same way.
+
+/** The amount a reply carries (`{ price }`, or the amount itself), else null. */
+export function cutAmount(data: unknown): string | null {
+  const price = data !== null && typeof data === 'object' ? (data as { price?: unknown }).price : data
+  if (typeof price === 'number') return Number.isFinite(price) && price >= 0 ? String(price) : null
+  if (typeof price === 'string') return /^\d+(\.\d+)?$/.test(price.trim()) ? price.trim() : null
+  return null
+}
+
+/**
+ * The start's reply: what becomes `bargainUserId`, and the first cut's amount when the start made it.
+ * A bare value is the bargain's id, never an amount.
+ */
+export function startReply(data: unknown): { bargainUserId: unknown; firstCut: string | null } {
+  if (data === null || typeof data !== 'object') return { bargainUserId: data ?? 0, firstCut: null }
+  const id = 'bargainUserId' in data ? (data as { bargainUserId: unknown }).bargainUserId : data
+  return { bargainUserId: id, firstCut: cutAmount(data) }
+}
+
+/** The requests a start or a cut makes; each answers the reply's `data` or rejects when refused. */
+export interface BargainCalls {
+  start(): Promise<unknown>
+  help(): Promise<unknown>
+  helpPrice(): Promise<unknown>
+}
+
+/** A cut that was made (with its amount, when one could be had), or one the service refused. */
+export type CutOutcome = { cut: true; amount: string | null } | { cut: false }
+
+export type StartOutcome =
+  { started: true; bargainUserId: unknown; cut: CutOutcome } | { started: false; error: unknown }
+
+/**
+ * One cut: the help request, then its amount from its own reply or, when that carries none, from the
+ * help-price request (asked only after the cut landed, so it names this cut). A refused price leaves
+ * the amount unknown; the cut was made all the same.
+ */
+export async function cutOnce(calls: Pick<BargainCalls, 'help' | 'helpPrice'>): Promise<CutOutcome> {
+  let reply: unknown
+  try {
+    reply = await calls.help()
+  } catch {
+    return { cut: false }
+  }
+  const amount = cutAmount(reply) ?? (await calls.helpPrice().then(cutAmount, () => null))
+  return { cut: true, amount }
+}
+
+/**
+ * Starting a bargain: the start, then the owner's own first cut, unless the start's reply already
+ * carries that cut's amount (the service made it with the start, and a second cut would be refused).
+ */
+export async function startAndCut(calls: BargainCalls): Promise<StartOutcome> {
+  let reply: unknown
+  try {
+    reply = await calls.start()
+  } catch (error) {
+    return { started: false, error }
+  }
+  const { bargainUserId, firstCut } = startReply(reply)
+  const cut: CutOutcome = firstCut !== null ? { cut: true, amount: firstCut } : await cutOnce(calls)
+  return { started: true, bargainUserId, cut }
+}
+
 /** The link a friend opens to cut: the bargain with its owner named. */
 export function inviteLink(shareBase: string, id: number | string, uid: number | string): string {
   return `${shareBase}#${DETAIL_PATH}?id=${encodeURIComponent(String(id))}&bargain=${encodeURIComponent(String(uid))}`
