@@ -1,21 +1,30 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ServiceStatus } from '@helang/contract'
+import { migrateToLatest, openDatabase } from '../src/db/connection'
 import { ServiceError } from '../src/lib/errors'
+import { FailureLimiter } from '../src/lib/limiter'
 import { shopBaseUrl, shopPageLink } from '../src/media/links'
 import { POSTER_FOLDER, PosterDrawer, posterDrawer, posterFonts, type PosterSpec } from '../src/media/poster'
 import { shopForBlock } from './helpers'
 import { readQr } from './qr'
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'poster-test-'))
-afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }))
+// the drawings' counts live in a database of their own
+const { db } = openDatabase({ file: ':memory:' })
+beforeAll(() => migrateToLatest(db))
+afterAll(async () => {
+  await db.destroy()
+  fs.rmSync(scratch, { recursive: true, force: true })
+})
 
 function drawerIn(name: string, max = 20) {
   const dir = path.join(scratch, name)
   let now = 1_800_000_000_000
-  const drawer = new PosterDrawer(dir, () => now, { max, windowSeconds: 600 })
+  const limiter = new FailureLimiter(db, `poster-${name}`, { max, windowSeconds: 600 }, () => now)
+  const drawer = new PosterDrawer(dir, limiter)
   return {
     drawer,
     dir,

@@ -92,11 +92,10 @@ export async function setTradePassword(
   // the limit and the old password come before any work on the new one: a locked-out member's
   // requests must not reach scrypt at all
   if (!oldpass) throw badInput('请输入原密码')
-  const wait = failures.blockedFor(key)
+  const wait = await failures.take(key)
   if (wait) throw tooMany(`原密码错误次数过多，请${minutes(wait)}分钟后再试`)
-  failures.fail(key)
   if (!(await verifyPassword(oldpass, user.trade_pwd))) throw badInput('原密码错误')
-  failures.clear(key)
+  await failures.clear(key)
   const hash = await hashPassword(pass)
   const changed = await db
     .updateTable('users')

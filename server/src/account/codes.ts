@@ -72,16 +72,20 @@ export class CodeService {
     private readonly clock: Clock,
     private readonly rules: CodeRules = defaultCodeRules,
   ) {
-    this.asked = new FailureLimiter({ max: rules.perAddressPerDay, windowSeconds: DAY }, clock)
+    this.asked = new FailureLimiter(
+      db,
+      'code-address',
+      { max: rules.perAddressPerDay, windowSeconds: DAY },
+      clock,
+    )
   }
 
   /**
    * Counts a code request of the address before anything is looked up: a refusal such as
    * "该手机号已注册" tells as much as a code, so asking costs the same either way.
    */
-  admit(address: string): void {
-    if (this.asked.blockedFor(address)) throw tooMany('今日获取验证码次数已达上限')
-    this.asked.fail(address)
+  async admit(address: string): Promise<void> {
+    if (await this.asked.take(address)) throw tooMany('今日获取验证码次数已达上限')
   }
 
   /** Issues a fresh code for the phone and purpose and sends it; older unused codes of that purpose stop working. */

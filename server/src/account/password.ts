@@ -49,10 +49,10 @@ export class PasswordSignIn {
     clock: Clock,
   ) {
     const firstDelaySeconds = limits.firstDelaySeconds ?? defaultLoginLimits.firstDelaySeconds!
-    this.byPair = new FailureLimiter(limits.account, clock)
-    this.byAccount = new GrowingDelay({ ...limits.account, firstDelaySeconds }, clock)
-    this.byAddress = new GrowingDelay({ ...limits.address, firstDelaySeconds }, clock)
-    this.known = new KnownKeys(KNOWN_FOR_SECONDS, clock)
+    this.byPair = new FailureLimiter(db, 'login-pair', limits.account, clock)
+    this.byAccount = new GrowingDelay(db, 'login-account', { ...limits.account, firstDelaySeconds }, clock)
+    this.byAddress = new GrowingDelay(db, 'login-address', { ...limits.address, firstDelaySeconds }, clock)
+    this.known = new KnownKeys(db, 'login-known', KNOWN_FOR_SECONDS, clock)
   }
 
   async signIn(
@@ -64,18 +64,26 @@ export class PasswordSignIn {
   ): Promise<LoginReply> {
     const accountKey = account.toLowerCase()
     const pairKey = `${accountKey}\n${address}`
-    const pairWait = this.byPair.blockedFor(pairKey)
+    // each check counts its attempt in the same statement, before the slow check, so that parallel
+    // guesses cannot slip past the limit; an attempt a later check refuses is taken back
+    const pairWait = await this.byPair.take(pairKey)
     if (pairWait) throw tooMany(`密码错误次数过多，请${minutes(pairWait)}分钟后再试`)
-    if (!this.known.has(pairKey)) {
-      const accountWait = this.byAccount.waitFor(accountKey)
-      if (accountWait) throw tooMany(`密码错误次数过多，请${minutes(accountWait)}分钟后再试`)
-      const addressWait = this.byAddress.waitFor(address)
-      if (addressWait) throw tooMany(`登录尝试过于频繁，请${minutes(addressWait)}分钟后再试`)
+    if (await this.known.has(pairKey)) {
+      await this.byAddress.fail(address)
+      await this.byAccount.fail(accountKey)
+    } else {
+      const addressWait = await this.byAddress.take(address)
+      if (addressWait) {
+        await this.byPair.forgive(pairKey)
+        throw tooMany(`登录尝试过于频繁，请${minutes(addressWait)}分钟后再试`)
+      }
+      const accountWait = await this.byAccount.take(accountKey)
+      if (accountWait) {
+        await this.byPair.forgive(pairKey)
+        await this.byAddress.forgive(address)
+        throw tooMany(`密码错误次数过多，请${minutes(accountWait)}分钟后再试`)
+      }
     }
-    // counted before the slow check so that parallel guesses cannot slip past the limit
-    this.byPair.fail(pairKey)
-    this.byAccount.fail(accountKey)
-    this.byAddress.fail(address)
 
     const user =
       (await this.db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst()) ??
@@ -87,10 +95,10 @@ export class PasswordSignIn {
       : (await burnPasswordCheck(password, who), false)
     if (!user || !matches) throw badInput('账号或密码错误')
 
-    this.byPair.clear(pairKey)
-    this.byAccount.clear(accountKey)
-    this.byAddress.forgive(address)
-    this.known.add(pairKey)
+    await this.byPair.clear(pairKey)
+    await this.byAccount.clear(accountKey)
+    await this.byAddress.forgive(address)
+    await this.known.add(pairKey)
     return signIn(this.db, user, now, ttlSeconds)
   }
 }
@@ -103,17 +111,16 @@ export class PasswordSignIn {
 export class AddressAttempts {
   private readonly failures: FailureLimiter
 
-  constructor(rule: LimitRule, clock: Clock) {
-    this.failures = new FailureLimiter(rule, clock)
+  constructor(db: Kysely<Database>, rule: LimitRule, clock: Clock) {
+    this.failures = new FailureLimiter(db, 'login-other', rule, clock)
   }
 
-  count(address: string): void {
-    const wait = this.failures.blockedFor(address)
+  async count(address: string): Promise<void> {
+    const wait = await this.failures.take(address)
     if (wait) throw tooMany(`登录尝试过于频繁，请${minutes(wait)}分钟后再试`)
-    this.failures.fail(address)
   }
 
-  forgive(address: string): void {
-    this.failures.forgive(address)
+  forgive(address: string): Promise<void> {
+    return this.failures.forgive(address)
   }
 }

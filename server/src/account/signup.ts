@@ -18,7 +18,7 @@ export async function sendCode(
   uid: number,
   address: string,
 ): Promise<void> {
-  codes.admit(address)
+  await codes.admit(address)
   const purpose = purposeOfType[input.type]
   if (purpose === 'register') {
     if (await numberTakenBy(db, input.phone)) throw badInput('该手机号已注册')

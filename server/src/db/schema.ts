@@ -360,6 +360,17 @@ export interface SettingsTable {
   value: string
 }
 
+/** One limited key (lib/limiter.ts): attempts counted inside a window that ends at `expires_at`. */
+export interface LimiterCountsTable {
+  /** The limit's scope and the key it counts, e.g. `trade-password:42`. */
+  key: string
+  count: number
+  /** Milliseconds: the last counted attempt (growing delays wait from it). */
+  last_at: number
+  /** Milliseconds: the row counts as absent from then on. */
+  expires_at: number
+}
+
 // Each area keeps its own tables in tables/<area>.ts.
 export interface Database
   extends PromotionsTables, BargainsTables, PointsTables, WalletTables, ReferralTables, CacheTables {
@@ -375,6 +386,7 @@ export interface Database
   collects: CollectsTable
   uploads: UploadsTable
   settings: SettingsTable
+  limiter_counts: LimiterCountsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   member_identities: MemberIdentitiesTable

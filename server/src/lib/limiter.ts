@@ -1,3 +1,5 @@
+import { sql, type Kysely, type RawBuilder } from 'kysely'
+import type { Database } from '../db/schema'
 import type { Clock } from './clock'
 
 export interface LimitRule {
@@ -6,65 +8,111 @@ export interface LimitRule {
   windowSeconds: number
 }
 
-interface Entry {
-  count: number
-  resetAt: number
-}
+type Db = Kysely<Database>
 
-/** Per-key counts that a quiet window forgets. Kept in memory: one service process guards its own
- * sign-in; a restart forgets the counts. */
-abstract class WindowedCounts<E extends Entry, R extends LimitRule> {
-  private readonly entries = new Map<string, E>()
+// Counts live in `limiter_counts`, one row per scope and key, so that every service instance over the
+// database shares them and a restart keeps them. A check and its count are one conditional upsert:
+// attempts sent together, to one instance or to several, cannot slip past the limit. A row past its
+// `expires_at` counts as absent (the next attempt starts it afresh); the `drop-expired-limits` job
+// deletes such rows. Call these outside the caller's transaction: a rollback must not forget a count.
 
+// In the upsert `excluded` is the row that would have been inserted: its `last_at` is this attempt's
+// time, its `expires_at` the end of a window starting now.
+const expired = sql<boolean>`limiter_counts.expires_at <= excluded.last_at`
+// the stored value while the window runs, the fresh row's once it has ended
+const unlessExpired = (fresh: 'count' | 'expires_at', kept: RawBuilder<unknown>) =>
+  sql<number>`case when ${expired} then ${sql.ref(`excluded.${fresh}`)} else ${kept} end`
+
+abstract class StoredCounts {
   constructor(
-    protected readonly rule: R,
+    protected readonly db: Db,
+    /** Keeps the keys of one limit apart from another's. */
+    private readonly scope: string,
     protected readonly clock: Clock,
   ) {}
 
+  protected rowKey(key: string): string {
+    return `${this.scope}:${key}`
+  }
+
   /** Takes back one counted attempt (it turned out to be a success). */
-  forgive(key: string): void {
-    const entry = this.live(key)
-    if (!entry) return
-    entry.count -= 1
-    if (entry.count <= 0) this.entries.delete(key)
+  async forgive(key: string): Promise<void> {
+    await this.db
+      .updateTable('limiter_counts')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('key', '=', this.rowKey(key))
+      .where('count', '>', 0)
+      .where('expires_at', '>', this.clock())
+      .execute()
   }
 
-  clear(key: string): void {
-    this.entries.delete(key)
+  clear(key: string): Promise<unknown> {
+    return this.db.deleteFrom('limiter_counts').where('key', '=', this.rowKey(key)).execute()
   }
 
-  protected live(key: string): E | undefined {
-    const entry = this.entries.get(key)
-    if (entry && entry.resetAt <= this.clock()) {
-      this.entries.delete(key)
-      return undefined
-    }
-    return entry
+  protected live(key: string, now: number) {
+    return this.db
+      .selectFrom('limiter_counts')
+      .select(['count', 'last_at', 'expires_at'])
+      .where('key', '=', this.rowKey(key))
+      .where('expires_at', '>', now)
+      .executeTakeFirst()
   }
 
-  /** Starts counting a key; past 10,000 keys the expired ones go. */
-  protected start(key: string, entry: E): void {
-    this.entries.set(key, entry)
-    if (this.entries.size > 10_000) {
-      const now = this.clock()
-      for (const [k, e] of this.entries) if (e.resetAt <= now) this.entries.delete(k)
-    }
+  /**
+   * Counts one attempt of `key` unless `allowed` (over the stored row) says no; a new or expired row
+   * starts a window of `windowMs`. Answers whether the attempt was counted.
+   */
+  protected async count(
+    key: string,
+    now: number,
+    windowMs: number,
+    sliding: boolean,
+    allowed?: RawBuilder<boolean>,
+  ): Promise<boolean> {
+    const counted = await this.db
+      .insertInto('limiter_counts')
+      .values({ key: this.rowKey(key), count: 1, last_at: now, expires_at: now + windowMs })
+      .onConflict((oc) => {
+        const update = oc.column('key').doUpdateSet({
+          count: unlessExpired('count', sql`limiter_counts.count + 1`),
+          last_at: sql`excluded.last_at`,
+          // a sliding window lives on for a whole window after every failure
+          expires_at: sliding
+            ? sql`excluded.expires_at`
+            : unlessExpired('expires_at', sql.ref('limiter_counts.expires_at')),
+        })
+        return allowed ? update.where(sql<boolean>`${expired} or ${allowed}`) : update
+      })
+      .returning('count')
+      .executeTakeFirst()
+    return counted !== undefined
   }
 }
 
-/** Counts failed attempts per key in a fixed window. */
-export class FailureLimiter extends WindowedCounts<Entry, LimitRule> {
-  /** Seconds until the key may try again, 0 when it may try now. */
-  blockedFor(key: string): number {
-    const entry = this.live(key)
-    if (!entry || entry.count < this.rule.max) return 0
-    return Math.max(1, Math.ceil((entry.resetAt - this.clock()) / 1000))
+/** Counts failed attempts per key in a fixed window; at `max` the key is locked until the window ends. */
+export class FailureLimiter extends StoredCounts {
+  constructor(
+    db: Db,
+    scope: string,
+    private readonly rule: LimitRule,
+    clock: Clock,
+  ) {
+    super(db, scope, clock)
   }
 
-  fail(key: string): void {
-    const entry = this.live(key)
-    if (entry) entry.count += 1
-    else this.start(key, { count: 1, resetAt: this.clock() + this.rule.windowSeconds * 1000 })
+  /**
+   * Counts an attempt of `key`, before the work it guards, unless the key is locked. Answers 0 when
+   * counted, else the seconds until it may try again.
+   */
+  async take(key: string): Promise<number> {
+    const now = this.clock()
+    const allowed = sql<boolean>`limiter_counts.count < ${sql.lit(this.rule.max)}`
+    if (await this.count(key, now, this.rule.windowSeconds * 1000, false, allowed)) return 0
+    const row = await this.live(key, now)
+    // the window ended between the two statements: try once more
+    if (!row) return (await this.count(key, now, this.rule.windowSeconds * 1000, false, allowed)) ? 0 : 1
+    return Math.max(1, Math.ceil((Number(row.expires_at) - now) / 1000))
   }
 }
 
@@ -73,62 +121,81 @@ export interface DelayRule extends LimitRule {
   firstDelaySeconds: number
 }
 
-interface DelayEntry extends Entry {
-  lastAt: number
-}
-
 /**
  * A growing delay instead of a hard lock: after `max` failures inside the window, each further
  * try must wait, and every failure doubles the wait (capped at the window). A quiet window
  * forgets the key.
  */
-export class GrowingDelay extends WindowedCounts<DelayEntry, DelayRule> {
-  /** Seconds until the key may try again, 0 when it may try now. */
-  waitFor(key: string): number {
-    const entry = this.live(key)
-    if (!entry || entry.count < this.rule.max) return 0
-    const steps = Math.min(entry.count - this.rule.max, 30)
-    const delayMs = Math.min(this.rule.firstDelaySeconds * 2 ** steps, this.rule.windowSeconds) * 1000
-    const left = entry.lastAt + delayMs - this.clock()
-    return left > 0 ? Math.ceil(left / 1000) : 0
+export class GrowingDelay extends StoredCounts {
+  /** The wait after `max + i` failures, for each i until it reaches the window. */
+  private readonly steps: number[] = []
+  private readonly waitSql: RawBuilder<number>
+
+  constructor(
+    db: Db,
+    scope: string,
+    private readonly rule: DelayRule,
+    clock: Clock,
+  ) {
+    super(db, scope, clock)
+    const windowMs = rule.windowSeconds * 1000
+    for (let ms = rule.firstDelaySeconds * 1000; ms < windowMs && this.steps.length < 30; ms *= 2)
+      this.steps.push(ms)
+    // the same step function as `delayMs`, over the stored count
+    const cases = this.steps.map((ms, i) => sql`when ${sql.lit(rule.max + i)} then ${sql.lit(ms)}`)
+    this.waitSql = cases.length
+      ? sql<number>`case limiter_counts.count ${sql.join(cases, sql` `)} else ${sql.lit(windowMs)} end`
+      : sql<number>`${sql.lit(windowMs)}`
   }
 
-  fail(key: string): void {
+  private delayMs(count: number): number {
+    if (count < this.rule.max) return 0
+    return this.steps[count - this.rule.max] ?? this.rule.windowSeconds * 1000
+  }
+
+  /**
+   * Counts an attempt of `key` unless it must still wait. Answers 0 when counted, else the seconds
+   * until it may try again.
+   */
+  async take(key: string): Promise<number> {
     const now = this.clock()
-    const entry = this.live(key)
-    // every failure keeps the key's count alive for another window
-    if (entry)
-      Object.assign(entry, {
-        count: entry.count + 1,
-        lastAt: now,
-        resetAt: now + this.rule.windowSeconds * 1000,
-      })
-    else this.start(key, { count: 1, lastAt: now, resetAt: now + this.rule.windowSeconds * 1000 })
+    const allowed = sql<boolean>`limiter_counts.count < ${sql.lit(this.rule.max)}
+      or limiter_counts.last_at + ${this.waitSql} <= excluded.last_at`
+    if (await this.count(key, now, this.rule.windowSeconds * 1000, true, allowed)) return 0
+    const row = await this.live(key, now)
+    if (!row) return (await this.count(key, now, this.rule.windowSeconds * 1000, true, allowed)) ? 0 : 1
+    const left = Number(row.last_at) + this.delayMs(Number(row.count)) - now
+    return Math.max(1, Math.ceil(left / 1000))
+  }
+
+  /** Counts a failure whatever the wait (an attempt the wait did not hold up). */
+  async fail(key: string): Promise<void> {
+    await this.count(key, this.clock(), this.rule.windowSeconds * 1000, true)
   }
 }
 
 /** Keys seen to succeed lately (e.g. an account and the address it signed in from), kept for `ttlSeconds`. */
-export class KnownKeys {
-  private readonly seen = new Map<string, number>()
-
+export class KnownKeys extends StoredCounts {
   constructor(
+    db: Db,
+    scope: string,
     private readonly ttlSeconds: number,
-    private readonly clock: Clock,
-    private readonly most = 50_000,
-  ) {}
-
-  has(key: string): boolean {
-    const until = this.seen.get(key)
-    if (until === undefined) return false
-    if (until > this.clock()) return true
-    this.seen.delete(key)
-    return false
+    clock: Clock,
+  ) {
+    super(db, scope, clock)
   }
 
-  add(key: string): void {
-    this.seen.delete(key)
-    this.seen.set(key, this.clock() + this.ttlSeconds * 1000)
-    // the oldest first: a Map keeps insertion order
-    while (this.seen.size > this.most) this.seen.delete(this.seen.keys().next().value!)
+  async has(key: string): Promise<boolean> {
+    return (await this.live(key, this.clock())) !== undefined
   }
+
+  async add(key: string): Promise<void> {
+    await this.count(key, this.clock(), this.ttlSeconds * 1000, true)
+  }
+}
+
+/** Deletes the rows whose window has ended (`now` in milliseconds); answers how many went. */
+export async function dropExpiredLimits(db: Db, now: number): Promise<number> {
+  const result = await db.deleteFrom('limiter_counts').where('expires_at', '<=', now).executeTakeFirst()
+  return Number(result.numDeletedRows)
 }

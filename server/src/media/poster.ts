@@ -29,8 +29,10 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { renderAsync } from '@resvg/resvg-js'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import QRCode from 'qrcode'
 import { loadConfig } from '../config'
+import type { Database } from '../db/schema'
 import { pictures } from '../seed/pictures'
 import type { Clock } from '../lib/clock'
 import { tooMany } from '../lib/errors'
@@ -88,12 +90,12 @@ export class PosterDrawer {
   private readonly folder: string
   private fonts: string[] | undefined
 
+  /** `limiter` counts each member's drawings (posters already drawn are served without a count). */
   constructor(
     private readonly uploadDir: string,
-    clock: Clock,
-    rule: LimitRule = POSTER_LIMIT,
+    limiter: FailureLimiter,
   ) {
-    this.limiter = new FailureLimiter(rule, clock)
+    this.limiter = limiter
     this.folder = path.join(uploadDir, POSTER_FOLDER)
   }
 
@@ -116,8 +118,7 @@ export class PosterDrawer {
     if (fs.existsSync(target)) return { url, drawn: false }
 
     const member = String(spec.uid)
-    if (this.limiter.blockedFor(member) > 0) throw tooMany(POSTER_TOO_OFTEN)
-    this.limiter.fail(member)
+    if (await this.limiter.take(member)) throw tooMany(POSTER_TOO_OFTEN)
 
     const png = await this.render(posterSvg(lines, picture, link))
     await fsp.mkdir(this.folder, { recursive: true })
@@ -171,13 +172,16 @@ export class PosterDrawer {
   }
 }
 
+export const posterLimiter = (db: Kysely<Database>, clock: Clock, rule: LimitRule = POSTER_LIMIT) =>
+  new FailureLimiter(db, 'poster', rule, clock)
+
 // One drawer per shop, so that the limit holds across every route module that draws posters.
 const drawers = new WeakMap<object, PosterDrawer>()
 
 export function posterDrawer(app: FastifyInstance): PosterDrawer {
   let drawer = drawers.get(app.shop)
   if (!drawer) {
-    drawer = new PosterDrawer(app.shop.uploadDir, app.clock)
+    drawer = new PosterDrawer(app.shop.uploadDir, posterLimiter(app.db, app.clock))
     drawers.set(app.shop, drawer)
   }
   return drawer

@@ -50,7 +50,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   })
   const limits = options.loginLimits ?? defaultLoginLimits
   const passwords = new PasswordSignIn(db, limits, app.clock)
-  const attempts = new AddressAttempts(limits.address, app.clock)
+  const attempts = new AddressAttempts(db, limits.address, app.clock)
   const settings = providerSettings(options)
   const doFetch = options.fetch ?? ((url, init) => fetch(url, init))
   const appleKeys = keySetLoader(settings.appleJwksUrl, { fetch: doFetch, clock: app.clock })
@@ -80,13 +80,13 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   app.post(
     '/api/login/mobile',
     route({ body: mobileLoginRequest }, async ({ body }, request) => {
-      attempts.count(request.ip)
+      await attempts.count(request.ip)
       const codeId = await codes.check(body.phone, 'login', body.captcha)
       const user = await memberByPhone(db, body.phone)
       if (!user) throw badInput('该手机号未注册')
       if (user.status !== 1) throw badInput('该账号已被禁用')
       await codes.spend(codeId)
-      attempts.forgive(request.ip)
+      await attempts.forgive(request.ip)
       return ok(await signIn(db, user, now(), ttl()), '登录成功')
     }),
   )
@@ -95,10 +95,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     '/api/applelogin',
     route({ body: appleLoginRequest }, async ({ body }, request) => {
       if (!settings.appleAudience) throw badInput('暂未开通Apple登录')
-      attempts.count(request.ip)
+      await attempts.count(request.ip)
       const apple = { keys: appleKeys, audience: settings.appleAudience }
       const user = await appleMember(db, body, apple, now(), request.log)
-      attempts.forgive(request.ip)
+      await attempts.forgive(request.ip)
       return ok(await signIn(db, user, now(), ttl()), '登录成功')
     }),
   )
@@ -108,10 +108,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     route({ query: wechatLoginRequest }, async ({ query }, request) => {
       const secret = wechatSecret()
       if (!settings.wechatAppId || !secret) throw badInput('暂未开通微信登录')
-      attempts.count(request.ip)
+      await attempts.count(request.ip)
       const wechat = { tokenUrl: settings.wechatTokenUrl, appId: settings.wechatAppId, secret }
       const user = await wechatMember(db, query.code, wechat, doFetch, now(), request.log)
-      attempts.forgive(request.ip)
+      await attempts.forgive(request.ip)
       return ok(await signIn(db, user, now(), ttl()), '登录成功')
     }),
   )

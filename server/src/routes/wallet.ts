@@ -35,7 +35,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const guard = { preHandler: requireMember }
   const now = () => unixSeconds(app.clock)
   // looking up members one number after another is a way of listing them: a member gets a few a minute
-  const lookups = new FailureLimiter({ max: 30, windowSeconds: 60 }, app.clock)
+  const lookups = new FailureLimiter(app.db, 'nickname', { max: 30, windowSeconds: 60 }, app.clock)
 
   app.get(
     '/api/spread/commission/:type',
@@ -115,9 +115,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     guard,
     route({ query: nicknameRequest }, async ({ query }, request) => {
       const key = String(request.uid)
-      const wait = lookups.blockedFor(key)
-      if (wait) throw tooMany('查询过于频繁，请稍后再试')
-      lookups.fail(key)
+      if (await lookups.take(key)) throw tooMany('查询过于频繁，请稍后再试')
       return ok(null, await memberNickname(app.db, query.uid))
     }),
   )

@@ -12,10 +12,14 @@ export const TRADE_PASSWORD_LIMIT: LimitRule = { max: 5, windowSeconds: 15 * 60 
 // the transfer, so trying on one road does not reset the other's count.
 const limiters = new WeakMap<object, FailureLimiter>()
 
-export function tradePasswordFailures(db: object, clock: Clock, rule = TRADE_PASSWORD_LIMIT): FailureLimiter {
+export function tradePasswordFailures(
+  db: Kysely<Database>,
+  clock: Clock,
+  rule = TRADE_PASSWORD_LIMIT,
+): FailureLimiter {
   let limiter = limiters.get(db)
   if (!limiter) {
-    limiter = new FailureLimiter(rule, clock)
+    limiter = new FailureLimiter(db, 'trade-password', rule, clock)
     limiters.set(db, limiter)
   }
   return limiter
@@ -42,16 +46,17 @@ export async function checkTradePassword(
   const attempt = `${uid}:${stored}:${createHash('sha256').update(pass).digest('hex')}`
   let check = checking.get(attempt)
   if (!check) {
-    const wait = failures.blockedFor(key)
-    if (wait) throw tooMany(lockedMessage(wait))
     // counted before the slow check, so different guesses sent together cannot slip past the limit
-    failures.fail(key)
-    check = verifyPassword(pass, stored).then((right) => {
-      if (right) failures.forgive(key)
+    check = failures.take(key).then(async (wait) => {
+      if (wait) throw tooMany(lockedMessage(wait))
+      const right = await verifyPassword(pass, stored)
+      if (right) await failures.forgive(key)
       return right
     })
     checking.set(attempt, check)
-    void check.finally(() => checking.delete(attempt))
+    const done = () => checking.delete(attempt)
+    // a refusal reaches the callers through `check`; this branch only forgets the attempt
+    check.then(done, done)
   }
   if (!(await check)) throw badInput('交易密码错误')
 }

@@ -13,6 +13,7 @@ import * as m0012 from './0012_coupon_issue'
 import * as m0013 from './0013_product_search'
 import * as m0014 from './0014_cache_versions'
 import * as m0015 from './0015_list_order_categories'
+import * as m0016 from './0016_limiter_counts'
 import * as m0017 from './0017_record_numbers'
 
 // Numbered in the order they run; later work appends new files, never edits an applied one.
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '0013_product_search': m0013,
   '0014_cache_versions': m0014,
   '0015_list_order_categories': m0015,
+  '0016_limiter_counts': m0016,
   '0017_record_numbers': m0017,
 }
