@@ -88,7 +88,8 @@ if (!built) {
   failed += 1
   broken = true
 } else {
-  run('client size', 'node', ['scripts/size.mjs'])
+  // a first screen over its size budget fails the run, the browser tests still run
+  step('client size', 'node', ['scripts/size.mjs'])
   const pwJson = join(out, 'playwright.json')
   const e2eOk = run(
     'browser tests',
