@@ -16,7 +16,7 @@ import { unixSeconds, type Clock } from './lib/clock'
 import { failure } from './lib/envelope'
 import { ServiceError } from './lib/errors'
 import { answerClientError, UNREADABLE_ADDRESS } from './lib/clientErrors'
-import { capConnectionsPerAddress, defaultLimits, type ServiceLimits } from './lib/limits'
+import { ConnectionTable, defaultLimits, type ServiceLimits } from './lib/limits'
 import { MAX_KEPT_INPUT, rememberingZlib } from './lib/compression'
 import { QuietRequestLog } from './lib/requestLog'
 import { securityHeaders } from './lib/security'
@@ -189,9 +189,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     trustProxy: config.trustProxy,
   })
 
-  app.server.maxConnections = limits.maxConnections
-  // behind a proxy every client shares the proxy's address
-  if (!config.trustProxy) capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress)
+  // behind a proxy every client shares the proxy's address, so only the whole table is capped
+  new ConnectionTable(app.server, {
+    ...limits,
+    maxConnectionsPerAddress: config.trustProxy ? 0 : limits.maxConnectionsPerAddress,
+  })
 
   const { db } = openDatabase({
     url: databaseUrl,

@@ -2,7 +2,7 @@ import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openShop, type TestShop } from './helpers'
-import type { ServiceLimits } from '../src/lib/limits'
+import { connectionTableOf, type ServiceLimits } from '../src/lib/limits'
 
 let shop: TestShop | undefined
 const sockets: net.Socket[] = []
@@ -25,10 +25,11 @@ interface Watched {
   closedAfter?: number
 }
 
-function connect(port: number): Promise<Watched> {
+/** A socket from a loopback address of its own choice (every 127.x.y.z reaches the service). */
+function connect(port: number, from = '127.0.0.1'): Promise<Watched> {
   return new Promise((resolve, reject) => {
     const started = Date.now()
-    const socket = net.connect(port, '127.0.0.1')
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from })
     sockets.push(socket)
     const watched: Watched = { socket }
     socket.on('close', () => (watched.closedAfter = Date.now() - started))
@@ -79,28 +80,112 @@ describe('slow and idle clients', { timeout: 30_000 }, () => {
     const port = await listening({ requestTimeoutMs: 1_500, headersTimeoutMs: 1_000, checkIntervalMs: 200 })
     const idle = await connect(port)
     idle.socket.write('GET /api/index HTTP/1.1\r\nHost: 127.0.0.1\r\n')
-    await wait(2_000)
+    await until(() => idle.closedAfter !== undefined)
     expect(idle.closedAfter).toBeGreaterThanOrEqual(1_000)
   })
 })
 
-describe('connection caps', { timeout: 30_000 }, () => {
+/** Waits for the service to get there; the bound only ends a run that went wrong. */
+async function until(condition: () => boolean): Promise<void> {
+  for (const stop = Date.now() + 20_000; !condition() && Date.now() < stop;) await wait(5)
+}
+
+const table = () => connectionTableOf(shop!.app.server)!
+const isOpen = (w: Watched) => w.closedAfter === undefined
+
+/** The status of one GET of the home data on the socket, which stays open (keep-alive). */
+function get(w: Watched): Promise<number> {
+  return new Promise((resolve, reject) => {
+    w.socket.once('data', (chunk: Buffer) => resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(String(chunk))?.[1])))
+    w.socket.once('close', () => reject(new Error('closed before the reply')))
+    w.socket.write('GET /api/index HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')
+  })
+}
+
+/** A request under way: headers sent, the body still to come. */
+function midRequest(w: Watched) {
+  w.socket.write(
+    'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+  )
+}
+
+type Kind = 'keptAlive' | 'waitingForHeaders' | 'active'
+
+/** Opens sockets of the given kinds in order, five an address, and waits until the service sees them so. */
+async function fill(port: number, kinds: Kind[]): Promise<Watched[]> {
+  const held: Watched[] = []
+  for (const [i, kind] of kinds.entries()) {
+    const w = await connect(port, `127.0.1.${1 + Math.floor(i / 5)}`)
+    held.push(w)
+    if (kind === 'keptAlive') expect(await get(w)).toBe(200)
+    if (kind === 'active') midRequest(w)
+    const expected = { keptAlive: 0, waitingForHeaders: 0, active: 0 }
+    for (const k of kinds.slice(0, i + 1)) expected[k] += 1
+    // in order: the table's idea of "oldest" follows what it has seen
+    await until(() => JSON.stringify(table().counts()) === JSON.stringify(expected))
+    expect(table().counts()).toEqual(expected)
+  }
+  return held
+}
+
+const small = { maxConnections: 20, maxConnectionsPerAddress: 5, keepAliveTimeoutMs: 60_000 }
+const times = (n: number, kind: Kind): Kind[] => Array<Kind>(n).fill(kind)
+
+describe('connection table', { timeout: 60_000 }, () => {
   it('one address holds at most its share of sockets; the others are closed at once', async () => {
     const port = await listening({ maxConnectionsPerAddress: 5 })
     const held = await Promise.all(Array.from({ length: 8 }, () => connect(port)))
-    await wait(300)
-    expect(held.filter((w) => w.closedAfter !== undefined)).toHaveLength(3)
+    await until(() => held.filter((w) => !isOpen(w)).length >= 3)
+    expect(held.filter((w) => !isOpen(w))).toHaveLength(3)
+    expect(table().size).toBe(5)
     // a freed slot can be used again
-    for (const w of held.filter((h) => h.closedAfter === undefined).slice(0, 2)) w.socket.destroy()
-    await wait(100)
+    for (const w of held.filter(isOpen).slice(0, 2)) w.socket.destroy()
+    await until(() => table().size === 3)
     expect(await getIndex(port)).toBe(200)
   })
 
-  it('the service holds at most maxConnections sockets', async () => {
-    const port = await listening({ maxConnections: 4 })
-    const held = await Promise.all(Array.from({ length: 6 }, () => connect(port)))
-    await wait(300)
-    expect(held.filter((w) => w.closedAfter !== undefined)).toHaveLength(2)
+  it.each<[string, Kind[], number | 'newcomer']>([
+    ['idle sockets of four addresses: the oldest goes', times(20, 'waitingForHeaders'), 0],
+    [
+      'kept-alive sockets go before older ones still to send a request',
+      [...times(10, 'waitingForHeaders'), ...times(10, 'keptAlive')],
+      10,
+    ],
+    [
+      'a socket in a request is never closed for another',
+      [...times(5, 'active'), ...times(5, 'waitingForHeaders'), ...times(10, 'active')],
+      5,
+    ],
+    ['every socket in a request: the newcomer is closed', times(20, 'active'), 'newcomer'],
+  ])('a full table lets a new address in: %s', async (_, kinds, pushedOut) => {
+    const port = await listening({ ...small, pressedHeadersTimeoutMs: 60_000 })
+    const held = await fill(port, kinds)
+    const newcomer = await connect(port, '127.0.2.1')
+    if (pushedOut === 'newcomer') {
+      await until(() => !isOpen(newcomer))
+      expect(isOpen(newcomer)).toBe(false)
+      expect(held.every(isOpen)).toBe(true)
+      return
+    }
+    expect(await get(newcomer)).toBe(200)
+    await until(() => !isOpen(held[pushedOut]))
+    expect(held.map((w, i) => (isOpen(w) ? null : i)).filter((i) => i !== null)).toEqual([pushedOut])
+    expect(table().size).toBe(20)
+  })
+
+  it('while nearly full, a new socket must send its headers soon; one that does is served', async () => {
+    const port = await listening({ ...small, pressedHeadersTimeoutMs: 300 })
+    // the first 18 keep the usual header time-out
+    const early = await fill(port, times(18, 'waitingForHeaders'))
+    const late = [await connect(port, '127.0.1.4'), await connect(port, '127.0.1.4')]
+    await until(() => table().size === 20)
+    const prompt = await connect(port, '127.0.2.1')
+    expect(await get(prompt)).toBe(200)
+    await until(() => late.every((w) => !isOpen(w)))
+    expect(late.map((w) => w.closedAfter! >= 300)).toEqual([true, true])
+    // the prompt one took the oldest's place and stays
+    expect([isOpen(prompt), isOpen(early[0]), early.slice(1).every(isOpen)]).toEqual([true, false, true])
+    expect(table().stats.headersLate).toBe(2)
   })
 })
 
