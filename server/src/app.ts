@@ -2,7 +2,6 @@ import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
-import underPressure from '@fastify/under-pressure'
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -16,7 +15,13 @@ import { unixSeconds, type Clock } from './lib/clock'
 import { failure } from './lib/envelope'
 import { ServiceError } from './lib/errors'
 import { answerClientError, UNREADABLE_ADDRESS } from './lib/clientErrors'
-import { ConnectionTable, defaultLimits, type ServiceLimits } from './lib/limits'
+import {
+  ConnectionTable,
+  defaultLimits,
+  sampledEventLoopLag,
+  type EventLoopLag,
+  type ServiceLimits,
+} from './lib/limits'
 import { MAX_KEPT_INPUT, rememberingZlib } from './lib/compression'
 import { QuietRequestLog } from './lib/requestLog'
 import { securityHeaders } from './lib/security'
@@ -71,6 +76,8 @@ export interface BuildOptions {
   jobs?: boolean | readonly Job[]
   /** Time-outs, connection caps and load shedding (tests shorten them). */
   limits?: Partial<ServiceLimits>
+  /** What load shedding reads as the event loop's lag; default a sample of the real loop each second. */
+  eventLoopLag?: EventLoopLag
   /** Picture hosts allowed by the content security policy; default PICTURE_HOSTS. */
   pictureHosts?: string[]
   /** Uploads per member per day; default UPLOADS_PER_DAY and UPLOAD_MB_PER_DAY. */
@@ -266,19 +273,20 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  securityHeaders(app, { clientDir, pictureHosts: options.pictureHosts ?? config.pictureHosts })
   if (limits.maxEventLoopDelayMs > 0) {
-    // shed load while the event loop lags, rather than let every client wait
-    app.register(underPressure, {
-      maxEventLoopDelay: limits.maxEventLoopDelayMs,
-      retryAfter: 10,
-      pressureHandler: (request, reply) => {
-        reply.code(503).header('retry-after', '10')
-        if (isApi(request.url)) reply.send(failure(ServiceStatus.error, '服务繁忙，请稍后再试'))
-        else reply.type('text/plain; charset=utf-8').send(STATUS_CODES[503])
-      },
+    // shed load while the event loop lags, rather than let every client wait (after the security
+    // headers' hook, so a 503 carries them too)
+    const sampler = options.eventLoopLag ? undefined : sampledEventLoopLag()
+    if (sampler) app.addHook('onClose', async () => sampler.stop())
+    const lag = options.eventLoopLag ?? sampler!.lag
+    app.addHook('onRequest', (request, reply, done) => {
+      if (lag() <= limits.maxEventLoopDelayMs) return done()
+      reply.code(503).header('retry-after', '10')
+      if (isApi(request.url)) reply.send(failure(ServiceStatus.error, '服务繁忙，请稍后再试'))
+      else reply.type('text/plain; charset=utf-8').send(STATUS_CODES[503])
     })
   }
-  securityHeaders(app, { clientDir, pictureHosts: options.pictureHosts ?? config.pictureHosts })
   // API replies and drawn pictures by the client's Accept-Encoding; built client files go out as the
   // build wrote them (its .br/.gz copies, or as they are where compressing gains nothing); replies
   // already encoded and PNG/JPEG pass through untouched

@@ -2,7 +2,7 @@ import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openShop, type TestShop } from './helpers'
-import { connectionTableOf, type ServiceLimits } from '../src/lib/limits'
+import { connectionTableOf, sampledEventLoopLag, type ServiceLimits } from '../src/lib/limits'
 
 let shop: TestShop | undefined
 const sockets: net.Socket[] = []
@@ -191,17 +191,36 @@ describe('connection table', { timeout: 60_000 }, () => {
 
 describe('load shedding', { timeout: 30_000 }, () => {
   it('answers 503 with the envelope while the event loop lags, and serves again after', async () => {
-    shop = await openShop({ limits: { maxEventLoopDelayMs: 50 } })
-    const stall = Date.now()
-    while (Date.now() - stall < 1_200) {
-      // keep the event loop busy, as a flood of work would
-    }
-    await wait(50)
+    let lag = 0
+    shop = await openShop({ limits: { maxEventLoopDelayMs: 50 }, eventLoopLag: () => lag })
+    expect((await shop.app.inject({ url: '/api/index' })).statusCode).toBe(200)
+    lag = 51
     const res = await shop.app.inject({ url: '/api/index' })
     expect(res.statusCode).toBe(503)
     expect(res.headers['retry-after']).toBe('10')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.json()).toMatchObject({ status: 500, msg: '服务繁忙，请稍后再试' })
-    await wait(2_100)
+    const page = await shop.app.inject({ url: '/index/' })
+    expect([page.statusCode, page.body]).toEqual([503, 'Service Unavailable'])
+    lag = 50
     expect((await shop.app.inject({ url: '/api/index' })).statusCode).toBe(200)
+  })
+
+  it('measures a held event loop as lag', async () => {
+    const sampler = sampledEventLoopLag(60_000)
+    try {
+      // the histogram's first tick only starts its count
+      await wait(30)
+      const held = Date.now()
+      while (Date.now() - held < 300) {
+        // the loop is held, as by a flood of work
+      }
+      // the delay is counted once the histogram's own timer runs again
+      await wait(30)
+      sampler.sample()
+      expect(sampler.lag()).toBeGreaterThan(50)
+    } finally {
+      sampler.stop()
+    }
   })
 })

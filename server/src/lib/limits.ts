@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 
 /** How long a client may take and how many sockets it may hold. */
 export interface ServiceLimits {
@@ -162,5 +163,39 @@ export class ConnectionTable {
     const left = (this.byAddress.get(entry.address) ?? 1) - 1
     if (left <= 0) this.byAddress.delete(entry.address)
     else this.byAddress.set(entry.address, left)
+  }
+}
+
+/** How far the event loop runs late, in milliseconds: what load shedding looks at. */
+export type EventLoopLag = () => number
+
+/**
+ * The event loop's mean delay over the last `everyMs`, measured by Node's delay histogram.
+ * `stop` ends the sampling (on close).
+ */
+export function sampledEventLoopLag(everyMs = 1_000): {
+  lag: EventLoopLag
+  sample: () => void
+  stop: () => void
+} {
+  const resolutionMs = 10
+  const histogram = monitorEventLoopDelay({ resolution: resolutionMs })
+  histogram.enable()
+  let last = 0
+  const sample = () => {
+    // the histogram counts its own timer's period as delay; no sample at all means the loop was
+    // held the whole time
+    last = histogram.count > 0 ? Math.max(0, histogram.mean / 1e6 - resolutionMs) : Infinity
+    histogram.reset()
+  }
+  const timer = setInterval(sample, everyMs)
+  timer.unref()
+  return {
+    lag: () => last,
+    sample,
+    stop: () => {
+      clearInterval(timer)
+      histogram.disable()
+    },
   }
 }
