@@ -51,9 +51,16 @@ describe('Alipay app payment', () => {
   // the shop's clock, moved by the tests
   let clockMs = Date.UTC(2026, 2, 10, 4, 0, 0)
   const log = logCapture()
+  // while set, every write to an order aborts as a serialization failure would
+  let abortOrderWrites = false
   beforeAll(async () => {
     ;({ api, token, addressId } = await openBuyerShop({
       now: () => clockMs,
+      onQuery: (text) => {
+        if (abortOrderWrites && /^update "store_order" /.test(text)) {
+          throw Object.assign(new Error('could not serialize access'), { code: '40001' })
+        }
+      },
       logger: true,
       logStream: log.stream,
       trade: {
@@ -172,6 +179,34 @@ describe('Alipay app payment', () => {
         ...expected,
       }),
     ])
+  })
+
+  it('refuses a genuine notification whose order number holds a NUL, without an error', async () => {
+    const { result } = await aliOrder()
+    log.takeNoticeLines()
+    const res = await post(
+      notice({ out_trade_no: `${result.orderId}\u0000`, total_amount: result.pay_price }),
+    )
+    expect(res.body).toBe('failure')
+    expect(log.takeNoticeLines()).toEqual([
+      expect.objectContaining({ level: 40, msg: 'payment notice refused', reason: 'NUL in its numbers' }),
+    ])
+  })
+
+  it('answers a notification it could not record for contention so that Alipay sends it again', async () => {
+    const { result } = await aliOrder()
+    const fields = notice({ out_trade_no: result.orderId, total_amount: result.pay_price })
+    log.takeNoticeLines()
+    abortOrderWrites = true
+    const busy = await post(fields).finally(() => (abortOrderWrites = false))
+    expect(busy.body).toBe('failure')
+    expect(log.takeNoticeLines()).toEqual([
+      expect.objectContaining({ level: 40, msg: 'payment notice deferred', orderId: result.orderId }),
+    ])
+    expect((await detail(api, token, result.orderId))._status._type).toBe(0)
+    // the next delivery pays it
+    expect((await post(fields)).body).toBe('success')
+    expect((await detail(api, token, result.orderId))._status._type).toBe(1)
   })
 
   it('pays the order once on a genuine notification; a repeated delivery changes nothing', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { unixSeconds } from '../lib/clock'
+import { TransactionBusy } from '../db/transaction'
 import { ServiceError } from '../lib/errors'
 import { settleProviderPayment } from '../trade/payment'
 import type { AlipayApp } from '../trade/providers/alipay'
@@ -42,6 +43,10 @@ export async function payNotifyRoutes(app: FastifyInstance, providers: NotifyPro
     try {
       notice = verify()
       if (!notice) return 'paid'
+      // no order number holds a NUL, and PostgreSQL refuses one in a text parameter
+      if (`${notice.orderId}${notice.tradeNo}`.includes('\u0000')) {
+        throw new NoticeRefused('NUL in its numbers', numbers(notice))
+      }
       const { msg } = await settleProviderPayment(app.db, notice, now())
       request.log.info({ provider, ...numbers(notice), result: msg }, 'payment notice settled')
       return 'paid'
@@ -51,6 +56,11 @@ export async function payNotifyRoutes(app: FastifyInstance, providers: NotifyPro
         return 'refused'
       }
       const known = notice ? numbers(notice) : {}
+      if (err instanceof TransactionBusy) {
+        // nothing was recorded: answer so that the provider sends it again
+        request.log.warn({ provider, ...known, reason: err.message }, 'payment notice deferred')
+        return 'failed'
+      }
       if (err instanceof ServiceError) {
         // genuine, but it does not fit the order (amount, closed order): money may have moved, so say so loudly
         request.log.error(
