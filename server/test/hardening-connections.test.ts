@@ -128,7 +128,14 @@ async function fill(port: number, kinds: Kind[]): Promise<Watched[]> {
   return held
 }
 
-const small = { maxConnections: 20, maxConnectionsPerAddress: 5, keepAliveTimeoutMs: 60_000 }
+// the usual time-outs long enough never to close a socket during a test
+const small = {
+  maxConnections: 20,
+  maxConnectionsPerAddress: 5,
+  keepAliveTimeoutMs: 60_000,
+  headersTimeoutMs: 60_000,
+  requestTimeoutMs: 60_000,
+}
 const times = (n: number, kind: Kind): Kind[] => Array<Kind>(n).fill(kind)
 
 describe('connection table', { timeout: 60_000 }, () => {
