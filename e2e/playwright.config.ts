@@ -74,6 +74,8 @@ export default defineConfig({
       RESET_DB: '1',
       // Every browser test asks for codes from 127.0.0.1.
       SMS_CODES_PER_ADDRESS_PER_DAY: '1000',
+      // the development routes and the sandbox payment run only in development, on loopback
+      NODE_ENV: 'development',
       SHOP_DEV_ROUTES: '1',
     },
   },

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -27,13 +28,16 @@ export interface Config {
   demoPassword: string
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
   trustProxy: boolean
-  /** NODE_ENV=production: development shortcuts refuse to start. */
+  /** NODE_ENV names production (in any case, or `prod`): development shortcuts refuse to start. */
   production: boolean
   /** POST /api/dev/ship and the like. */
   devRoutes: boolean
   /** PAY_SANDBOX as given (undefined: unset); the sandbox follows the development routes then. */
   paySandboxSetting: boolean | undefined
-  /** The sandbox payment provider: orders are marked paid without money moving, for the demo only. */
+  /**
+   * The sandbox payment provider: orders are marked paid without money moving, for the demo only, so
+   * it runs only in development and on a loopback address.
+   */
   paySandbox: boolean
   paySandboxSecret: string | undefined
   /** Alipay and WeChat Pay, each off (null) while its settings are empty. */
@@ -177,6 +181,37 @@ export class ConfigError extends Error {
 const withoutEmpty = (env: NodeJS.ProcessEnv) =>
   Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined && value.trim() !== ''))
 
+/** NODE_ENV as people write it: case and spaces around it do not count; `prod` and `dev` are short forms. */
+export function environmentName(value: string | undefined): string {
+  const name = (value ?? '').trim().toLowerCase()
+  return ({ prod: 'production', dev: 'development' } as Record<string, string>)[name] ?? name
+}
+
+/** Whether the service listening on `host` can be reached from this machine only. */
+export function isLoopback(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+  if (name === 'localhost' || name === '::1' || name === '0:0:0:0:0:0:0:1') return true
+  const v4 = name.replace(/^::ffff:/, '')
+  return net.isIPv4(v4) && v4.startsWith('127.')
+}
+
+// The sandbox marks orders paid without money: a production shop, or one that others can reach, must
+// never run it, whichever way NODE_ENV is spelt.
+function sandboxRefusal(nodeEnv: string | undefined, host: string): string | undefined {
+  const why = 'the sandbox payment marks orders paid without money'
+  const given = nodeEnv === undefined ? 'unset' : `"${nodeEnv}"`
+  const off = 'set PAY_SANDBOX=0 to start without it'
+  const name = environmentName(nodeEnv)
+  if (name === 'production') return `${why}: it cannot run with NODE_ENV=production (NODE_ENV is ${given})`
+  if (name !== 'development')
+    return `${why}: it runs only with NODE_ENV=development (NODE_ENV is ${given}); ${off}`
+  if (!isLoopback(host)) return `${why}: it runs only on a loopback HOST (HOST is "${host}"); ${off}`
+  return undefined
+}
+
 const keySource = (value: string) => (/^(https?|file):/i.test(value) ? value : path.resolve(repoRoot, value))
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -187,12 +222,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`bad settings: ${lines.join('; ')}`)
   }
   const e = parsed.data
-  const production = e.NODE_ENV === 'production'
+  const production = environmentName(e.NODE_ENV) === 'production'
   const paySandbox = e.PAY_SANDBOX ?? e.SHOP_DEV_ROUTES
-  if (production && paySandbox)
-    throw new ConfigError(
-      'the sandbox payment marks orders paid without money: it cannot run with NODE_ENV=production',
-    )
+  const refusal = paySandbox ? sandboxRefusal(e.NODE_ENV, e.HOST) : undefined
+  if (refusal) throw new ConfigError(refusal)
   if (production && e.SHOP_DEV_ROUTES)
     throw new ConfigError('SHOP_DEV_ROUTES cannot run with NODE_ENV=production')
   let payProviders: ProviderSettings

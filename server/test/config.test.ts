@@ -27,9 +27,63 @@ describe('settings', () => {
     [{ SHOP_DEV_ROUTES: '1' }, true, true],
     [{ SHOP_DEV_ROUTES: '1', PAY_SANDBOX: '0' }, true, false],
     [{ PAY_SANDBOX: '1' }, false, true],
-  ])('%o: development routes %s, sandbox %s', (env, dev, sandbox) => {
-    expect(loadConfig(env)).toMatchObject({ devRoutes: dev, paySandbox: sandbox })
+  ])('%o in development: development routes %s, sandbox %s', (env, dev, sandbox) => {
+    expect(loadConfig({ NODE_ENV: 'development', ...env })).toMatchObject({
+      devRoutes: dev,
+      paySandbox: sandbox,
+    })
   })
+
+  // The sandbox marks orders paid for nothing: only an explicit development service on loopback runs it.
+  const PRODUCTION = /cannot run with NODE_ENV=production/
+  const NOT_DEVELOPMENT = /runs only with NODE_ENV=development/
+  const NOT_LOOPBACK = /runs only on a loopback HOST/
+  it.each<[string | undefined, string | undefined, string | undefined, boolean | RegExp]>([
+    ['development', undefined, '1', true],
+    ['development', '127.0.0.1', '1', true],
+    ['Development', 'localhost', '1', true],
+    [' dev ', '::1', '1', true],
+    ['DEVELOPMENT', '127.0.0.53', '1', true],
+    ['development', '0.0.0.0', '1', NOT_LOOPBACK],
+    ['development', '::', '1', NOT_LOOPBACK],
+    ['development', '192.168.1.20', '1', NOT_LOOPBACK],
+    ['development', 'shop.example.test', '1', NOT_LOOPBACK],
+    ['development', '0.0.0.0', '0', false],
+    ['production', '127.0.0.1', '1', PRODUCTION],
+    ['Production', '127.0.0.1', '1', PRODUCTION],
+    ['PRODUCTION', undefined, '1', PRODUCTION],
+    ['prod', '127.0.0.1', '1', PRODUCTION],
+    [' production', '127.0.0.1', '1', PRODUCTION],
+    ['production ', '127.0.0.1', '1', PRODUCTION],
+    ['Production', '0.0.0.0', '0', false],
+    [undefined, '127.0.0.1', '1', NOT_DEVELOPMENT],
+    ['test', '127.0.0.1', '1', NOT_DEVELOPMENT],
+    ['staging', 'localhost', '1', NOT_DEVELOPMENT],
+    ['develop', '127.0.0.1', '1', NOT_DEVELOPMENT],
+    [undefined, '0.0.0.0', undefined, false],
+  ])('NODE_ENV %j, HOST %j, PAY_SANDBOX %j: sandbox %s', (nodeEnv, host, paySandbox, outcome) => {
+    const env = { NODE_ENV: nodeEnv, HOST: host, PAY_SANDBOX: paySandbox }
+    if (outcome instanceof RegExp) {
+      expect(() => loadConfig(env)).toThrow(ConfigError)
+      expect(() => loadConfig(env)).toThrow(outcome)
+    } else expect(loadConfig(env).paySandbox).toBe(outcome)
+  })
+
+  it.each([
+    [{ NODE_ENV: 'Production', SHOP_DEV_ROUTES: '1' }, PRODUCTION],
+    [{ NODE_ENV: ' prod ', SHOP_DEV_ROUTES: '1', PAY_SANDBOX: '0' }, /SHOP_DEV_ROUTES cannot run/],
+    [{ SHOP_DEV_ROUTES: '1' }, NOT_DEVELOPMENT],
+    [{ NODE_ENV: 'development', HOST: '0.0.0.0', SHOP_DEV_ROUTES: '1' }, NOT_LOOPBACK],
+  ])('%o: refused, as are the development routes that bring the sandbox', (env, refusal) => {
+    expect(() => loadConfig(env)).toThrow(refusal)
+  })
+
+  it.each(['production', 'Production', ' PROD', 'production '])(
+    'NODE_ENV %j is production: request logs are off unless asked for',
+    (nodeEnv) => {
+      expect(loadConfig({ NODE_ENV: nodeEnv })).toMatchObject({ production: true, requestLogs: false })
+    },
+  )
 
   it('reads the values it is given', () => {
     const config = loadConfig({

@@ -71,7 +71,8 @@ describe('starting the service', { timeout: 60_000 }, () => {
 
   it('the demo listens on loopback only and warns while the sandbox is on', async () => {
     const port = await freePort()
-    const run = await start({ PAY_SANDBOX: '1', PORT: String(port) }, /WARNING/)
+    // as `npm run serve` starts it
+    const run = await start({ NODE_ENV: 'development', PAY_SANDBOX: '1', PORT: String(port) }, /WARNING/)
     expect(run.out).toContain(`Server listening at http://127.0.0.1:${port}`)
     expect(run.out).not.toMatch(/listening at http:\/\/(0\.0\.0\.0|\[::\])/)
     expect(run.out).toMatch(/WARNING: the sandbox payment \(沙箱支付\) is on/)

@@ -509,8 +509,12 @@ describe('app payments through the sandbox provider', () => {
 
 describe('when app payments and development routes are on', () => {
   const saved = { ...process.env }
+  // the sandbox runs only in development
+  beforeEach(() => {
+    process.env.NODE_ENV = 'development'
+  })
   afterEach(() => {
-    for (const name of ['SHOP_DEV_ROUTES', 'PAY_SANDBOX', 'PAY_SANDBOX_SECRET']) {
+    for (const name of ['NODE_ENV', 'SHOP_DEV_ROUTES', 'PAY_SANDBOX', 'PAY_SANDBOX_SECRET']) {
       if (saved[name] === undefined) delete process.env[name]
       else process.env[name] = saved[name]
     }
