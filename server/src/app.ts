@@ -193,13 +193,13 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     // bodies are never logged; JSON bodies stay small
     bodyLimit: 256 * 1024,
     // sign-in limits count per client address, so only trust a forwarded address behind a proxy
-    trustProxy: config.trustProxy,
+    trustProxy: config.trustProxy.length ? config.trustProxy.join(',') : false,
   })
 
   // behind a proxy every client shares the proxy's address, so only the whole table is capped
   new ConnectionTable(app.server, {
     ...limits,
-    maxConnectionsPerAddress: config.trustProxy ? 0 : limits.maxConnectionsPerAddress,
+    maxConnectionsPerAddress: config.trustProxy.length ? 0 : limits.maxConnectionsPerAddress,
   })
 
   const { db } = openDatabase({

@@ -27,7 +27,11 @@ export interface Config {
   /** Password of the seeded members. */
   demoPassword: string
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
-  trustProxy: boolean
+  /**
+   * Addresses (or ranges, or `loopback`) of the proxies whose forwarded client address is believed;
+   * empty believes none.
+   */
+  trustProxy: string[]
   /** NODE_ENV names production (in any case, or `prod`): development shortcuts refuse to start. */
   production: boolean
   /** POST /api/dev/ship and the like. */
@@ -87,6 +91,26 @@ const flag = z
   .enum(['0', '1'], { error: (i) => `must be 1 or 0, ${got(i.input)}` })
   .transform((v) => v === '1')
 const text = z.string()
+
+// `1` is a proxy on this machine; otherwise addresses, ranges and proxy-addr's names, comma-separated.
+// A hop count or "believe everyone" would let a client name its own address.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+const proxyList = (value: string) =>
+  value === '0' ? [] : value === '1' ? ['loopback'] : value.split(',').map((v) => v.trim())
+const trustedProxies = z
+  .string()
+  .refine(
+    (value) =>
+      proxyList(value).every((item) => {
+        if (PROXY_NAMES.has(item)) return true
+        const [address, bits, ...rest] = item.split('/')
+        const family = net.isIP(address ?? '')
+        if (!family || rest.length) return false
+        return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+      }),
+    { error: (i) => `must be 0, 1 (a proxy on this machine) or proxy addresses and ranges, ${got(i.input)}` },
+  )
+  .transform(proxyList)
 
 function webAddress(protocols: RegExp, what: string) {
   return z.string().refine(
@@ -151,7 +175,7 @@ const environment = z.object({
   UPLOAD_DIR: text.default('server/data/uploads'),
   TOKEN_TTL_DAYS: positive.default(30),
   DEMO_PASSWORD: text.default(DEFAULT_DEMO_PASSWORD),
-  TRUST_PROXY: flag.default(false),
+  TRUST_PROXY: trustedProxies.default([]),
   SHOP_DEV_ROUTES: flag.default(false),
   PAY_SANDBOX: flag.optional(),
   PAY_SANDBOX_SECRET: text.optional(),

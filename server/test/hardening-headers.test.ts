@@ -108,6 +108,60 @@ describe('HSTS over TLS', () => {
   })
 })
 
+describe('forwarded client address', () => {
+  const saved = process.env.TRUST_PROXY
+  afterEach(() => {
+    if (saved === undefined) delete process.env.TRUST_PROXY
+    else process.env.TRUST_PROXY = saved
+  })
+
+  // what the address-keyed limits see: the address the nearest believed proxy reported
+  it.each([
+    ['no proxy believed', '0', '127.0.0.1', '203.0.113.9, 198.51.100.7', '127.0.0.1'],
+    [
+      'a proxy on this machine: a client-sent first address is not believed',
+      '1',
+      '127.0.0.1',
+      '203.0.113.9, 198.51.100.7',
+      '198.51.100.7',
+    ],
+    ['a proxy on this machine replacing the header', '1', '127.0.0.1', '198.51.100.7', '198.51.100.7'],
+    [
+      'a client reaching the port itself names no address',
+      '1',
+      '198.51.100.9',
+      '203.0.113.9',
+      '198.51.100.9',
+    ],
+    [
+      'two proxies by address and range',
+      '127.0.0.1, 10.0.0.0/8',
+      '127.0.0.1',
+      '203.0.113.9, 198.51.100.7, 10.0.0.2',
+      '198.51.100.7',
+    ],
+  ])('%s', async (_name, proxies, peer, forwarded, seen) => {
+    process.env.TRUST_PROXY = proxies
+    let ip = ''
+    const shop = await openShop({}, (app) =>
+      app.addHook('onRequest', (request, _reply, done) => {
+        ip = request.ip
+        done()
+      }),
+    )
+    try {
+      await shop.app.inject({
+        url: '/api/index',
+        remoteAddress: peer,
+        headers: { 'x-forwarded-for': forwarded },
+      })
+      expect(ip).toBe(seen)
+    } finally {
+      await shop.close()
+    }
+  })
+})
+
 describe('static caching', () => {
   let shop: TestShop
   let clientDir: string
