@@ -7,7 +7,7 @@
 // and, when the client called it before the service served it, removing its line from
 // `endpointsToCome`.
 import type { z } from 'zod'
-import type { LoginReply, UploadReply, UserRecord } from './account'
+import { emptyRequest } from './fields'
 import {
   favouriteRequest,
   groomPath,
@@ -16,40 +16,17 @@ import {
   reviewListRequest,
   type CategoryRecord,
   type GroomListReply,
+  type HomeReply,
   type ProductDetailReply,
+  type ProductSummary,
   type ReviewCountsReply,
   type ReviewRecord,
 } from './catalogue'
-import type { HomeReply, ProductSummary } from './home'
-import {
-  groupOfferListRequest,
-  groupPosterRequest,
-  type GroupDetailReply,
-  type GroupOfferDetailReply,
-  type GroupOfferSummary,
-  type GroupPosterReply,
-} from './catalogue'
-import { groupIdParams } from './promotions'
-import {
-  appleLoginRequest,
-  codeRequest,
-  mobileLoginRequest,
-  passwordResetRequest,
-  phoneBindingRequest,
-  profileEditRequest,
-  registerRequest,
-  transactionPasswordRequest,
-  wechatLoginRequest,
-  type BalanceReply,
-} from './member'
-import { loginRequestSchema } from './account'
+import { cartAddRequest, cartDelRequest, cartNumRequest, type CartAddReply, type CartListReply } from './cart'
 import {
   addressEditRequest,
   addressIdRequest,
   addressListRequest,
-  cartAddRequest,
-  cartDelRequest,
-  cartNumRequest,
   devShipRequest,
   expressQueryRequest,
   orderCancelRequest,
@@ -66,8 +43,6 @@ import {
   refundRequest,
   type AddressEditReply,
   type AddressRecord,
-  type CartAddReply,
-  type CartListReply,
   type DevShipReply,
   type ExpressReply,
   type OrderComputeReply,
@@ -79,98 +54,107 @@ import {
   type OrderRecord,
   type PaySandboxNotifyReply,
 } from './trade'
-
-// wallet
+import {
+  appleLoginRequest,
+  codeRequest,
+  loginRequestSchema,
+  mobileLoginRequest,
+  passwordResetRequest,
+  phoneBindingRequest,
+  profileEditRequest,
+  registerRequest,
+  transactionPasswordRequest,
+  wechatLoginRequest,
+  type BalanceReply,
+  type LoginReply,
+  type UploadReply,
+  type UserRecord,
+} from './account'
+import {
+  bargainHelpListRequest,
+  bargainListRequest,
+  bargainPath,
+  bargainRequest,
+  bargainUserRequest,
+  groupIdParams,
+  groupOfferListRequest,
+  groupPosterRequest,
+  seckillGoodsRequest,
+  seckillProductPath,
+  seckillSlotPath,
+  spreadBindRequest,
+  userBargainListRequest,
+  type BargainCutReply,
+  type BargainDetailReply,
+  type BargainHelpCountReply,
+  type BargainHelperRecord,
+  type BargainHelpReply,
+  type BargainOwnerReply,
+  type BargainProductSummary,
+  type BargainShareReply,
+  type BargainStartReply,
+  type GroupDetailReply,
+  type GroupOfferDetailReply,
+  type GroupOfferSummary,
+  type GroupPosterReply,
+  type SeckillDetailReply,
+  type SeckillGoodsRecord,
+  type SeckillSlotsReply,
+  type UserBargainRecord,
+} from './promotions'
+import {
+  pointsExpressRequest,
+  pointsGoodsDetailRequest,
+  pointsGoodsListRequest,
+  pointsHistoryRequest,
+  pointsOrderCreateRequest,
+  pointsOrderListRequest,
+  signListRequest,
+  signSummaryRequest,
+  type PointsExpressReply,
+  type PointsGoodsListReply,
+  type PointsHistoryRecord,
+  type PointsOrderCreateReply,
+  type PointsOrderListReply,
+  type PointsProductReply,
+  type SignInReply,
+  type SignRecord,
+  type SignSummaryReply,
+} from './points'
 import {
   alipayAccountRequest,
   bankAccountRequest,
+  commissionKindPath,
   commissionListRequest,
   nicknameRequest,
+  rechargeRequest,
   transferListRequest,
   transferRequest,
   withdrawalRequest,
   type AlipayAccount,
   type BankAccount,
   type CommissionGroup,
-  type TransferListReply,
-  type WithdrawalSummaryReply,
-} from './member'
-import { emptyRequest } from './catalogue'
-import {
-  commissionKindPath,
-  rechargeRequest,
   type RechargeReply,
+  type TransferListReply,
   type TransferReply,
   type WithdrawalReply,
+  type WithdrawalSummaryReply,
 } from './wallet'
-
-// referral
-import { favouriteListRequest } from './catalogue'
 import {
+  couponListRequest,
+  couponOrderParams,
+  couponReceiveRequest,
+  couponStateParams,
+  favouriteListRequest,
   spreadPeopleRequest,
   spreadPosterRequest,
+  type CouponReceiveReply,
+  type CouponRecord,
+  type FavouriteListRecord,
+  type OrderCouponRecord,
   type SpreadPeopleReply,
   type SpreadPosterRecord,
-} from './member'
-import {
-  couponOrderParams,
-  couponStateParams,
-  type CouponReceiveReply,
-  type FavouriteListRecord,
 } from './referral'
-import { couponListRequest, couponReceiveRequest, type CouponRecord, type OrderCouponRecord } from './trade'
-
-// points
-import {
-  pointsExpressRequest,
-  pointsGoodsDetailRequest,
-  pointsGoodsListRequest,
-  pointsOrderCreateRequest,
-  pointsOrderListRequest,
-  type PointsExpressReply,
-  type PointsGoodsListReply,
-  type PointsOrderCreateReply,
-  type PointsOrderListReply,
-  type PointsProductReply,
-  type SignInReply,
-} from './points'
-import {
-  pointsHistoryRequest,
-  signListRequest,
-  signSummaryRequest,
-  type PointsHistoryRecord,
-  type SignRecord,
-  type SignSummaryReply,
-} from './member'
-
-// flash sales and bargaining
-import {
-  bargainHelpListRequest,
-  bargainListRequest,
-  bargainRequest,
-  bargainUserRequest,
-  seckillGoodsRequest,
-  userBargainListRequest,
-  type BargainCutReply,
-  type BargainDetailReply,
-  type BargainHelpCountReply,
-  type BargainHelperRecord,
-  type BargainOwnerReply,
-  type BargainProductSummary,
-  type BargainShareReply,
-  type SeckillGoodsRecord,
-  type SeckillSlotsReply,
-  type UserBargainRecord,
-} from './catalogue'
-import {
-  bargainPath,
-  seckillProductPath,
-  seckillSlotPath,
-  spreadBindRequest,
-  type BargainHelpReply,
-  type BargainStartReply,
-  type SeckillDetailReply,
-} from './bargains'
 
 export type Method = 'GET' | 'POST'
 
@@ -274,7 +258,6 @@ const account = {
   upload: POST<UploadReply>('/api/upload/image'),
 }
 
-// The areas below list their endpoints by path; their owners name the schemas and replies.
 const promotions = {
   combinationList: GET<GroupOfferSummary[]>('/api/combination/list', { query: groupOfferListRequest }),
   combinationDetail: GET<GroupOfferDetailReply>('/api/combination/detail/:id', { params: groupIdParams }),

@@ -1,15 +1,15 @@
-// Shared request and reply shapes of the shop service. The service validates with the zod
-// schemas; the client imports types only, so no schema code reaches its bundle.
+// Shared request and reply shapes of the shop service, one module per area as the service's folders
+// are. The service validates with the zod schemas; the client imports types only, so no schema code
+// reaches its bundle.
 export * from './envelope'
 export * from './text'
+export * from './fields'
 export * from './endpoints'
-export * from './account'
-export * from './home'
 export * from './catalogue'
+export * from './cart'
 export * from './trade'
-export * from './member'
-export * from './referral'
-export * from './points'
-export * from './bargains'
-export * from './wallet'
+export * from './account'
 export * from './promotions'
+export * from './points'
+export * from './wallet'
+export * from './referral'

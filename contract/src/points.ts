@@ -1,8 +1,9 @@
-// Points mall: points goods with their specifications, points orders and their parcels.
-// The daily sign-in and the points history are in member.ts.
+// Points: points goods with their specifications, points orders and their parcels, the daily
+// sign-in and the points history.
 import { z } from 'zod'
 import type { MoneyText, UnixSeconds } from './envelope'
-import { INTEGER_MAX, mobileNumber, pageFields, pageNumber, recordId, type ReviewRecord } from './catalogue'
+import { INTEGER_MAX, mobileNumber, pageFields, pageLimit, pageNumber, recordId } from './fields'
+import type { ReviewRecord } from './catalogue'
 import { cleanText } from './text'
 
 export const pointsGoodsListRequest = z.object({
@@ -139,4 +140,35 @@ export interface PointsShipReply {
   sn: string
   express_name: string
   express_no: string
+}
+
+// ---- daily sign-in and points history ----
+
+export const signSummaryRequest = z.object({ all: z.literal(1) })
+export type SignSummaryRequest = z.infer<typeof signSummaryRequest>
+
+export interface SignSummaryReply {
+  /** Current streak. */
+  sign_num: number
+  sum_sgin_day: number
+  sum_integral: number
+}
+
+export const signListRequest = z.object({ page: pageNumber, limit: pageLimit })
+export type SignListRequest = z.infer<typeof signListRequest>
+
+export interface SignRecord {
+  /** "YYYY-MM-DD", a time may follow. */
+  add_time: string
+}
+
+export const pointsHistoryRequest = z.object(pageFields)
+export type PointsHistoryRequest = z.infer<typeof pointsHistoryRequest>
+
+export interface PointsHistoryRecord {
+  mark: string
+  add_time: string
+  /** 0 points spent, otherwise points gained. */
+  pm: number
+  number: number
 }

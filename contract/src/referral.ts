@@ -1,10 +1,40 @@
-// Referral and the member's own lists: coupons by state and favourites. The request schemas of
-// `spread/people` and `spread/banner` and the coupon and favourite records predate this file and
-// stay where the catalogue put them (member.ts, trade.ts, catalogue.ts).
+// Referral: a member's two tiers and invitation poster, coupons (the member's, those for an order,
+// receiving one the shop hands out) and the member's favourites.
 import { z } from 'zod'
-import { moneyText } from './catalogue'
-import type { FavouriteRecord } from './catalogue'
-import type { OrderCouponRecord } from './trade'
+import { cleanText } from './text'
+import type { MoneyText } from './envelope'
+import { moneyText, pageFields, recordId, wholeNumber } from './fields'
+
+// ---- referrals ----
+
+export const spreadPeopleRequest = z.object({
+  ...pageFields,
+  keyword: cleanText({ max: 50 }),
+  /** 0 first tier, 1 second tier. */
+  grade: z.union([z.literal(0), z.literal(1)]),
+})
+export type SpreadPeopleRequest = z.infer<typeof spreadPeopleRequest>
+
+export interface SpreadPersonRecord {
+  avatar: string
+  nickname: string
+  /** Agent level 1 to 6; may come as text. */
+  level: number | string
+  time: string
+}
+
+export interface SpreadPeopleReply {
+  total: number
+  totalLevel: number
+  list: SpreadPersonRecord[]
+}
+
+export const spreadPosterRequest = z.object({ type: wholeNumber })
+export type SpreadPosterRequest = z.infer<typeof spreadPosterRequest>
+
+export interface SpreadPosterRecord {
+  wap_poster: string
+}
 
 /** Agent level of a member: 1 "会员", 2 "村代", 3 "镇代", 4 "区代", 5 "市代", 6 "省代". */
 export type AgentLevel = 1 | 2 | 3 | 4 | 5 | 6
@@ -19,11 +49,53 @@ export type CouponStateParams = z.input<typeof couponStateParams>
 export const couponOrderParams = z.object({ price: moneyText })
 export type CouponOrderParams = z.infer<typeof couponOrderParams>
 
+// ---- coupons ----
+
+export const couponListRequest = z.object(pageFields)
+export type CouponListRequest = z.infer<typeof couponListRequest>
+
+export interface CouponRecord {
+  coupon_title: string
+  /** Yuan, may carry thousands separators. */
+  coupon_price: MoneyText
+  use_min_price: MoneyText
+  _add_time: string
+  end_time: string
+  /** 2 active, 0 inactive. */
+  _type: number
+  _msg: string
+}
+
+/** A coupon usable for an order amount. */
+export interface OrderCouponRecord {
+  id: number
+  coupon_title: string
+  coupon_price: MoneyText
+  use_min_price: MoneyText
+  add_time: string
+  end_time: string
+}
+
+export const couponReceiveRequest = z.object({ couponId: recordId })
+export type CouponReceiveRequest = z.infer<typeof couponReceiveRequest>
+
 /** `_type` of a coupon row: 2 usable, 0 used or expired. */
 export const CouponDisplay = { usable: 2, spent: 0 } as const
 
 /** The coupon a member just received (`POST /api/coupon/receive`), as the order's coupon choice lists it. */
 export type CouponReceiveReply = OrderCouponRecord
+
+// ---- favourites ----
+
+export const favouriteListRequest = z.object(pageFields)
+export type FavouriteListRequest = z.infer<typeof favouriteListRequest>
+
+export interface FavouriteRecord {
+  pid: number
+  image: string
+  store_name: string
+  price: MoneyText
+}
 
 /** A favourite as the member's list returns it. */
 export interface FavouriteListRecord extends FavouriteRecord {

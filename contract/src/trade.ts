@@ -1,15 +1,11 @@
-// Trade: cart, order confirmation, pricing, creation and payment, the member's orders, refunds,
-// parcel tracking, reviews of order lines, delivery addresses and coupons.
+// Trade: order confirmation, pricing, creation and payment, the member's orders, refunds, parcel
+// tracking, reviews of order lines and delivery addresses.
 import { z } from 'zod'
 import { cleanText } from './text'
 import type { MoneyText } from './envelope'
-import { INTEGER_MAX, mobileNumber, pageFields, recordId, wholeNumber, zeroOrOne } from './catalogue'
+import { cartIds } from './cart'
+import { mobileNumber, pageFields, recordId, wholeNumber, zeroOrOne } from './fields'
 
-/** Cart line ids: one id, or several joined with ",". */
-const cartIds = z
-  .union([z.number().int().min(1).transform(String), z.string().trim()])
-  .pipe(z.string().regex(/^\d+(,\d+)*$/, '请选择商品'))
-  .refine((ids) => ids.split(',').every((id) => Number(id) <= INTEGER_MAX), '请选择商品')
 const orderNumber = z.string().trim().min(1).max(64)
 const orderKey = z
   .string()
@@ -22,73 +18,6 @@ const chosenId = z
   .transform((v) => (typeof v === 'number' && v > 0 ? v : undefined))
 export const payTypes = z.enum(['weixin', 'ali', 'yue', 'gp_now_money', 'integral'])
 export type PayType = z.infer<typeof payTypes>
-
-// ---- cart ----
-
-export const cartAddRequest = z.object({
-  cartNum: z
-    .union([
-      z.number(),
-      z
-        .string()
-        .regex(/^-?\d+$/, '购买数量必须是整数')
-        .transform(Number),
-    ])
-    .pipe(z.number().int('购买数量必须是整数').min(1, '购买数量不能少于1件').max(INTEGER_MAX, '库存不足')),
-  /** 1: a fresh line for buying at once, 0: add to the cart. */
-  new: zeroOrOne,
-  productId: recordId,
-  uniqueId: z.string().max(64).optional(),
-  is_gp: zeroOrOne.optional(),
-  mer_id: wholeNumber.optional(),
-  combinationId: wholeNumber.optional(),
-  bargainId: wholeNumber.optional(),
-  secKillId: wholeNumber.optional(),
-})
-export type CartAddRequest = z.infer<typeof cartAddRequest>
-
-export interface CartAddReply {
-  cartId: number
-}
-
-export interface CartLine {
-  id: number
-  cart_num: number
-  /** The chosen attribute values joined with ","; empty for a product without them. */
-  attr_val: string
-  product_id: number
-  /** `unique` of the chosen combination. */
-  product_attr_unique: string
-  productInfo: {
-    id: number
-    image: string
-    store_name: string
-    /** Unit price of the chosen combination. */
-    price: MoneyText
-    /** Stock of the chosen combination. */
-    stock: number
-    unit_name: string
-    is_gp: 0 | 1
-  }
-}
-
-export interface CartListReply {
-  /** Lines that can be ordered. */
-  valid: CartLine[]
-  /** Lines whose product left the shop, whose combination is gone or that are sold out. */
-  invalid: CartLine[]
-}
-
-export const cartNumRequest = z.object({
-  id: recordId,
-  number: wholeNumber.pipe(z.number().min(1, '购买数量不能少于1件')),
-})
-export type CartNumRequest = z.infer<typeof cartNumRequest>
-
-export const cartDelRequest = z.object({
-  ids: cartIds.refine((v) => v.split(',').length <= 200, '一次最多删除200件商品'),
-})
-export type CartDelRequest = z.infer<typeof cartDelRequest>
 
 // ---- order confirmation and pricing ----
 
@@ -394,36 +323,6 @@ export interface AddressEditReply {
 
 export const addressIdRequest = z.object({ id: recordId })
 export type AddressIdRequest = z.infer<typeof addressIdRequest>
-
-// ---- coupons ----
-
-export const couponListRequest = z.object(pageFields)
-export type CouponListRequest = z.infer<typeof couponListRequest>
-
-export interface CouponRecord {
-  coupon_title: string
-  /** Yuan, may carry thousands separators. */
-  coupon_price: MoneyText
-  use_min_price: MoneyText
-  _add_time: string
-  end_time: string
-  /** 2 active, 0 inactive. */
-  _type: number
-  _msg: string
-}
-
-/** A coupon usable for an order amount. */
-export interface OrderCouponRecord {
-  id: number
-  coupon_title: string
-  coupon_price: MoneyText
-  use_min_price: MoneyText
-  add_time: string
-  end_time: string
-}
-
-export const couponReceiveRequest = z.object({ couponId: recordId })
-export type CouponReceiveRequest = z.infer<typeof couponReceiveRequest>
 
 // ---- development ----
 

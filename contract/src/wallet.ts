@@ -1,7 +1,112 @@
-// Wallet: recharge of the balance (app payment or from commission). The other wallet shapes
-// (records, withdrawals, payout accounts, transfers) are in member.ts.
+// Wallet: balance and commission records, recharge, withdrawals and their payout accounts, transfers.
 import { z } from 'zod'
-import { moneyText, wholeNumber } from './catalogue'
+import { cleanText } from './text'
+import type { MoneyText } from './envelope'
+import { moneyText, pageFields, recordId, wholeNumber } from './fields'
+
+export const commissionListRequest = z.object(pageFields)
+export type CommissionListRequest = z.infer<typeof commissionListRequest>
+
+export interface CommissionRecord {
+  title: string
+  add_time: string
+  /** 0 money going out, otherwise money coming in. */
+  pm: number
+  number: MoneyText
+}
+
+/** Records come grouped (for example by month), each group carrying its rows. */
+export interface CommissionGroup {
+  time?: string
+  list: CommissionRecord[]
+}
+
+export interface WithdrawalSummaryReply {
+  commissionCount: MoneyText
+  incommissionCount: MoneyText
+  moneyCount: MoneyText
+  inmoneyCount: MoneyText
+  minPrice: MoneyText
+  /** Fee, percent of the amount. */
+  commission: number
+  /** Share paid out as points, percent. */
+  integral: number
+}
+
+export const withdrawalRequest = z.object({
+  extract_type: z.enum(['weixin', 'car', 'alipay', 'bank']),
+  money: moneyText,
+  /** 0 commission, 1 balance. */
+  money_type: z.union([z.literal(0), z.literal(1)]),
+  car: z.enum(['weixin', 'car', 'alipay', 'bank']).optional(),
+  name: cleanText({ max: 30 }).optional(),
+  alipay_code: z.string().max(64).optional(),
+  bankname: cleanText({ max: 60 }).optional(),
+  cardnum: z.string().max(30).optional(),
+})
+export type WithdrawalRequest = z.infer<typeof withdrawalRequest>
+
+/** Fields are absent while the member has not saved the account. */
+export interface AlipayAccount {
+  fullname?: string
+  alino?: string
+  id?: number
+}
+
+export interface BankAccount {
+  fullname?: string
+  bank?: string
+  bankno?: string
+  id?: number
+}
+
+/** Empty text before the first save. */
+const accountId = z.union([z.literal(''), recordId]).optional()
+
+export const alipayAccountRequest = z.object({
+  fullname: cleanText({ max: 30 }),
+  alino: z.string().max(64),
+  id: accountId,
+})
+export type AlipayAccountRequest = z.infer<typeof alipayAccountRequest>
+
+export const bankAccountRequest = z.object({
+  fullname: cleanText({ max: 30 }),
+  bank: cleanText({ max: 60 }),
+  bankno: z.string().max(30),
+  id: accountId,
+})
+export type BankAccountRequest = z.infer<typeof bankAccountRequest>
+
+// ---- transfers ----
+
+export const nicknameRequest = z.object({ uid: recordId })
+export type NicknameRequest = z.infer<typeof nicknameRequest>
+
+export const transferRequest = z.object({
+  to_uid: recordId,
+  pass: z.string().regex(/^\d{6}$/, '请输入6位数字支付密码'),
+  merber: moneyText.refine((v) => Number(v) > 0, '转账金额不要为0'),
+})
+export type TransferRequest = z.infer<typeof transferRequest>
+
+export const transferListRequest = z.object({
+  ...pageFields,
+  /** 0 sent, 1 received. */
+  pm: z.union([z.literal(0), z.literal(1)]),
+})
+export type TransferListRequest = z.infer<typeof transferListRequest>
+
+export interface TransferRecord {
+  order_id: string
+  to_user: string
+  _add_time: string
+  money: MoneyText
+}
+
+export interface TransferListReply {
+  data: TransferRecord[]
+}
 
 /** 2 "ali" (app payment), 1 "yongjing" (from commission). */
 const rechargeType = z
