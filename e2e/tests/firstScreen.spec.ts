@@ -181,15 +181,30 @@ test.describe('the first screen', () => {
     expect(calls[0]).toMatch(/^Bearer \S+/)
   })
 
-  test('the product description shows once its sanitizer is in, without what could run', async ({
+  test('a description below the first screen asks for its sanitizer as the shopper scrolls to it', async ({
     page,
     request,
   }) => {
     const detail = await (await request.get('/api/product/detail/1')).json()
     expect(detail.data.storeInfo.description).toBeTruthy()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (/\/assets\/sanitize-[^/]*\.js$/.test(new URL(r.url()).pathname)) asked.push(r.url())
+    })
     await page.goto('/index/#/pages/product/product?id=1')
-    const text = topPage(page).locator('.rich-text')
+    const screen = topPage(page)
+    await expect(screen.locator('.top-swiper__img').first()).toBeVisible()
+    const text = screen.locator('.content-text .rich-text')
+    await expect(text).toBeAttached()
+    // the first screen has all it asked for; its description, below it, is not shown as it came
+    await page.waitForLoadState('networkidle')
+    expect(await text.evaluate((el) => el.getBoundingClientRect().top > window.innerHeight)).toBe(true)
+    expect(asked).toHaveLength(0)
+    await expect(text).toBeEmpty()
+
+    await screen.locator('.content-text__head').scrollIntoViewIfNeeded()
     await expect(text).not.toBeEmpty()
+    expect(asked).toHaveLength(1)
     expect(await text.locator('script, [onerror], [onclick]').count()).toBe(0)
   })
 })

@@ -1,4 +1,5 @@
-// The sanitizer (DOMPurify and our rules) is a chunk of its own, loaded by the first rich-text view.
+// The sanitizer (DOMPurify and our rules) is a chunk of its own, loaded by the first rich-text view that
+// is about to be seen.
 import type { sanitizeHtml } from '@/utils/sanitize'
 
 export type Sanitize = typeof sanitizeHtml
