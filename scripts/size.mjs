@@ -24,11 +24,12 @@ const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KiB'
 // gzipped KiB a first visit of each screen may download
 const BUDGET = { js: 90, css: 20 }
 // What each start loads after the entry, in order: the app chunk (boot.ts starts it), the screen
-// (home is bundled into the app chunk), and what the screen's modules ask for as they load (the
-// rich-text view its sanitizer).
+// (home is bundled into the app chunk), and what the screen's modules ask for as they load. The
+// product's description asks for its sanitizer only when the shopper scrolls towards it, so the
+// sanitizer is no part of the product's first screen.
 const FIRST_SCREENS = {
   home: ['src/main.ts', 'src/pages/index/index.vue'],
-  product: ['src/main.ts', 'src/pages/product/product.vue', 'src/utils/sanitize.ts'],
+  product: ['src/main.ts', 'src/pages/product/product.vue'],
 }
 
 let over = false
