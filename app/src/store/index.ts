@@ -3,6 +3,8 @@ import { config } from '@/config'
 
 export { useUserStore, emptyOrderInfo } from './user'
 export type { OrderCounters, UserRecord, UserState } from './user'
+export { useCheckoutStore } from './checkout'
+export type { ConfirmationChoice } from './checkout'
 
 /** The app's one Pinia instance; `app.use(pinia)` makes it the active one. */
 export const pinia = createPinia()

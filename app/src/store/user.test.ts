@@ -8,7 +8,7 @@ vi.mock('@/utils/update', () => update)
 import { launch } from '@/launch'
 import { useRootStore, useUserStore } from '@/store'
 import { config } from '@/config'
-import { PAY_KEYS_STORAGE } from '@/pages/money/payRules'
+import { PAY_KEYS_STORAGE } from '@/store/checkout'
 
 const member = { uid: 5, nickname: '小禾', avatar: '', spread_uid: 0, now_money: '12.50' }
 const counters = { complete_count: 1, received_count: 2, unshipped_count: 3, order_count: 9, unpaid_count: 4 }

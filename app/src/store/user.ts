@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import type { UserRecord } from '@helang/contract'
 import { removeStorageSync, setStorage } from '@/runtime'
+import { useCheckoutStore } from './checkout'
 
 export type { UserRecord }
 
@@ -39,8 +40,7 @@ export const useUserStore = defineStore('user', {
       this.orderInfo = emptyOrderInfo()
       removeStorageSync('userInfo')
       removeStorageSync('token')
-      // the payment screen's kept choices hold the member's names and phone numbers
-      removeStorageSync('payKeys')
+      useCheckoutStore().forget()
     },
     setUserInfo(record: Partial<UserRecord>) {
       this.userInfo = record

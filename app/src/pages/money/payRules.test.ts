@@ -5,16 +5,11 @@ import {
   createFields,
   defaultAddressChoice,
   initialPay,
-  isConfirmation,
-  keyRecord,
   orderDetailUrl,
   payOptions,
   paysAtOnce,
   providerOf,
-  readConfirmation,
   resultUrl,
-  spentOrder,
-  withKeyRecord,
   type ConfirmationChoice,
   type Wallet,
 } from './payRules'
@@ -80,45 +75,6 @@ describe('balance check', () => {
   })
 })
 
-describe('reading the confirmation below', () => {
-  const vm = {
-    addressData: { id: 7, real_name: '王五', phone: '13812345678', province: 'x' },
-    couponChecked: {},
-    checkedPoints: false,
-    desc: '放门口',
-  }
-  const none: ConfirmationChoice = {
-    addressData: { id: undefined, real_name: undefined, phone: undefined },
-    couponChecked: { id: undefined },
-    checkedPoints: false,
-    desc: '',
-  }
-
-  it('takes address, coupon, points and remark from the confirmation', () => {
-    expect(readConfirmation({ route: 'pages/order/createOrder', $vm: vm })).toEqual({
-      addressData: { id: 7, real_name: '王五', phone: '13812345678' },
-      couponChecked: { id: undefined },
-      checkedPoints: false,
-      desc: '放门口',
-    })
-  })
-
-  it.each<[string, Parameters<typeof readConfirmation>[0]]>([
-    ['no page below', null],
-    ['the order list below', { route: 'pages/order/order', $vm: vm }],
-    ['the confirmation before its screen is bound', { route: 'pages/order/createOrder', $vm: null }],
-    [
-      'odd values on the page',
-      {
-        route: 'pages/order/createOrder',
-        $vm: { addressData: 'x', couponChecked: [1], checkedPoints: 'yes', desc: 5 },
-      },
-    ],
-  ])('%s falls back to nothing chosen', (_name, below) => {
-    expect(readConfirmation(below)).toEqual(none)
-  })
-})
-
 describe('create fields', () => {
   const choice: ConfirmationChoice = {
     addressData: { id: 7, real_name: '王五', phone: '13812345678' },
@@ -167,70 +123,6 @@ describe('result links', () => {
   it.each(['wx2024&x=1', 'a b#c'])('order number %s is encoded', (id) => {
     expect(parseUrl(resultUrl(id)).options).toEqual({ orderid: id })
     expect(parseUrl(orderDetailUrl(id)).options).toEqual({ id })
-  })
-})
-
-describe('order keys kept across a reload', () => {
-  const choice: ConfirmationChoice = {
-    addressData: { id: 3, real_name: '张三', phone: '13912345678' },
-    couponChecked: {},
-    checkedPoints: false,
-    desc: '放门口',
-  }
-
-  it('keeps the choices until the key made its order, then only the order', () => {
-    const first = withKeyRecord('', 'k1', { choice })
-    expect(keyRecord(first, 'k1')).toEqual({ key: 'k1', choice, orderId: '' })
-    expect(spentOrder(first, 'k1')).toBe('')
-    // read again (another amount call) the choices stay
-    expect(keyRecord(withKeyRecord(first, 'k1', {}), 'k1')?.choice).toEqual(choice)
-    const made = withKeyRecord(first, 'k1', { orderId: 'HL1' })
-    expect(keyRecord(made, 'k1')).toEqual({ key: 'k1', choice: null, orderId: 'HL1' })
-    expect(spentOrder(made, 'k1')).toBe('HL1')
-    // a later read of the confirmation neither makes the key unused nor stores the address again
-    const again = withKeyRecord(made, 'k1', { choice })
-    expect(keyRecord(again, 'k1')).toEqual({ key: 'k1', choice: null, orderId: 'HL1' })
-  })
-
-  it('keeps keys apart, the newest first, and only a few', () => {
-    let list: unknown = []
-    for (let i = 1; i <= 12; i++) list = withKeyRecord(list, `k${i}`, { orderId: `HL${i}` })
-    const keys = (list as Array<{ key: string }>).map((r) => r.key)
-    expect(keys).toEqual(['k12', 'k11', 'k10', 'k9', 'k8', 'k7', 'k6', 'k5', 'k4', 'k3'])
-    expect(spentOrder(list, 'k12')).toBe('HL12')
-    expect(spentOrder(list, 'k2')).toBe('')
-    // touching an old key moves it to the front instead of doubling it
-    const again = withKeyRecord(list, 'k5', { choice }) as Array<{ key: string }>
-    expect(again.map((r) => r.key).slice(0, 2)).toEqual(['k5', 'k12'])
-    expect(again.filter((r) => r.key === 'k5')).toHaveLength(1)
-  })
-
-  it.each<[string, unknown]>([
-    ['nothing stored', ''],
-    ['not a list', { key: 'k1', orderId: 'HL1' }],
-    [
-      'rows of the wrong shape',
-      [null, 'k1', { key: 'k1' }, { key: '', orderId: 'HL1' }, { key: 'k1', orderId: 7 }],
-    ],
-  ])('%s: no record and an unused key', (_name, stored) => {
-    expect(keyRecord(stored, 'k1')).toBeUndefined()
-    expect(spentOrder(stored, 'k1')).toBe('')
-    expect(withKeyRecord(stored, 'k1', { orderId: 'HL1' })).toEqual([
-      { key: 'k1', choice: null, orderId: 'HL1' },
-    ])
-  })
-
-  it('an empty key is never spent', () => {
-    expect(spentOrder(withKeyRecord('', '', { orderId: 'HL1' }), '')).toBe('')
-  })
-
-  it.each<[string, { route?: string } | null, boolean]>([
-    ['the confirmation', { route: 'pages/order/createOrder' }, true],
-    ['with a leading slash', { route: '/pages/order/createOrder' }, true],
-    ['another page', { route: 'pages/order/order' }, false],
-    ['no page (reloaded)', null, false],
-  ])('page below: %s', (_name, page, yes) => {
-    expect(isConfirmation(page)).toBe(yes)
   })
 })
 

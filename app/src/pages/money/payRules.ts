@@ -1,6 +1,9 @@
 import type { OrderCreateRequest, PayType } from '@helang/contract'
 import type { PaymentOptions } from '@/runtime'
 import { toFen } from '@/utils/money'
+import type { ConfirmationChoice } from '@/store/checkout'
+
+export type { ConfirmationChoice }
 
 export type PayName = PayType
 /** The option marked on screen: 1 WeChat Pay … 5 points. */
@@ -76,42 +79,6 @@ export function providerOf(payName: PayName | ''): PaymentOptions['provider'] | 
   return null
 }
 
-/** What the payment screen takes from the order confirmation below it. */
-export interface ConfirmationChoice {
-  addressData: { id?: number; real_name?: string; phone?: string }
-  couponChecked: { id?: number }
-  checkedPoints: boolean
-  desc: string
-}
-
-export const CONFIRMATION_ROUTE = 'pages/order/createOrder'
-
-/**
- * The confirmation's choices, read from the page below. When that page is not the confirmation
- * (or not there at all) the order goes without address, coupon, points or remark: the service
- * then refuses what it must rather than the screen failing.
- */
-export function readConfirmation(
-  below: { route?: string; $vm?: any } | null | undefined,
-): ConfirmationChoice {
-  const vm = below && String(below.route ?? '').replace(/^\/+/, '') === CONFIRMATION_ROUTE ? below.$vm : null
-  const obj = (v: unknown) =>
-    v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-  const address = obj(vm?.addressData)
-  const coupon = obj(vm?.couponChecked)
-  const id = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined)
-  return {
-    addressData: {
-      id: id(address.id),
-      real_name: typeof address.real_name === 'string' ? address.real_name : undefined,
-      phone: typeof address.phone === 'string' ? address.phone : undefined,
-    },
-    couponChecked: { id: id(coupon.id) },
-    checkedPoints: vm?.checkedPoints === true,
-    desc: typeof vm?.desc === 'string' ? vm.desc : '',
-  }
-}
-
 /** The create fields, in the service's order; coupon and group go only when there is one. */
 export function createFields(
   c: ConfirmationChoice,
@@ -153,61 +120,6 @@ export function appPayInfo(result: unknown): unknown {
   if (typeof r.orderInfo === 'string' && r.orderInfo) return r.orderInfo
   if (r.jsConfig && typeof r.jsConfig === 'object') return r.jsConfig
   return null
-}
-
-/**
- * What the payment screen keeps of an order key across a reload: the confirmation's choices (the
- * page below is gone after a reload) until the key has made its order, then that order's number.
- */
-export interface KeyRecord {
-  key: string
-  choice: ConfirmationChoice | null
-  orderId: string
-}
-
-export const PAY_KEYS_STORAGE = 'payKeys'
-const KEPT_KEYS = 10
-
-function keyRecords(stored: unknown): KeyRecord[] {
-  if (!Array.isArray(stored)) return []
-  return stored.filter(
-    (r): r is KeyRecord =>
-      !!r &&
-      typeof r === 'object' &&
-      typeof r.key === 'string' &&
-      r.key !== '' &&
-      typeof r.orderId === 'string',
-  )
-}
-
-/** The record of a key in what storage holds (anything unreadable counts as nothing). */
-export function keyRecord(stored: unknown, key: string): KeyRecord | undefined {
-  if (!key) return undefined
-  return keyRecords(stored).find((r) => r.key === key)
-}
-
-/** Storage's list with the key's record merged in, newest first, the oldest dropped past a few. */
-export function withKeyRecord(
-  stored: unknown,
-  key: string,
-  change: { choice?: ConfirmationChoice; orderId?: string },
-): KeyRecord[] {
-  const all = keyRecords(stored)
-  const old = all.find((r) => r.key === key)
-  const orderId = change.orderId || old?.orderId || ''
-  // once the key has made its order the choices are of no more use: the address stays out of storage
-  const rec: KeyRecord = { key, choice: orderId ? null : (change.choice ?? old?.choice ?? null), orderId }
-  return [rec, ...all.filter((r) => r.key !== key)].slice(0, KEPT_KEYS)
-}
-
-/** The order a key has made already ('' while the key is still unused). */
-export function spentOrder(stored: unknown, key: string): string {
-  return keyRecord(stored, key)?.orderId ?? ''
-}
-
-/** Whether the page is the order confirmation. */
-export function isConfirmation(page: { route?: string } | null | undefined): boolean {
-  return !!page && String(page.route ?? '').replace(/^\/+/, '') === CONFIRMATION_ROUTE
 }
 
 /**
