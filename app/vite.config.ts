@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { shopPwa } from './pwa.config'
 import { vantIconSubset } from './iconSubset'
+import { endpointTable } from './endpointTable'
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
 
@@ -78,7 +79,13 @@ const base = '/index/'
 // The service serves the built client under /index/.
 export default defineConfig({
   base,
-  plugins: [vue(), vantIconSubset(fileURLToPath(new URL('.', import.meta.url))), preloadHints(), shopPwa()],
+  plugins: [
+    vue(),
+    endpointTable(fileURLToPath(new URL('.', import.meta.url))),
+    vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),
+    preloadHints(),
+    shopPwa(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: {
