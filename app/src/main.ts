@@ -9,8 +9,7 @@ import { pinia } from '@/store'
 import { pageApiPlugin } from '@/utils/pageApi'
 import { launch } from '@/launch'
 import { installSandboxPay } from '@/utils/sandboxPay'
-import { loadIndexs } from '@/api/index'
-import { goodsDetail } from '@/api/product'
+import { goodsDetail, loadIndexs } from '@/api/catalogue'
 
 const app = createApp(App)
 // keyboard and screen-reader reach for tappable rows and pictures: v-tap in any screen

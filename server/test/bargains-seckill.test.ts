@@ -109,6 +109,19 @@ describe('flash sales', () => {
     expect(Number((await pearSale()).sold)).toBe(Number(sale.sold) + 2)
   })
 
+  it("one member's orders sent at once stay within the member limit", async () => {
+    const sale = await pearSale() // 2 per member
+    // three keys confirmed before any order exists, each within the limit on its own
+    const keys: string[] = []
+    for (let i = 0; i < 3; i++) {
+      keys.push((await confirm(api, token, [(await buyNow(token, sale.id)).data.cartId])).orderKey)
+    }
+    const replies = await Promise.all(keys.map((k) => create(api, token, k, createFields(addressId, 'ali'))))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(2)
+    expect(replies.find((r) => r.status !== 200)?.msg).toMatch(/购买上限|最多还能购买/)
+    expect(Number((await pearSale()).sold)).toBe(Number(sale.sold) + 2)
+  })
+
   it.each(['cancel', 'expiry'] as const)('%s gives the quota and the member limit back', async (close) => {
     const sale = await pearSale()
     const { orderKey } = await confirm(api, token, [(await buyNow(token, sale.id, 2)).data.cartId])

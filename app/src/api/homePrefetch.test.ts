@@ -5,8 +5,7 @@ import { appSettings, pages } from '@/pages.config'
 const request = vi.fn()
 vi.mock('@/utils/request', () => ({ default: (options: unknown) => request(options) }))
 
-const { loadIndexs } = await import('./index')
-const { goodsDetail } = await import('./product')
+const { goodsDetail, loadIndexs } = await import('./catalogue')
 // as main.ts asks at boot
 const prefetchIndex = () => prefetchFor('pages/index/index', '/api/index', () => loadIndexs({}))
 

@@ -5,7 +5,7 @@ import { resetAdapters } from '@/runtime/adapters'
 import { installSandboxPay, orderInfoAmount } from './sandboxPay'
 
 const notify = vi.fn()
-vi.mock('@/api/order', () => ({ paySandboxNotify: (data: unknown) => notify(data) }))
+vi.mock('@/api/trade', () => ({ paySandboxNotify: (data: unknown) => notify(data) }))
 
 // as the service writes it: URL-encoded fields with the amount and a signature
 const ORDER_INFO =

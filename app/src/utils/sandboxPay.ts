@@ -87,7 +87,7 @@ export async function sandboxRequestPayment(opts: PaymentOptions): Promise<void>
   try {
     const confirmed = await askShopper(orderInfoAmount(orderInfo), PROVIDER_NAMES[opts.provider] ?? '')
     if (!confirmed) throw { errMsg: 'requestPayment:fail cancel' }
-    const { paySandboxNotify } = await import('@/api/order')
+    const { paySandboxNotify } = await import('@/api/trade')
     try {
       await paySandboxNotify({ orderInfo })
     } catch (e) {

@@ -1,5 +1,5 @@
 import { getStorageSync } from '@/runtime'
-import { spreadBind } from '@/api/user'
+import { spreadBind } from '@/api/promotions'
 import { msg } from './pageApi'
 
 /**

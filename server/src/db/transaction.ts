@@ -67,10 +67,12 @@ export async function inTransaction<DB = Database, T = unknown>(
 
 /**
  * Holds the member's row until the transaction ends, so that the member's own changes that touch
- * several rows (the one default address, say) run one after the other instead of deadlocking.
+ * several rows (the one default address, say) run one after the other instead of deadlocking, and a
+ * check that counts the member's rows (units held of a flash sale) reads after the other's commit.
+ * "No key update" is enough for that and leaves the foreign-key checks of rows naming the member free.
  * On SQLite a writing transaction runs alone already.
  */
 export async function lockMember(trx: Transaction<Database>, uid: number): Promise<void> {
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
-  await trx.selectFrom('users').select('uid').where('uid', '=', uid).forUpdate().execute()
+  await trx.selectFrom('users').select('uid').where('uid', '=', uid).forNoKeyUpdate().execute()
 }

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
+import { lockMember } from '../db/transaction'
 import { badInput } from '../lib/errors'
 import { heldUnits, type PromotionKindRules } from './lines'
 import { runningSale, SECKILL_NOT_RUNNING } from './seckill'
@@ -8,23 +9,12 @@ import { changedOne } from '../lib/rows'
 // Flash sales as a promotion kind: the flash price only while the slot runs by the service's clock,
 // within the flash quota and the member's limit (units held in paid and unpaid orders count).
 
-/**
- * On PostgreSQL two orders of one member could both read the same held units; a no-op update of
- * the member's row inside the transaction makes that member's promotion purchases take turns.
- */
-async function lockMember(db: Transaction<Database>, uid: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ last_time: eb.ref('last_time') }))
-    .where('uid', '=', uid)
-    .execute()
-}
-
 export const seckillLines: PromotionKindRules = {
   async readLine(db, id, req) {
     const sale = await runningSale(db, id, req.now)
     if (sale.product_id !== req.productId) throw badInput(SECKILL_NOT_RUNNING)
     if (req.unique && req.unique !== sale.unique_id) throw badInput('该规格不参加秒杀')
+    // two orders of one member must not both count the same held units: they take turns
     if (db.isTransaction) await lockMember(db as Transaction<Database>, req.uid)
     const held = await heldUnits(db, req.uid, { kind: 'seckill', id })
     return {

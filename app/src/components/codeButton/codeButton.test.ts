@@ -5,10 +5,10 @@ import { AppShell, navigateBack, navigateTo, reLaunch, resetRuntime, setRegistry
 import { settle, testPages, testTabBar } from '@/runtime/testkit'
 import codeButton from './codeButton.vue'
 
-vi.mock('@/api/login', () => ({
+vi.mock('@/api/account', () => ({
   verify: vi.fn(() => Promise.resolve({ status: 200, msg: '', data: null })),
 }))
-const { verify } = await import('@/api/login')
+const { verify } = await import('@/api/account')
 
 // a form page holding the button, like the sign-in and account pages do
 const phone = ref('')

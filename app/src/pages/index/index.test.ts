@@ -9,7 +9,7 @@ import { historySettled, settle } from '@/runtime/testkit'
 import { closeScreens, openScreen, placeholder, startScreens } from '@/pages/screenTestKit'
 
 const api = vi.hoisted(() => ({ loadIndexs: vi.fn() }))
-vi.mock('@/api/index', () => api)
+vi.mock('@/api/catalogue', () => api)
 
 const banners = (n: number): BannerRecord[] =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `b${i + 1}`, pic: `/b${i + 1}.svg`, wap_url: '' }))

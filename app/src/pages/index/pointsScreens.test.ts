@@ -17,16 +17,15 @@ import {
 } from '@/pages/screenTestKit'
 
 const product = vi.hoisted(() => ({ getBl: vi.fn(), getJfList: vi.fn(), getJfDetail: vi.fn() }))
-vi.mock('@/api/product', () => product)
+vi.mock('@/api/catalogue', () => product)
 const order = vi.hoisted(() => ({ jfOrderCreate: vi.fn(), getJfOrder: vi.fn(), getWl: vi.fn() }))
-vi.mock('@/api/order', () => order)
 const coupon = vi.hoisted(() => ({
   integrallist: vi.fn(),
   integral: vi.fn(),
   signUser: vi.fn(),
   signList: vi.fn(),
 }))
-vi.mock('@/api/coupon', () => coupon)
+vi.mock('@/api/points', () => ({ ...product, ...order, ...coupon }))
 const toasts = vi.hoisted(() => ({ msg: vi.fn() }))
 vi.mock('@/utils/pageApi', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...toasts }))
 

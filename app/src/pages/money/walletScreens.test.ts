@@ -20,9 +20,9 @@ const money = vi.hoisted(() => ({
   spreadCommission: vi.fn(),
   zhuanList: vi.fn(),
 }))
-vi.mock('@/api/money', () => money)
+vi.mock('@/api/wallet', () => ({ ...money, ...user }))
 const user = vi.hoisted(() => ({ getUserInfo: vi.fn(), nickname: vi.fn(), transfer: vi.fn() }))
-vi.mock('@/api/user', () => user)
+vi.mock('@/api/account', () => ({ ...money, ...user }))
 const dialog = vi.hoisted(() => ({ confirmDialog: vi.fn() }))
 vi.mock('@/runtime/dialog', () => dialog)
 const toasts = vi.hoisted(() => ({ msg: vi.fn() }))

@@ -28,7 +28,8 @@ const api = vi.hoisted(() => ({
   refundReason: vi.fn(),
   express_query: vi.fn(),
 }))
-vi.mock('@/api/order', () => api)
+vi.mock('@/api/trade', () => api)
+vi.mock('@/api/media', () => api)
 
 const dialog = vi.hoisted(() => ({ confirmDialog: vi.fn() }))
 vi.mock('@/runtime/dialog', () => dialog)

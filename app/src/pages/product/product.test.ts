@@ -13,7 +13,9 @@ const api = vi.hoisted(() => ({
   collectAdd: vi.fn(),
   collectDel: vi.fn(),
 }))
-vi.mock('@/api/product', () => api)
+vi.mock('@/api/catalogue', () => api)
+vi.mock('@/api/cart', () => api)
+vi.mock('@/api/promotions', () => api)
 
 function detail(
   over: Partial<ProductDetailReply> = {},

@@ -7,7 +7,7 @@ import { settle } from '@/runtime/testkit'
 import { closeScreens, homeTab, ok, openScreen, placeholder, startScreens } from '@/pages/screenTestKit'
 
 const api = vi.hoisted(() => ({ getSeckillClass: vi.fn(), getSeckillList: vi.fn() }))
-vi.mock('@/api/product', () => api)
+vi.mock('@/api/promotions', () => api)
 
 const now = Math.floor(Date.now() / 1000)
 

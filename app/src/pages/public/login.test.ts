@@ -18,14 +18,14 @@ import { settle, testPages, testTabBar } from '@/runtime/testkit'
 import { useUserStore } from '@/store/user'
 
 const ok = <T>(data: T) => Promise.resolve({ status: 200, msg: '', data })
-vi.mock('@/api/login', () => ({
+vi.mock('@/api/account', () => ({
   login: vi.fn(() => ok({ token: 'pw-token' })),
   loginWx: vi.fn(() => ok({ token: 'wx-token' })),
   getUserInfo: vi.fn(() => ok({ uid: 9, nickname: '小禾' })),
+  applelogin: vi.fn(() => ok({ token: 'apple-token' })),
 }))
-vi.mock('@/api/set', () => ({ applelogin: vi.fn(() => ok({ token: 'apple-token' })) }))
-const api = await import('@/api/login')
-const { applelogin } = await import('@/api/set')
+const api = await import('@/api/account')
+const { applelogin } = api
 const LoginPage = (await import('./login.vue')).default
 
 let wrapper: VueWrapper

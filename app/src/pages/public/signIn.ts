@@ -1,6 +1,6 @@
 // The last steps of every sign-in road: keep the token, fetch the member, mark them signed in.
 import { setStorageSync } from '@/runtime'
-import { getUserInfo } from '@/api/login'
+import { getUserInfo } from '@/api/account'
 import { useUserStore } from '@/store/user'
 import { msg } from '@/utils/pageApi'
 

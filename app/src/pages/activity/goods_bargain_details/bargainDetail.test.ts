@@ -26,11 +26,11 @@ const activity = vi.hoisted(() => ({
   postBargainHelp: vi.fn(),
   postBargainHelpPrice: vi.fn(),
 }))
-vi.mock('@/api/activity', () => activity)
+vi.mock('@/api/promotions', () => ({ ...activity, spreadBind: user.spreadBind }))
 const user = vi.hoisted(() => ({ getUserInfo: vi.fn(), spreadBind: vi.fn() }))
-vi.mock('@/api/user', () => user)
+vi.mock('@/api/account', () => user)
 const product = vi.hoisted(() => ({ cartAdd: vi.fn() }))
-vi.mock('@/api/product', () => product)
+vi.mock('@/api/cart', () => product)
 
 const bargain = (over: Partial<BargainDetailReply['bargain']> = {}): BargainDetailReply => ({
   bargain: {

@@ -15,7 +15,8 @@ const api = vi.hoisted(() => ({
   getCombinationLisPink: vi.fn(),
   getCombinationPoster: vi.fn(),
 }))
-vi.mock('@/api/product', () => api)
+vi.mock('@/api/promotions', () => api)
+vi.mock('@/api/cart', () => api)
 
 const dialog = vi.hoisted(() => ({ confirmDialog: vi.fn() }))
 vi.mock('@/runtime/dialog', () => dialog)
