@@ -3,7 +3,7 @@
 // checked against it (server/test/endpoints.test.ts, app/src/api/endpoints.test.ts).
 //
 // Adding an endpoint is one line in its area's block, e.g.
-//   walletRecharge: POST<RechargeReply>('/api/recharge', { body: rechargeRequest }),
+//   walletRecharge: POST('/api/recharge', { body: rechargeRequest }).replies<RechargeReply>(),
 // and, when the client called it before the service served it, removing its line from
 // `endpointsToCome`.
 import type { z } from 'zod'
@@ -165,165 +165,199 @@ export interface EndpointSchemas {
   params?: z.ZodType
 }
 
-export interface Endpoint<Reply = unknown> extends EndpointSchemas {
-  method: Method
+/** An entry of the table: the service serves it and the client calls it, typed by its schemas. */
+export type Endpoint<Reply = unknown, S extends EndpointSchemas = EndpointSchemas> = S & {
+  readonly method: Method
   /** Fastify's form: `:name` for a path value, e.g. /api/product/detail/:id. */
-  path: string
+  readonly path: string
   /** Never set: carries the type of the reply's `data` for the callers. */
   readonly reply?: Reply
 }
 
-export const GET = <Reply = unknown>(path: string, schemas: EndpointSchemas = {}): Endpoint<Reply> => ({
-  method: 'GET',
-  path,
-  ...schemas,
-})
-export const POST = <Reply = unknown>(path: string, schemas: EndpointSchemas = {}): Endpoint<Reply> => ({
-  method: 'POST',
-  path,
-  ...schemas,
-})
+// `replies` sits on the prototype, so an entry's own fields are its method, path and schemas only.
+class Entry<S extends EndpointSchemas> {
+  constructor(
+    readonly method: Method,
+    readonly path: string,
+    schemas: S,
+  ) {
+    Object.assign(this, schemas)
+  }
+
+  /** The type of the reply's `data`; the schemas keep their own types for both sides. */
+  replies<Reply>(): Endpoint<Reply, S> {
+    return this as unknown as Endpoint<Reply, S>
+  }
+}
+
+export const GET = <const S extends EndpointSchemas = {}>(path: string, schemas: S = {} as S) =>
+  new Entry('GET', path, schemas) as Entry<S> & Endpoint<unknown, S>
+export const POST = <const S extends EndpointSchemas = {}>(path: string, schemas: S = {} as S) =>
+  new Entry('POST', path, schemas) as Entry<S> & Endpoint<unknown, S>
 
 /** The reply type of an endpoint of the table. */
 export type ReplyOf<E> = E extends Endpoint<infer R> ? R : never
 
 const catalogue = {
-  home: GET<HomeReply>('/api/index'),
-  categories: GET<CategoryRecord[]>('/api/category'),
-  products: GET<ProductSummary[]>('/api/products', { query: productListRequest }),
-  productDetail: GET<ProductDetailReply>('/api/product/detail/:id', { params: productPath }),
-  groomList: GET<GroomListReply>('/api/groom/list/:type', { params: groomPath }),
-  hotWords: GET<string[]>('/api/search/keyword'),
-  reviewCounts: GET<ReviewCountsReply>('/api/reply/config/:id', { params: productPath }),
-  reviews: GET<ReviewRecord[]>('/api/reply/list/:id', { params: productPath, query: reviewListRequest }),
-  favouriteAdd: POST<null>('/api/collect/add', { body: favouriteRequest }),
-  favouriteDel: POST<null>('/api/collect/del', { body: favouriteRequest }),
+  home: GET('/api/index').replies<HomeReply>(),
+  categories: GET('/api/category').replies<CategoryRecord[]>(),
+  products: GET('/api/products', { query: productListRequest }).replies<ProductSummary[]>(),
+  productDetail: GET('/api/product/detail/:id', { params: productPath }).replies<ProductDetailReply>(),
+  groomList: GET('/api/groom/list/:type', { params: groomPath }).replies<GroomListReply>(),
+  hotWords: GET('/api/search/keyword').replies<string[]>(),
+  reviewCounts: GET('/api/reply/config/:id', { params: productPath }).replies<ReviewCountsReply>(),
+  reviews: GET('/api/reply/list/:id', {
+    params: productPath,
+    query: reviewListRequest,
+  }).replies<ReviewRecord[]>(),
+  favouriteAdd: POST('/api/collect/add', { body: favouriteRequest }).replies<null>(),
+  favouriteDel: POST('/api/collect/del', { body: favouriteRequest }).replies<null>(),
 }
 
 const cart = {
-  cartAdd: POST<CartAddReply>('/api/cart/add', { body: cartAddRequest }),
-  cartList: GET<CartListReply>('/api/cart/list'),
-  cartNum: POST<null>('/api/cart/num', { body: cartNumRequest }),
-  cartDel: POST<null>('/api/cart/del', { body: cartDelRequest }),
+  cartAdd: POST('/api/cart/add', { body: cartAddRequest }).replies<CartAddReply>(),
+  cartList: GET('/api/cart/list').replies<CartListReply>(),
+  cartNum: POST('/api/cart/num', { body: cartNumRequest }).replies<null>(),
+  cartDel: POST('/api/cart/del', { body: cartDelRequest }).replies<null>(),
 }
 
 const trade = {
-  addressList: GET<AddressRecord[]>('/api/address/list', { query: addressListRequest }),
-  addressEdit: POST<AddressEditReply>('/api/address/edit', { body: addressEditRequest }),
-  addressDel: POST<null>('/api/address/del', { body: addressIdRequest }),
-  addressDefault: POST<null>('/api/address/default/set', { body: addressIdRequest }),
-  orderConfirm: POST<OrderConfirmReply>('/api/order/confirm', { body: orderConfirmRequest }),
-  orderCompute: POST<OrderComputeReply>('/api/order/computed/:key', {
+  addressList: GET('/api/address/list', { query: addressListRequest }).replies<AddressRecord[]>(),
+  addressEdit: POST('/api/address/edit', { body: addressEditRequest }).replies<AddressEditReply>(),
+  addressDel: POST('/api/address/del', { body: addressIdRequest }).replies<null>(),
+  addressDefault: POST('/api/address/default/set', { body: addressIdRequest }).replies<null>(),
+  orderConfirm: POST('/api/order/confirm', { body: orderConfirmRequest }).replies<OrderConfirmReply>(),
+  orderCompute: POST('/api/order/computed/:key', {
     params: orderKeyPath,
     body: orderComputeRequest,
-  }),
-  orderCreate: POST<OrderCreateReply>('/api/order/create/:key', {
+  }).replies<OrderComputeReply>(),
+  orderCreate: POST('/api/order/create/:key', {
     params: orderKeyPath,
     body: orderCreateRequest,
-  }),
-  orderPay: POST<OrderPayReply>('/api/order/pay', { body: orderPayRequest }),
-  orderList: GET<OrderRecord[]>('/api/order/list', { query: orderListRequest }),
-  orderDetail: GET<OrderRecord>('/api/order/detail/:uni', { params: orderNumberRequest }),
-  orderCancel: POST<null>('/api/order/cancel', { body: orderCancelRequest }),
-  orderDel: GET<null>('/api/order/del', { query: orderNumberRequest }),
-  orderTake: POST<null>('/api/order/take', { body: orderNumberRequest }),
-  refundReasons: GET<string[]>('/api/order/refund/reason'),
-  refundAsk: POST<null>('/api/order/refund/verify', { body: refundRequest }),
-  orderLine: POST<OrderLine>('/api/order/product', { body: orderLineRequest }),
-  orderComment: POST<null>('/api/order/comment', { body: orderCommentRequest }),
-  orderExpress: GET<ExpressReply>('/api/order/express_query', { query: expressQueryRequest }),
+  }).replies<OrderCreateReply>(),
+  orderPay: POST('/api/order/pay', { body: orderPayRequest }).replies<OrderPayReply>(),
+  orderList: GET('/api/order/list', { query: orderListRequest }).replies<OrderRecord[]>(),
+  orderDetail: GET('/api/order/detail/:uni', { params: orderNumberRequest }).replies<OrderRecord>(),
+  orderCancel: POST('/api/order/cancel', { body: orderCancelRequest }).replies<null>(),
+  orderDel: GET('/api/order/del', { query: orderNumberRequest }).replies<null>(),
+  orderTake: POST('/api/order/take', { body: orderNumberRequest }).replies<null>(),
+  refundReasons: GET('/api/order/refund/reason').replies<string[]>(),
+  refundAsk: POST('/api/order/refund/verify', { body: refundRequest }).replies<null>(),
+  orderLine: POST('/api/order/product', { body: orderLineRequest }).replies<OrderLine>(),
+  orderComment: POST('/api/order/comment', { body: orderCommentRequest }).replies<null>(),
+  orderExpress: GET('/api/order/express_query', { query: expressQueryRequest }).replies<ExpressReply>(),
   // payment providers' notifications: only while the provider is set up, in its own protocol
-  paySandboxNotify: POST<PaySandboxNotifyReply>('/api/pay/sandbox/notify', { body: paySandboxNotifyRequest }),
+  paySandboxNotify: POST('/api/pay/sandbox/notify', {
+    body: paySandboxNotifyRequest,
+  }).replies<PaySandboxNotifyReply>(),
   payAlipayNotify: POST('/api/pay/alipay/notify'),
   payWechatNotify: POST('/api/pay/wechat/notify'),
   // development routes (SHOP_DEV_ROUTES=1)
-  devShip: POST<DevShipReply>('/api/dev/ship', { body: devShipRequest }),
+  devShip: POST('/api/dev/ship', { body: devShipRequest }).replies<DevShipReply>(),
 }
 
 const account = {
-  login: POST<LoginReply>('/api/login', { body: loginRequestSchema }),
-  logout: GET<null>('/api/logout'),
-  userInfo: GET<UserRecord>('/api/userinfo'),
-  codeSend: POST<null>('/api/register/verify', { body: codeRequest }),
-  loginMobile: POST<LoginReply>('/api/login/mobile', { body: mobileLoginRequest }),
-  register: POST<null>('/api/register', { body: registerRequest }),
-  passwordReset: POST<null>('/api/register/reset', { body: passwordResetRequest }),
-  loginApple: POST<LoginReply>('/api/applelogin', { body: appleLoginRequest }),
-  loginWechat: GET<LoginReply>('/api/wechat/appauth', { query: wechatLoginRequest }),
-  phoneBinding: POST<null>('/api/binding', { body: phoneBindingRequest }),
-  tradePassword: POST<null>('/api/transaction', { body: transactionPasswordRequest }),
-  profileEdit: POST<null>('/api/user/edit', { body: profileEditRequest }),
-  orderCounters: GET<OrderCounters>('/api/order/data'),
-  balance: GET<BalanceReply>('/api/user/balance'),
-  upload: POST<UploadReply>('/api/upload/image'),
+  login: POST('/api/login', { body: loginRequestSchema }).replies<LoginReply>(),
+  logout: GET('/api/logout').replies<null>(),
+  userInfo: GET('/api/userinfo').replies<UserRecord>(),
+  codeSend: POST('/api/register/verify', { body: codeRequest }).replies<null>(),
+  loginMobile: POST('/api/login/mobile', { body: mobileLoginRequest }).replies<LoginReply>(),
+  register: POST('/api/register', { body: registerRequest }).replies<null>(),
+  passwordReset: POST('/api/register/reset', { body: passwordResetRequest }).replies<null>(),
+  loginApple: POST('/api/applelogin', { body: appleLoginRequest }).replies<LoginReply>(),
+  loginWechat: GET('/api/wechat/appauth', { query: wechatLoginRequest }).replies<LoginReply>(),
+  phoneBinding: POST('/api/binding', { body: phoneBindingRequest }).replies<null>(),
+  tradePassword: POST('/api/transaction', { body: transactionPasswordRequest }).replies<null>(),
+  profileEdit: POST('/api/user/edit', { body: profileEditRequest }).replies<null>(),
+  orderCounters: GET('/api/order/data').replies<OrderCounters>(),
+  balance: GET('/api/user/balance').replies<BalanceReply>(),
+  upload: POST('/api/upload/image').replies<UploadReply>(),
 }
 
 const promotions = {
-  combinationList: GET<GroupOfferSummary[]>('/api/combination/list', { query: groupOfferListRequest }),
-  combinationDetail: GET<GroupOfferDetailReply>('/api/combination/detail/:id', { params: groupIdParams }),
-  combinationPink: GET<GroupDetailReply>('/api/combination/pink/:id', { params: groupIdParams }),
-  combinationPoster: POST<GroupPosterReply>('/api/combination/poster', { body: groupPosterRequest }),
-  seckillSlots: GET<SeckillSlotsReply>('/api/seckill/index', { query: emptyRequest }),
-  seckillList: GET<SeckillGoodsRecord[]>('/api/seckill/list/:id', {
+  combinationList: GET('/api/combination/list', {
+    query: groupOfferListRequest,
+  }).replies<GroupOfferSummary[]>(),
+  combinationDetail: GET('/api/combination/detail/:id', {
+    params: groupIdParams,
+  }).replies<GroupOfferDetailReply>(),
+  combinationPink: GET('/api/combination/pink/:id', { params: groupIdParams }).replies<GroupDetailReply>(),
+  combinationPoster: POST('/api/combination/poster', {
+    body: groupPosterRequest,
+  }).replies<GroupPosterReply>(),
+  seckillSlots: GET('/api/seckill/index', { query: emptyRequest }).replies<SeckillSlotsReply>(),
+  seckillList: GET('/api/seckill/list/:id', {
     params: seckillSlotPath,
     query: seckillGoodsRequest,
-  }),
-  seckillDetail: GET<SeckillDetailReply>('/api/seckill/detail/:id', { params: seckillProductPath }),
-  bargainList: GET<BargainProductSummary[]>('/api/bargain/list', { query: bargainListRequest }),
-  bargainDetail: GET<BargainDetailReply>('/api/bargain/detail/:id', { params: bargainPath }),
-  bargainStart: POST<BargainStartReply>('/api/bargain/start', { body: bargainRequest }),
-  bargainHelp: POST<BargainHelpReply>('/api/bargain/help', { body: bargainUserRequest }),
-  bargainHelpPrice: POST<BargainCutReply>('/api/bargain/help/price', { body: bargainUserRequest }),
-  bargainHelpCount: POST<BargainHelpCountReply>('/api/bargain/help/count', { body: bargainUserRequest }),
-  bargainHelpList: POST<BargainHelperRecord[]>('/api/bargain/help/list', { body: bargainHelpListRequest }),
-  bargainStartUser: POST<BargainOwnerReply>('/api/bargain/start/user', { body: bargainUserRequest }),
-  bargainShare: POST<BargainShareReply>('/api/bargain/share', { body: bargainRequest }),
-  bargainUserList: GET<UserBargainRecord[]>('/api/bargain/user/list', { query: userBargainListRequest }),
-  bargainUserCancel: POST<null>('/api/bargain/user/cancel', { body: bargainRequest }),
-  spreadBind: POST<null>('/api/spread/bind', { body: spreadBindRequest }),
+  }).replies<SeckillGoodsRecord[]>(),
+  seckillDetail: GET('/api/seckill/detail/:id', { params: seckillProductPath }).replies<SeckillDetailReply>(),
+  bargainList: GET('/api/bargain/list', { query: bargainListRequest }).replies<BargainProductSummary[]>(),
+  bargainDetail: GET('/api/bargain/detail/:id', { params: bargainPath }).replies<BargainDetailReply>(),
+  bargainStart: POST('/api/bargain/start', { body: bargainRequest }).replies<BargainStartReply>(),
+  bargainHelp: POST('/api/bargain/help', { body: bargainUserRequest }).replies<BargainHelpReply>(),
+  bargainHelpPrice: POST('/api/bargain/help/price', { body: bargainUserRequest }).replies<BargainCutReply>(),
+  bargainHelpCount: POST('/api/bargain/help/count', {
+    body: bargainUserRequest,
+  }).replies<BargainHelpCountReply>(),
+  bargainHelpList: POST('/api/bargain/help/list', {
+    body: bargainHelpListRequest,
+  }).replies<BargainHelperRecord[]>(),
+  bargainStartUser: POST('/api/bargain/start/user', {
+    body: bargainUserRequest,
+  }).replies<BargainOwnerReply>(),
+  bargainShare: POST('/api/bargain/share', { body: bargainRequest }).replies<BargainShareReply>(),
+  bargainUserList: GET('/api/bargain/user/list', {
+    query: userBargainListRequest,
+  }).replies<UserBargainRecord[]>(),
+  bargainUserCancel: POST('/api/bargain/user/cancel', { body: bargainRequest }).replies<null>(),
+  spreadBind: POST('/api/spread/bind', { body: spreadBindRequest }).replies<null>(),
 }
 
 const points = {
-  pointsGoods: POST<PointsGoodsListReply>('/api/pelko/lst', { body: pointsGoodsListRequest }),
-  pointsGoodsDetail: GET<PointsProductReply>('/api/pelko/info', { query: pointsGoodsDetailRequest }),
-  pointsOrderCreate: POST<PointsOrderCreateReply>('/api/pelko/order_create', {
+  pointsGoods: POST('/api/pelko/lst', { body: pointsGoodsListRequest }).replies<PointsGoodsListReply>(),
+  pointsGoodsDetail: GET('/api/pelko/info', {
+    query: pointsGoodsDetailRequest,
+  }).replies<PointsProductReply>(),
+  pointsOrderCreate: POST('/api/pelko/order_create', {
     body: pointsOrderCreateRequest,
-  }),
-  pointsOrders: GET<PointsOrderListReply>('/api/pelko/order', { query: pointsOrderListRequest }),
-  pointsExpress: GET<PointsExpressReply>('/api/pelko/express', { query: pointsExpressRequest }),
-  signUser: POST<SignSummaryReply>('/api/sign/user', { body: signSummaryRequest }),
-  signList: GET<SignRecord[]>('/api/sign/list', { query: signListRequest }),
-  signIn: POST<SignInReply>('/api/sign/integral'),
-  pointsHistory: GET<PointsHistoryRecord[]>('/api/integral/list', { query: pointsHistoryRequest }),
+  }).replies<PointsOrderCreateReply>(),
+  pointsOrders: GET('/api/pelko/order', { query: pointsOrderListRequest }).replies<PointsOrderListReply>(),
+  pointsExpress: GET('/api/pelko/express', { query: pointsExpressRequest }).replies<PointsExpressReply>(),
+  signUser: POST('/api/sign/user', { body: signSummaryRequest }).replies<SignSummaryReply>(),
+  signList: GET('/api/sign/list', { query: signListRequest }).replies<SignRecord[]>(),
+  signIn: POST('/api/sign/integral').replies<SignInReply>(),
+  pointsHistory: GET('/api/integral/list', { query: pointsHistoryRequest }).replies<PointsHistoryRecord[]>(),
 }
 
 const wallet = {
-  commissionList: GET<CommissionGroup[]>('/api/spread/commission/:type', {
+  commissionList: GET('/api/spread/commission/:type', {
     params: commissionKindPath,
     query: commissionListRequest,
-  }),
-  withdrawalSummary: GET<WithdrawalSummaryReply>('/api/extract/bank', { query: emptyRequest }),
-  withdrawal: POST<WithdrawalReply>('/api/extract/cash', { body: withdrawalRequest }),
-  alipayAccount: GET<AlipayAccount>('/api/ali/info'),
-  bankAccount: GET<BankAccount>('/api/bank/info'),
-  alipayAccountEdit: POST<null>('/api/ali/edit', { body: alipayAccountRequest }),
-  bankAccountEdit: POST<null>('/api/bank/edit', { body: bankAccountRequest }),
-  recharge: POST<RechargeReply>('/api/recharge', { body: rechargeRequest }),
-  nickname: GET<null>('/api/nickname', { query: nicknameRequest }),
-  transfer: POST<TransferReply>('/api/transfer', { body: transferRequest }),
-  transferList: POST<TransferListReply>('/api/transfer_list', { body: transferListRequest }),
+  }).replies<CommissionGroup[]>(),
+  withdrawalSummary: GET('/api/extract/bank', { query: emptyRequest }).replies<WithdrawalSummaryReply>(),
+  withdrawal: POST('/api/extract/cash', { body: withdrawalRequest }).replies<WithdrawalReply>(),
+  alipayAccount: GET('/api/ali/info').replies<AlipayAccount>(),
+  bankAccount: GET('/api/bank/info').replies<BankAccount>(),
+  alipayAccountEdit: POST('/api/ali/edit', { body: alipayAccountRequest }).replies<null>(),
+  bankAccountEdit: POST('/api/bank/edit', { body: bankAccountRequest }).replies<null>(),
+  recharge: POST('/api/recharge', { body: rechargeRequest }).replies<RechargeReply>(),
+  nickname: GET('/api/nickname', { query: nicknameRequest }).replies<null>(),
+  transfer: POST('/api/transfer', { body: transferRequest }).replies<TransferReply>(),
+  transferList: POST('/api/transfer_list', { body: transferListRequest }).replies<TransferListReply>(),
 }
 
 const referral = {
-  spreadPeople: POST<SpreadPeopleReply>('/api/spread/people', { body: spreadPeopleRequest }),
-  spreadBanner: GET<SpreadPosterRecord[]>('/api/spread/banner', { query: spreadPosterRequest }),
-  couponsOfMember: GET<CouponRecord[]>('/api/coupons/user/:state', {
+  spreadPeople: POST('/api/spread/people', { body: spreadPeopleRequest }).replies<SpreadPeopleReply>(),
+  spreadBanner: GET('/api/spread/banner', { query: spreadPosterRequest }).replies<SpreadPosterRecord[]>(),
+  couponsOfMember: GET('/api/coupons/user/:state', {
     params: couponStateParams,
     query: couponListRequest,
-  }),
-  couponsForOrder: GET<OrderCouponRecord[]>('/api/coupons/order/:price', { params: couponOrderParams }),
-  couponReceive: POST<CouponReceiveReply>('/api/coupon/receive', { body: couponReceiveRequest }),
-  favourites: GET<FavouriteListRecord[]>('/api/collect/user', { query: favouriteListRequest }),
+  }).replies<CouponRecord[]>(),
+  couponsForOrder: GET('/api/coupons/order/:price', {
+    params: couponOrderParams,
+  }).replies<OrderCouponRecord[]>(),
+  couponReceive: POST('/api/coupon/receive', { body: couponReceiveRequest }).replies<CouponReceiveReply>(),
+  favourites: GET('/api/collect/user', { query: favouriteListRequest }).replies<FavouriteListRecord[]>(),
 }
 
 export const endpoints = {

@@ -35,7 +35,8 @@ import { promotionsRoutes } from './routes/promotions'
 import { referralRoutes } from './routes/referral'
 import { walletRoutes } from './routes/wallet'
 import { staticRoutes } from './routes/static'
-import { tradeRoutes, type TradeOptions } from './routes/trade'
+import { tradeRoutes } from './routes/trade'
+import { appPayments, type TradeOptions } from './trade/appPayments'
 import { MAX_UPLOAD_BYTES, type UploadQuota } from './lib/uploads'
 import { uploadRoutes } from './routes/upload'
 import { jobs as shopJobs, type Job } from './jobs'
@@ -316,10 +317,16 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
       options.uploadQuota ?? { perDay: config.uploadsPerDay, bytesPerDay: config.uploadBytesPerDay },
     ),
   )
-  app.register(async (scope) => tradeRoutes(scope, options.trade))
+  // the buying road and the recharge pay through the same providers
+  const trade = options.trade ?? {}
+  const devRoutes = trade.devRoutes ?? config.devRoutes
+  const payments = appPayments(config, trade, devRoutes)
+  app.register(async (scope) =>
+    tradeRoutes(scope, { devRoutes, orderKeyTtlSeconds: trade.orderKeyTtlSeconds, payments }),
+  )
   app.register(promotionsRoutes)
   app.register(pointsRoutes)
-  app.register(walletRoutes)
+  app.register(async (scope) => walletRoutes(scope, payments))
   app.register(referralRoutes)
   app.register(async (scope) => staticRoutes(scope, { clientDir, uploadDir }))
 

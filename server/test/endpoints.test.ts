@@ -2,12 +2,10 @@ import { endpoints, endpointsToCome, type Endpoint } from '@helang/contract'
 import type { RouteHandlerMethod } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { routeSchemas } from '../src/lib/route'
+import { servedEntry } from '../src/lib/route'
 
 // Served only with a setting the test shop does not have: the providers' own notifications.
 const NEEDS_SETTINGS = new Set(['POST /api/pay/alipay/notify', 'POST /api/pay/wechat/notify'])
-// Parsed by hand because they speak a provider's protocol (signed form or XML bodies), not JSON.
-const RAW_PROTOCOL = NEEDS_SETTINGS
 
 interface Served {
   key: string
@@ -53,20 +51,10 @@ describe('endpoint table', () => {
     expect(endpointsToCome.filter((key) => served.has(key) || table.has(key))).toEqual([])
   })
 
-  it('every route reads its input through route(), with the schemas the table names', () => {
+  it('serves every route from its own table entry', () => {
     const problems: string[] = []
     for (const { key, handler } of served.values()) {
-      if (RAW_PROTOCOL.has(key)) continue
-      const schemas = routeSchemas(handler)
-      if (!schemas) {
-        problems.push(`${key}: not made by route()`)
-        continue
-      }
-      const entry = table.get(key)
-      for (const part of ['params', 'query', 'body'] as const) {
-        if (entry?.[part] && entry[part] !== schemas[part])
-          problems.push(`${key}: ${part} differs from the table`)
-      }
+      if (!servedEntry(handler)) problems.push(`${key}: not served from the table`)
     }
     expect(problems).toEqual([])
   })

@@ -28,7 +28,10 @@ const BROTLI_OPTIONS: zlib.BrotliOptions = {
   },
 }
 
-export class Packed {
+/** The envelope bytes of a reply whose `data` is a `T`. */
+export class Packed<T = unknown> {
+  /** Never set: the type of the packed `data`, so a route's packed answer is checked like `ok()`'s. */
+  declare readonly data?: T
   private brBytes?: Buffer
   private gzipBytes?: Buffer
 
@@ -95,22 +98,22 @@ export class PackedReplies {
   constructor(private readonly bytesLimit = BYTES_LIMIT) {}
 
   /** The packed envelope `ok(value)`, serialized once per value (values are shared, never changed). */
-  ok(value: object): Packed {
+  ok<T extends object>(value: T): Packed<T> {
     let packed = this.byValue.get(value)
     if (!packed) this.byValue.set(value, (packed = this.fromJson(JSON.stringify(ok(value)))))
-    return packed
+    return packed as Packed<T>
   }
 
   /**
    * The packed envelope of `build()` for a value and one variant of it (e.g. a member's favourite
    * flag laid over a shared product): each variant has its own bytes, never another's.
    */
-  variant(value: object, variant: string, build: () => unknown): Packed {
+  variant<T>(value: object, variant: string, build: () => T): Packed<T> {
     let variants = this.byVariant.get(value)
     if (!variants) this.byVariant.set(value, (variants = new Map()))
     let packed = variants.get(variant)
     if (!packed) variants.set(variant, (packed = this.fromJson(JSON.stringify(ok(build())))))
-    return packed
+    return packed as Packed<T>
   }
 
   private fromJson(json: string): Packed {
@@ -138,15 +141,24 @@ export class PackedReplies {
  * Sends a packed reply in the encoding the request accepts, with the headers the compression plugin
  * would have set; the plugin leaves a reply that already carries its encoding alone.
  */
-export function sendPacked(request: FastifyRequest, reply: FastifyReply, packed: Packed): FastifyReply {
+export function sendPacked<T>(request: FastifyRequest, reply: FastifyReply, packed: Packed<T>): Sent<T> {
   reply.header('content-type', JSON_TYPE)
-  if (packed.identity.length < PACK_MIN_BYTES) return reply.send(packed.identity)
+  if (packed.identity.length < PACK_MIN_BYTES) return reply.send(packed.identity) as unknown as Sent<T>
   reply.header('vary', 'accept-encoding')
   const encoding =
     request.headers['x-no-compression'] === undefined
       ? replyEncoding(request.headers['accept-encoding'])
       : undefined
-  if (!encoding) return reply.send(packed.identity)
+  if (!encoding) return reply.send(packed.identity) as unknown as Sent<T>
   reply.header('content-encoding', encoding)
-  return reply.send(encoding === 'br' ? packed.br : packed.gzip)
+  return reply.send(encoding === 'br' ? packed.br : packed.gzip) as unknown as Sent<T>
+}
+
+declare const SENT: unique symbol
+/**
+ * The reply `sendPacked` sent, with a `T` as its `data`, for a handler to return. Opaque: a Fastify
+ * reply is thenable, and a return type holding one would accept whatever a handler answers.
+ */
+export interface Sent<T> {
+  readonly [SENT]: T
 }

@@ -1,5 +1,13 @@
-import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
+import type { Endpoint, ReplyOf, ServiceResponse } from '@helang/contract'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from 'fastify'
 import type { z } from 'zod'
+import type { Sent } from './packedReply'
 import { parseRequestPart } from './validate'
 
 /** What a route reads from its request; each part is parsed by the contract's schema. */
@@ -9,11 +17,13 @@ export interface RouteSchemas {
   params?: z.ZodType
 }
 
-type Parsed<S extends RouteSchemas> = {
-  [K in keyof S]: S[K] extends z.ZodType ? z.output<S[K]> : never
+/** The parsed parts of a request, typed by the schemas (an entry's other fields are left out). */
+export type Parsed<S extends RouteSchemas> = {
+  [K in keyof S & keyof RouteSchemas]: S[K] extends z.ZodType ? z.output<S[K]> : never
 }
 
 const SCHEMAS = Symbol('route schemas')
+const ENTRY = Symbol('served entry')
 
 export interface RouteOptions {
   /**
@@ -75,4 +85,68 @@ function rememberedParse(schema: z.ZodType): (params: unknown) => unknown {
 /** The schemas a handler made by `route()` parses with; undefined for any other handler. */
 export function routeSchemas(handler: unknown): RouteSchemas | undefined {
   return (handler as { [SCHEMAS]?: RouteSchemas } | null)?.[SCHEMAS]
+}
+
+/**
+ * What a served handler answers: the envelope of the entry's reply, or its packed bytes sent (kept
+ * values are shared and never changed, so they may be read-only).
+ */
+export type Answer<E> = ServiceResponse<ReplyOf<E>> | Sent<Readonly<ReplyOf<E>>>
+
+/** A served route's handler: the parsed input, typed by the entry's schemas, in; its answer out. */
+export type ServedHandler<E extends Endpoint> = (
+  input: Parsed<E>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<Answer<E>> | Answer<E>
+
+/** Fastify's route options (the guard as `preHandler`, `compress`) and the parse's own. */
+export type ServeOptions = RouteShorthandOptions & RouteOptions
+
+/**
+ * Serves an entry of the endpoint table: its method and path, its input parsed by `route()` with the
+ * entry's schemas, and the handler's answer checked against the entry's reply type. The entry is the
+ * one place a route is declared, so there is no route without one.
+ */
+export function serve<E extends Endpoint>(
+  app: FastifyInstance,
+  entry: E,
+  handler: ServedHandler<E>,
+  options: ServeOptions = {},
+): void {
+  const { rememberQuery, ...fastifyOptions } = options
+  const parsed = route(entry, handler, { rememberQuery })
+  app.route({ ...fastifyOptions, method: entry.method, url: entry.path, handler: mark(parsed, entry) })
+}
+
+/**
+ * `serve` for the routes of a module that share their options (a guard, packed replies):
+ * `const forMember = serving(app, { preHandler: requireMember })`, then
+ * `forMember(endpoints.cartList, handler)`; a route's own options are laid over the shared ones.
+ */
+export function serving(app: FastifyInstance, shared: ServeOptions = {}) {
+  return <E extends Endpoint>(entry: E, handler: ServedHandler<E>, options: ServeOptions = {}): void =>
+    serve(app, entry, handler, { ...shared, ...options })
+}
+
+/**
+ * Serves an entry that answers in a protocol of its own (a payment provider's notification): the
+ * entry's method and path, the handler reading its request itself.
+ */
+export function serveRaw(
+  app: FastifyInstance,
+  entry: Endpoint,
+  handler: RouteHandlerMethod,
+  options: RouteShorthandOptions = {},
+): void {
+  app.route({ ...options, method: entry.method, url: entry.path, handler: mark(handler, entry) })
+}
+
+function mark(handler: RouteHandlerMethod, entry: Endpoint): RouteHandlerMethod {
+  return Object.assign(handler, { [ENTRY]: entry })
+}
+
+/** The table entry a handler was served from (`serve`, `serveRaw`); undefined for any other handler. */
+export function servedEntry(handler: unknown): Endpoint | undefined {
+  return (handler as { [ENTRY]?: Endpoint } | null)?.[ENTRY]
 }

@@ -1,10 +1,5 @@
 import {
-  bargainHelpListRequest,
-  bargainListRequest,
-  bargainRequest,
-  bargainUserRequest,
-  bargainPath,
-  userBargainListRequest,
+  endpoints,
   type BargainCutReply,
   type BargainHelpReply,
   type BargainStartReply,
@@ -14,7 +9,7 @@ import { requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
 import { fenToYuan } from '../lib/money'
-import { route } from '../lib/route'
+import { serving } from '../lib/route'
 import {
   bargainDetail,
   cancelBargain,
@@ -31,96 +26,54 @@ import {
 
 /** Bargaining: the products, one bargain with its cuts, and the member's own bargains. */
 export async function bargainRoutes(app: FastifyInstance): Promise<void> {
-  const guard = { preHandler: requireMember }
+  const forAnyone = serving(app)
+  const forMember = serving(app, { preHandler: requireMember })
   const now = () => unixSeconds(app.clock)
 
-  app.get(
-    '/api/bargain/list',
-    route({ query: bargainListRequest }, async ({ query }) =>
-      ok(await listBargains(app.db, query.page, query.limit, now())),
-    ),
+  forAnyone(endpoints.bargainList, async ({ query }) =>
+    ok(await listBargains(app.db, query.page, query.limit, now())),
   )
 
-  app.get(
-    '/api/bargain/detail/:id',
-    guard,
-    route({ params: bargainPath }, async ({ params }, request) =>
-      ok(await bargainDetail(app.db, request.uid, params.id)),
-    ),
+  forMember(endpoints.bargainDetail, async ({ params }, request) =>
+    ok(await bargainDetail(app.db, request.uid, params.id)),
   )
 
-  app.post(
-    '/api/bargain/start',
-    guard,
-    route({ body: bargainRequest }, async ({ body }, request) => {
-      const started = await startBargain(app.db, request.uid, body.bargainId, now())
-      const reply: BargainStartReply = { bargainUserId: started.bargainUserId, price: fenToYuan(started.cut) }
-      return ok(reply, '参与成功')
-    }),
+  forMember(endpoints.bargainStart, async ({ body }, request) => {
+    const started = await startBargain(app.db, request.uid, body.bargainId, now())
+    const reply: BargainStartReply = { bargainUserId: started.bargainUserId, price: fenToYuan(started.cut) }
+    return ok(reply, '参与成功')
+  })
+
+  forMember(endpoints.bargainHelp, async ({ body }, request) => {
+    const cut = await helpBargain(app.db, request.uid, body.bargainId, body.bargainUserUid, now())
+    return ok({ price: fenToYuan(cut) } satisfies BargainHelpReply, '砍价成功')
+  })
+
+  forMember(endpoints.bargainHelpPrice, async ({ body }, request) => {
+    const cut = await helpPrice(app.db, request.uid, body.bargainId, body.bargainUserUid)
+    return ok({ price: fenToYuan(cut) } satisfies BargainCutReply)
+  })
+
+  forMember(endpoints.bargainHelpCount, async ({ body }, request) =>
+    ok(await helpCount(app.db, request.uid, body.bargainId, body.bargainUserUid)),
   )
 
-  app.post(
-    '/api/bargain/help',
-    guard,
-    route({ body: bargainUserRequest }, async ({ body }, request) => {
-      const cut = await helpBargain(app.db, request.uid, body.bargainId, body.bargainUserUid, now())
-      return ok({ price: fenToYuan(cut) } satisfies BargainHelpReply, '砍价成功')
-    }),
+  forMember(endpoints.bargainHelpList, async ({ body }, request) =>
+    ok(await helpList(app.db, request.uid, body.bargainId, body.bargainUserUid, body.offset, body.limit)),
   )
 
-  app.post(
-    '/api/bargain/help/price',
-    guard,
-    route({ body: bargainUserRequest }, async ({ body }, request) => {
-      const cut = await helpPrice(app.db, request.uid, body.bargainId, body.bargainUserUid)
-      return ok({ price: fenToYuan(cut) } satisfies BargainCutReply)
-    }),
+  forMember(endpoints.bargainStartUser, async ({ body }, request) =>
+    ok(await startUser(app.db, request.uid, body.bargainUserUid)),
   )
 
-  app.post(
-    '/api/bargain/help/count',
-    guard,
-    route({ body: bargainUserRequest }, async ({ body }, request) =>
-      ok(await helpCount(app.db, request.uid, body.bargainId, body.bargainUserUid)),
-    ),
+  forMember(endpoints.bargainShare, async ({ body }) => ok(await shareBargain(app.db, body.bargainId)))
+
+  forMember(endpoints.bargainUserList, async ({ query }, request) =>
+    ok(await userBargains(app.db, request.uid, query.page, query.limit, now())),
   )
 
-  app.post(
-    '/api/bargain/help/list',
-    guard,
-    route({ body: bargainHelpListRequest }, async ({ body }, request) =>
-      ok(await helpList(app.db, request.uid, body.bargainId, body.bargainUserUid, body.offset, body.limit)),
-    ),
-  )
-
-  app.post(
-    '/api/bargain/start/user',
-    guard,
-    route({ body: bargainUserRequest }, async ({ body }, request) =>
-      ok(await startUser(app.db, request.uid, body.bargainUserUid)),
-    ),
-  )
-
-  app.post(
-    '/api/bargain/share',
-    guard,
-    route({ body: bargainRequest }, async ({ body }) => ok(await shareBargain(app.db, body.bargainId))),
-  )
-
-  app.get(
-    '/api/bargain/user/list',
-    guard,
-    route({ query: userBargainListRequest }, async ({ query }, request) =>
-      ok(await userBargains(app.db, request.uid, query.page, query.limit, now())),
-    ),
-  )
-
-  app.post(
-    '/api/bargain/user/cancel',
-    guard,
-    route({ body: bargainRequest }, async ({ body }, request) => {
-      await cancelBargain(app.db, request.uid, body.bargainId)
-      return ok(null, '取消成功')
-    }),
-  )
+  forMember(endpoints.bargainUserCancel, async ({ body }, request) => {
+    await cancelBargain(app.db, request.uid, body.bargainId)
+    return ok(null, '取消成功')
+  })
 }

@@ -1,7 +1,9 @@
+import { endpoints } from '@helang/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { unixSeconds } from '../lib/clock'
 import { TransactionBusy } from '../db/transaction'
 import { ServiceError } from '../lib/errors'
+import { serveRaw } from '../lib/route'
 import { settleProviderPayment } from '../trade/payment'
 import type { AlipayApp } from '../trade/providers/alipay'
 import { NoticeRefused, type PaidNotice } from '../trade/providers/types'
@@ -76,7 +78,7 @@ export async function payNotifyRoutes(app: FastifyInstance, providers: NotifyPro
 
   const alipay = providers.alipay
   if (alipay) {
-    app.post('/api/pay/alipay/notify', async (request, reply) => {
+    serveRaw(app, endpoints.payAlipayNotify, async (request, reply) => {
       const fields = Object.fromEntries(new URLSearchParams(String(request.body ?? '')))
       const outcome = await settle(request, 'ali', () => alipay.verifyNotice(fields))
       // Alipay stops retrying on the exact text "success"
@@ -89,7 +91,7 @@ export async function payNotifyRoutes(app: FastifyInstance, providers: NotifyPro
 
   const wechatPay = providers.wechatPay
   if (wechatPay) {
-    app.post('/api/pay/wechat/notify', async (request, reply: FastifyReply) => {
+    serveRaw(app, endpoints.payWechatNotify, async (request, reply: FastifyReply) => {
       const message = { headers: request.headers, body: String(request.body ?? '') }
       const outcome = await settle(request, 'weixin', () => wechatPay.verifyNotice(message, now()))
       // WeChat Pay takes 2xx without a body as received and retries on anything else

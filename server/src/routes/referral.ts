@@ -1,19 +1,11 @@
-import {
-  couponListRequest,
-  couponOrderParams,
-  couponReceiveRequest,
-  couponStateParams,
-  favouriteListRequest,
-  spreadPeopleRequest,
-  spreadPosterRequest,
-} from '@helang/contract'
+import { endpoints } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
 import { requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
 import { badInput } from '../lib/errors'
 import { yuanToFen } from '../lib/money'
-import { route } from '../lib/route'
+import { serving } from '../lib/route'
 import { RECEIVED, receiveCoupon } from '../referral/couponIssue'
 import { memberCoupons, orderCoupons } from '../referral/coupons'
 import { memberFavourites } from '../referral/favourites'
@@ -25,57 +17,31 @@ import { spreadPeople } from '../referral/people'
  * for an order, receiving one the shop hands out) and favourites.
  */
 export async function referralRoutes(app: FastifyInstance): Promise<void> {
-  const guard = { preHandler: requireMember }
+  const forMember = serving(app, { preHandler: requireMember })
   const now = () => unixSeconds(app.clock)
 
-  app.post(
-    '/api/spread/people',
-    guard,
-    route({ body: spreadPeopleRequest }, async ({ body }, request) =>
-      ok(await spreadPeople(app.db, request.uid, body)),
-    ),
+  forMember(endpoints.spreadPeople, async ({ body }, request) =>
+    ok(await spreadPeople(app.db, request.uid, body)),
   )
 
   // every poster type answers the member's one invitation poster
-  app.get(
-    '/api/spread/banner',
-    guard,
-    route({ query: spreadPosterRequest }, async (_input, request) =>
-      ok(await invitePoster(app, request.uid)),
-    ),
+  forMember(endpoints.spreadBanner, async (_input, request) => ok(await invitePoster(app, request.uid)))
+
+  forMember(endpoints.couponsOfMember, async ({ params, query }, request) =>
+    ok(await memberCoupons(app.db, request.uid, params.state, query.page, query.limit, now())),
   )
 
-  app.get(
-    '/api/coupons/user/:state',
-    guard,
-    route({ params: couponStateParams, query: couponListRequest }, async ({ params, query }, request) =>
-      ok(await memberCoupons(app.db, request.uid, params.state, query.page, query.limit, now())),
-    ),
+  forMember(endpoints.couponsForOrder, async ({ params }, request) => {
+    const total = yuanToFen(params.price)
+    if (total === null) throw badInput('请输入正确的金额')
+    return ok(await orderCoupons(app.db, request.uid, total, now()))
+  })
+
+  forMember(endpoints.couponReceive, async ({ body }, request) =>
+    ok(await receiveCoupon(app.db, request.uid, body.couponId, now()), RECEIVED),
   )
 
-  app.get(
-    '/api/coupons/order/:price',
-    guard,
-    route({ params: couponOrderParams }, async ({ params }, request) => {
-      const total = yuanToFen(params.price)
-      if (total === null) throw badInput('请输入正确的金额')
-      return ok(await orderCoupons(app.db, request.uid, total, now()))
-    }),
-  )
-
-  app.post(
-    '/api/coupon/receive',
-    guard,
-    route({ body: couponReceiveRequest }, async ({ body }, request) =>
-      ok(await receiveCoupon(app.db, request.uid, body.couponId, now()), RECEIVED),
-    ),
-  )
-
-  app.get(
-    '/api/collect/user',
-    guard,
-    route({ query: favouriteListRequest }, async ({ query }, request) =>
-      ok(await memberFavourites(app.db, request.uid, query.page, query.limit)),
-    ),
+  forMember(endpoints.favourites, async ({ query }, request) =>
+    ok(await memberFavourites(app.db, request.uid, query.page, query.limit)),
   )
 }

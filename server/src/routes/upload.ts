@@ -1,10 +1,11 @@
+import { endpoints } from '@helang/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
 import { badInput } from '../lib/errors'
 import { detectImage } from '../lib/images'
-import { route } from '../lib/route'
+import { serving } from '../lib/route'
 import {
   defaultUploadQuota,
   MAX_UPLOAD_BYTES,
@@ -34,6 +35,7 @@ export async function uploadRoutes(
   app: FastifyInstance,
   quota: UploadQuota = defaultUploadQuota,
 ): Promise<void> {
+  const forMember = serving(app, { preHandler: requireMember })
   const serial = oneAtATime()
 
   /** The one picture of the form, read whole; a second file or a broken body is refused. */
@@ -58,18 +60,14 @@ export async function uploadRoutes(
   }
 
   // the picture comes as a multipart form: read here, not by a schema
-  app.post(
-    '/api/upload/image',
-    { preHandler: requireMember },
-    route({}, async (_input, request) => {
-      if (!request.isMultipart()) throw badInput(NO_FILE)
-      const content = await readPicture(request)
-      const kind = detectImage(content)
-      if (!kind) throw badInput('只能上传png、jpg、gif或webp格式的图片')
-      const stored = await serial(request.uid, () =>
-        storePicture(app.db, app.shop.uploadDir, request.uid, content, kind, quota, unixSeconds(app.clock)),
-      )
-      return ok(stored, '图片上传成功')
-    }),
-  )
+  forMember(endpoints.upload, async (_input, request) => {
+    if (!request.isMultipart()) throw badInput(NO_FILE)
+    const content = await readPicture(request)
+    const kind = detectImage(content)
+    if (!kind) throw badInput('只能上传png、jpg、gif或webp格式的图片')
+    const stored = await serial(request.uid, () =>
+      storePicture(app.db, app.shop.uploadDir, request.uid, content, kind, quota, unixSeconds(app.clock)),
+    )
+    return ok(stored, '图片上传成功')
+  })
 }
