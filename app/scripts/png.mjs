@@ -1,8 +1,7 @@
-// What the picture scripts share: shapes on a design grid, 4x4 sampling and a plain RGBA PNG writer.
-// Uses only node's own zlib, so the scripts need nothing installed.
-import { deflateSync } from 'node:zlib'
+// What the picture scripts share: shapes on a design grid, 4x4 sampling and writing RGBA PNGs.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { PNG } from 'pngjs'
 
 function segDist(px, py, [ax, ay], [bx, by]) {
   const dx = bx - ax
@@ -86,51 +85,20 @@ export function coverage(shape, x, y, scale = 1) {
   return hit
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
 // A width x height RGBA PNG; pixel(x, y) gives [r, g, b, a], each 0..255 (rounded here).
 export function png(width, height, pixel) {
-  // every row starts with filter byte 0 (none), which alloc already holds
-  const raw = Buffer.alloc((width * 4 + 1) * height)
+  const image = new PNG({ width, height })
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 4 + 1)
     for (let x = 0; x < width; x++) {
-      const o = row + 1 + x * 4
+      const o = (y * width + x) * 4
       const [r, g, b, a] = pixel(x, y)
-      raw[o] = Math.round(r)
-      raw[o + 1] = Math.round(g)
-      raw[o + 2] = Math.round(b)
-      raw[o + 3] = Math.round(a)
+      image.data[o] = Math.round(r)
+      image.data[o + 1] = Math.round(g)
+      image.data[o + 2] = Math.round(b)
+      image.data[o + 3] = Math.round(a)
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 6 // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return PNG.sync.write(image, { colorType: 6, deflateLevel: 9 })
 }
 
 export function writeFile(path, data) {

@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import { getCurrentPages, showToast } from '@/runtime'
+import { showToast } from '@/runtime'
 
 type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
@@ -9,14 +9,8 @@ export function msg(text: unknown, duration = 1500, mask = false, icon: ToastIco
   showToast({ title: String(text), duration, mask, icon })
 }
 
-/** The screen of the page directly below the top one, or null when the top page is alone. */
-export function prePage(): any {
-  const pages = getCurrentPages()
-  if (pages.length < 2) return null
-  return pages[pages.length - 2].$vm ?? null
-}
-
-export const $api = { msg, prePage }
+// What a screen hands the next goes through a store or the query, never through the page below.
+export const $api = { msg }
 
 export type PageApi = typeof $api
 
