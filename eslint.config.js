@@ -29,4 +29,24 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    // the client takes the contract's types only: its zod schemas would ride along into every screen
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@helang/contract',
+              allowTypeImports: true,
+              message:
+                'Import its types only; call the service through `call(endpoints.x, …)` of @/api/call.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )
