@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { YUAN, YUAN_NARROW, fenText, fenToYuan, toFen, yuanText } from './money'
+import { YUAN, YUAN_NARROW, fenText, fenToYuan, recordAmount, toFen, yuanText } from './money'
 
 describe('money in fen', () => {
   it.each([
@@ -45,4 +45,14 @@ describe('yuanText', () => {
   ])('%o with %s reads %s', (amount, sign, text) => expect(yuanText(amount, sign)).toBe(text))
 
   it('writes the wide sign unless told otherwise', () => expect(yuanText('1.00')).toBe('￥1.00'))
+})
+
+describe('recordAmount', () => {
+  it.each([
+    [0, '12.50', '-12.50'],
+    [1, '12.50', '+12.50'],
+    ['0', '3.00', '-3.00'],
+  ])('pm %j and %s show %s', (pm, number, shown) => {
+    expect(recordAmount(pm, number)).toBe(shown)
+  })
 })

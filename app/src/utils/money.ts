@@ -31,3 +31,8 @@ export function yuanText(amount: unknown, sign: typeof YUAN | typeof YUAN_NARROW
   const text = String(amount).trim()
   return sign + text
 }
+
+/** A money record's amount: "-" for money going out (`pm` 0), "+" otherwise, then the amount as delivered. */
+export function recordAmount(pm: unknown, number: unknown): string {
+  return `${Number(pm) === 0 ? '-' : '+'}${number ?? ''}`
+}

@@ -11,7 +11,6 @@ import {
   rechargeFields,
   rechargeOrderInfo,
   rechargeProblem,
-  recordAmount,
   transferProblem,
   transferTitle,
   twoDecimals,
@@ -32,14 +31,6 @@ describe('record rows', () => {
 
   it.each([[null], [undefined], [{}], [[{ time: 'x' }]]])('reads %j as no rows', (reply) => {
     expect(groupRows(reply)).toEqual([])
-  })
-
-  it.each([
-    [0, '12.50', '-12.50'],
-    [1, '12.50', '+12.50'],
-    ['0', '3.00', '-3.00'],
-  ])('pm %j and %s show %s', (pm, number, shown) => {
-    expect(recordAmount(pm, number)).toBe(shown)
   })
 })
 

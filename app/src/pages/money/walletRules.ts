@@ -16,11 +16,6 @@ export function groupRows(groups: unknown): CommissionRecord[] {
   return (groups as CommissionGroup[]).flatMap((g) => (Array.isArray(g?.list) ? g.list : []))
 }
 
-/** "-" for money going out (`pm` 0), "+" otherwise, then the amount as delivered. */
-export function recordAmount(pm: unknown, number: unknown): string {
-  return `${Number(pm) === 0 ? '-' : '+'}${number ?? ''}`
-}
-
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
 
 /** Fen of a typed amount: digits with at most two decimals, above 0; null otherwise ("0", "-1", "1e3", "1.234"). */
