@@ -49,4 +49,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // a component serves several screens: it may lean on utils/ and the runtime, never on a screen's
+    // code or rules (a page's stylesheet is the one thing it may share)
+    files: ['app/src/components/**/*.ts', 'app/src/components/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+|\\./)pages/(?!.*\\.css$)',
+              message:
+                'Components import no screen code or rules; move what they share to utils/ or the component.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )
