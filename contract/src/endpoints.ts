@@ -1,11 +1,12 @@
 // The table of the service's endpoints: method, path, the schemas its input is parsed with and the
-// type of its reply's `data`. The service's routes and the client's calls (app/src/api/*) are both
-// checked against it (server/test/endpoints.test.ts, app/src/api/endpoints.test.ts).
+// type of its reply's `data`. It is the one declaration of an endpoint: the service serves each entry
+// with a handler (`serve` in server/src/lib/route.ts) and the client calls it (app/src/api/call.ts),
+// both typed from the entry.
 //
 // Adding an endpoint is one line in its area's block, e.g.
-//   walletRecharge: POST('/api/recharge', { body: rechargeRequest }).replies<RechargeReply>(),
-// and, when the client called it before the service served it, removing its line from
-// `endpointsToCome`.
+//   recharge: POST('/api/recharge', { body: rechargeRequest }).replies<RechargeReply>(),
+// its handler in the area's route module, and, when the client called it before the service served
+// it, removing its line from `endpointsToCome`.
 import type { z } from 'zod'
 import { emptyRequest } from './fields'
 import {
@@ -190,9 +191,12 @@ class Entry<S extends EndpointSchemas> {
   }
 }
 
-export const GET = <const S extends EndpointSchemas = {}>(path: string, schemas: S = {} as S) =>
+/** An entry that parses nothing of its request. */
+type NoSchemas = Record<never, never>
+
+export const GET = <const S extends EndpointSchemas = NoSchemas>(path: string, schemas: S = {} as S) =>
   new Entry('GET', path, schemas) as Entry<S> & Endpoint<unknown, S>
-export const POST = <const S extends EndpointSchemas = {}>(path: string, schemas: S = {} as S) =>
+export const POST = <const S extends EndpointSchemas = NoSchemas>(path: string, schemas: S = {} as S) =>
   new Entry('POST', path, schemas) as Entry<S> & Endpoint<unknown, S>
 
 /** The reply type of an endpoint of the table. */
