@@ -18,6 +18,8 @@ export interface PointsGoodsSummary {
   goods_name: string
   /** Money; the screens show it × `three_integral` as points. */
   price: MoneyText
+  /** Units left over all its combinations; 0 is sold out. */
+  stock: number
 }
 
 export interface PointsGoodsListReply {
@@ -41,6 +43,8 @@ export interface PointsSpecGroup {
 
 export interface PointsCombination {
   price: MoneyText
+  /** Whole points one unit costs, as an order charges them. */
+  points: number
   /** Empty when the combination has no picture of its own. */
   image: string
   stock: number
@@ -50,6 +54,10 @@ export interface PointsProductRecord {
   id: number
   goods_name: string
   price: MoneyText
+  /** Whole points one unit costs without specifications, as an order charges them. */
+  points: number
+  /** Units left over all its combinations; 0 is sold out. */
+  stock: number
   /** Whole points added to the order's points. */
   express_fee: number
   sales_show: number

@@ -146,6 +146,8 @@ export interface SeckillGoodsRecord {
   title: string
   /** Share of the stock sold, 0 to 100. */
   percent: number
+  /** Units of the flash quota still to be had; 0 is sold out. */
+  stock: number
   price: MoneyText
   ot_price: MoneyText
 }
@@ -161,8 +163,10 @@ export interface SeckillDetailReply {
     /** Flash price. */
     price: MoneyText
     ot_price: MoneyText
-    /** Units of the flash quota still to be had. */
+    /** Units of the flash quota still to be had; 0 is sold out. */
     quota: number
+    /** `unique` of the one combination the flash sale sells. */
+    unique: string
     /** Units one member may buy. */
     num: number
     /** End of the running slot. */

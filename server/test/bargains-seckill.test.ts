@@ -70,6 +70,43 @@ describe('flash sales', () => {
     expect(detail.data.storeInfo).toMatchObject({ product_id: 2, price: '19.90', stop: slot.stop, quota: 42 })
   })
 
+  it('the goods and the product screen name the units left, which an order takes and a cancel gives back', async () => {
+    const sale = await pearSale() // 50 of which 8 sold
+    const slot = await running()
+    const left = async () => {
+      const goods = await api.get<SeckillGoodsRecord[]>(`/api/seckill/list/${slot.id}`, undefined, {
+        page: 1,
+        limit: 6,
+      })
+      const detail = await api.get<SeckillDetailReply>('/api/seckill/detail/2')
+      return { list: goods.data.find((g) => g.id === 2)?.stock, detail: detail.data.storeInfo.quota }
+    }
+    expect(await left()).toEqual({ list: 42, detail: 42 })
+    const detail = await api.get<SeckillDetailReply>('/api/seckill/detail/2')
+    expect(detail.data.storeInfo.unique).toBe(sale.unique_id)
+
+    const cartId = (await buyNow(token, sale.id, 2)).data.cartId
+    const made = await create(
+      api,
+      token,
+      (await confirm(api, token, [cartId])).orderKey,
+      createFields(addressId, 'ali'),
+    )
+    expect(made.status, made.msg).toBe(200)
+    expect(await left()).toEqual({ list: 40, detail: 40 })
+    await api.post('/api/order/cancel', { id: made.data.result.orderId }, token)
+    expect(await left()).toEqual({ list: 42, detail: 42 })
+
+    // the seeded mango is sold out
+    const goods = await api.get<SeckillGoodsRecord[]>(`/api/seckill/list/${slot.id}`, undefined, {
+      page: 1,
+      limit: 6,
+    })
+    expect(goods.data.find((g) => g.id === 7)).toMatchObject({ stock: 0, percent: 100 })
+    await api.app.db.updateTable('store_seckill').set({ sold: 50 }).where('id', '=', sale.id).execute()
+    expect(await left()).toEqual({ list: 0, detail: 0 })
+  })
+
   it('prices the line at the flash price inside the window and refuses it outside', async () => {
     const sale = await pearSale()
     const slot = await running()

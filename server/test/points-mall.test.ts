@@ -102,6 +102,20 @@ describe('points goods', () => {
     expect(goods.content).toContain('<img')
   })
 
+  it('names the units left of every goods, sold-out ones as 0', async () => {
+    const all = [...(await list(1)).data.data, ...(await list(2)).data.data]
+    const stock = (name: string) => all.find((g) => g.goods_name.includes(name))?.stock
+    // without specifications its own stock; with them the sum of its combinations
+    expect(stock('帆布袋')).toBe(200)
+    expect(stock('有机红枣')).toBe(0)
+    expect(stock('纯棉毛巾')).toBe(30 + 20 + 25 + 0)
+    for (const name of ['帆布袋', '有机红枣', '纯棉毛巾']) {
+      const id = all.find((g) => g.goods_name.includes(name))!.id
+      const reply = await api.get<PointsProductReply>('/api/pelko/info', undefined, { id })
+      expect(reply.data.goods.stock, name).toBe(stock(name))
+    }
+  })
+
   it('answers a missing goods with a refusal', async () => {
     const reply = await api.get('/api/pelko/info', undefined, { id: 9999 })
     expect(reply.status).not.toBe(200)
@@ -178,6 +192,31 @@ describe('points orders', () => {
     expect(bill).toMatchObject({ uid: 1, pm: 0, category: 'integral', number: 3700, balance: before - 3700 })
   })
 
+  // [goods, rate, quantity, item index per group]: rates where a unit is a fraction of a point
+  it.each([
+    ['帆布袋', 3, 2, []],
+    ['纯棉毛巾', 7, 1, [0, 0]],
+    ['东北五常大米', 3, 3, [1]],
+    ['速干T恤', 100, 1, [0, 2]],
+  ])(
+    'the points the goods screen names for %s at rate %i (× %i, express added) are what the order takes',
+    async (name, rate, quantity, items) => {
+      await api.app.db
+        .updateTable('settings')
+        .set({ value: String(rate) })
+        .where('name', '=', 'three_integral')
+        .execute()
+      const goods = await goodsNamed(name)
+      const spec = items.map((i, g) => goods.spec_items[g]!.item[i]!.id)
+      const unit = spec.length ? goods.spec[spec.join('_')]!.points : goods.points
+      const total = unit * quantity + goods.express_fee
+      await setPoints(1, 100_000)
+      const reply = await order({ goods_id: goods.id, spec, goods_num: quantity })
+      expect(reply.status, reply.msg).toBe(200)
+      expect(reply.data).toMatchObject({ pay_price: total, integral: 100_000 - total })
+    },
+  )
+
   it('prices by the rate setting', async () => {
     await api.app.db
       .updateTable('settings')
@@ -209,6 +248,14 @@ describe('points orders', () => {
     expect((await order({ goods_id: bag.id, spec: [cup.spec_items[0]!.item[0]!.id] })).status).not.toBe(200)
     expect(await points()).toBe(before)
     expect(await api.app.db.selectFrom('points_order').select('id').execute()).toHaveLength(0)
+  })
+
+  it('refuses a goods its screen names as sold out, taking nothing', async () => {
+    const dates = await goodsNamed('有机红枣')
+    expect(dates).toMatchObject({ stock: 0, spec_items: [] })
+    const before = await points()
+    expect(await order({ goods_id: dates.id, spec: [] })).toMatchObject({ msg: '库存不足' })
+    expect(await points()).toBe(before)
   })
 
   it('refuses a sold-out combination and a member short of points, taking nothing', async () => {

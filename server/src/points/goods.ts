@@ -10,6 +10,8 @@ import type { Database } from '../db/schema'
 import { likePattern } from '../catalogue/listing'
 import { notFound } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
+import { pointsFor } from './pricing'
+import { pointsSettings } from './settings'
 
 export const PAGE_SIZE = 10
 export const NO_GOODS = '积分商品不存在或已下架'
@@ -43,7 +45,18 @@ export async function listPointsGoods(
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     Number.isSafeInteger(offset)
       ? base
-          .select(['id', 'image', 'goods_name', 'price'])
+          .select((eb) => [
+            'id',
+            'image',
+            'goods_name',
+            'price',
+            // what an order can still take, over all its combinations
+            eb
+              .selectFrom('points_goods_combo as c')
+              .select((c) => c.fn.coalesce(c.fn.sum<number | string>('c.stock'), c.lit(0)).as('n'))
+              .whereRef('c.goods_id', '=', 'points_goods.id')
+              .as('stock'),
+          ])
           .orderBy('sort', 'desc')
           .orderBy('id', 'desc')
           .limit(PAGE_SIZE)
@@ -58,6 +71,7 @@ export async function listPointsGoods(
       image: r.image,
       goods_name: r.goods_name,
       price: fenToYuan(r.price),
+      stock: Number(r.stock ?? 0),
     })),
     meta: {
       pagination: {
@@ -79,7 +93,7 @@ export async function pointsGoodsDetail(db: Kysely<Database>, id: number): Promi
     .where('is_show', '=', 1)
     .executeTakeFirst()
   if (!goods) throw notFound(NO_GOODS)
-  const [groups, items, combos] = await Promise.all([
+  const [groups, items, combos, { rate }] = await Promise.all([
     db
       .selectFrom('points_goods_spec')
       .select(['id', 'name'])
@@ -99,20 +113,34 @@ export async function pointsGoodsDetail(db: Kysely<Database>, id: number): Promi
       .select(['spec_key', 'price', 'image', 'stock'])
       .where('goods_id', '=', id)
       .execute(),
+    pointsSettings(db),
   ])
   const specItems: PointsSpecGroup[] = groups.map((g) => ({
     name: g.name,
     item: items.filter((i) => i.spec_id === g.id).map((i) => ({ id: i.id, name: i.name })),
   }))
+  // the points an order charges for one unit (createPointsOrder prices by the same rule)
+  const points = (fen: number) => pointsFor(Number(fen), rate)
   const spec: Record<string, PointsCombination> = {}
+  let own: (typeof combos)[number] | undefined
   for (const c of combos) {
-    if (c.spec_key === '') continue
-    spec[c.spec_key] = { price: fenToYuan(c.price), image: c.image, stock: Number(c.stock) }
+    if (c.spec_key === '') {
+      own = c
+      continue
+    }
+    spec[c.spec_key] = {
+      price: fenToYuan(c.price),
+      points: points(c.price),
+      image: c.image,
+      stock: Number(c.stock),
+    }
   }
   const record: PointsProductRecord = {
     id: goods.id,
     goods_name: goods.goods_name,
     price: fenToYuan(goods.price),
+    points: points(own?.price ?? goods.price),
+    stock: combos.reduce((sum, c) => sum + Math.max(0, Number(c.stock)), 0),
     express_fee: Number(goods.express_fee),
     sales_show: Number(goods.sales) + Number(goods.ficti),
     content: goods.content,

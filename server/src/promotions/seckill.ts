@@ -26,6 +26,10 @@ export async function seckillSlots(db: Db, now: number): Promise<SeckillSlotsRep
 export const soldPercent = (sold: number, quota: number) =>
   quota > 0 ? Math.min(100, Math.floor((sold * 100) / quota)) : 100
 
+/** Units of the flash quota still to be had. */
+const unitsLeft = (r: { quota: number | string; sold: number | string }) =>
+  Math.max(0, Number(r.quota) - Number(r.sold))
+
 /** Goods of one slot between their dates; `id` is the product's, which the product screen loads. */
 export async function seckillGoods(
   db: Db,
@@ -61,6 +65,7 @@ export async function seckillGoods(
     image: r.image,
     title: r.title,
     percent: soldPercent(Number(r.sold), Number(r.quota)),
+    stock: unitsLeft(r),
     price: fenToYuan(r.price),
     ot_price: fenToYuan(r.ot_price),
   }))
@@ -100,7 +105,8 @@ export async function seckillDetail(db: Db, productId: number, now: number): Pro
       image: sale.image,
       price: fenToYuan(sale.price),
       ot_price: fenToYuan(sale.ot_price),
-      quota: Number(sale.quota) - Number(sale.sold),
+      quota: unitsLeft(sale),
+      unique: sale.unique_id,
       num: Number(sale.num),
       stop: slotWindow(slotOf(sale), now).stop,
     },
