@@ -23,6 +23,7 @@ export {
   reLaunch,
   navigateBack,
   getCurrentPages,
+  hasPageBelow,
   startRuntime,
   resetRuntime,
 } from './navigation'

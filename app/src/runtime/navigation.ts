@@ -489,6 +489,11 @@ export function getCurrentPages(): PageRecord[] {
   return [...stack]
 }
 
+/** Whether a page lies below the top one, so that back stays in the app's own history. */
+export function hasPageBelow(): boolean {
+  return stack.length > 1
+}
+
 // ---- start / reset --------------------------------------------------------
 
 let listening = false

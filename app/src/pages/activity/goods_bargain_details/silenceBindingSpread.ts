@@ -1,6 +1,6 @@
 import { getStorageSync } from '@/runtime'
 import { spreadBind } from '@/api/promotions'
-import { msg } from './pageApi'
+import { msg } from '@/utils/pageApi'
 
 /**
  * Binds the referrer a shared link left in storage (`spread`) to the signed-in member, when the

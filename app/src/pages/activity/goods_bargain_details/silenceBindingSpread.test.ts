@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const calls = vi.hoisted(() => ({ bind: vi.fn(), toast: vi.fn(), stored: undefined as unknown }))
 vi.mock('@/api/promotions', () => ({ spreadBind: calls.bind }))
-vi.mock('./pageApi', () => ({ msg: calls.toast }))
+vi.mock('@/utils/pageApi', () => ({ msg: calls.toast }))
 vi.mock('@/runtime', () => ({ getStorageSync: () => calls.stored }))
 
 import { silenceBindingSpread } from './silenceBindingSpread'
