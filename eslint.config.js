@@ -69,4 +69,55 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // the layers only point down: utils/ serves api/, the store and the screens, so it imports none of them
+    files: ['app/src/utils/**/*.ts', 'app/src/utils/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)(api|pages|components)(/|$)',
+              message:
+                'utils/ imports neither api/ nor screens; a helper that calls the service belongs to its caller.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // a screen hands the next what it needs through a store or the query; the page stack and its
+    // components are the runtime's own (utils/navigation reads only the current page's address)
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/runtime/**', 'app/src/**/*.test.ts', 'app/src/pages/screenTestKit.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='$vm']",
+          message: "No screen reads or writes another screen's component: carry it in a store or the query.",
+        },
+        {
+          selector: "ImportSpecifier[imported.name='getCurrentPages']",
+          message:
+            "Another page's entry is the runtime's: use usePage() for your own page, hasPageBelow() for the stack, a store or the query for what a screen hands on.",
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/utils/navigation.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='$vm']",
+          message: "No screen reads or writes another screen's component: carry it in a store or the query.",
+        },
+      ],
+    },
+  },
 )
