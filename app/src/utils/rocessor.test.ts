@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getMoneyStyle, getTime, timeComputed } from './rocessor'
+import { describe, expect, it } from 'vitest'
+import { getMoneyStyle, getTime } from './rocessor'
 
 describe('getMoneyStyle', () => {
   it.each([
@@ -56,33 +56,6 @@ describe('getMoneyStyle', () => {
     [Number.POSITIVE_INFINITY, '0.00'],
   ])('reads the unusual amount %j as %s', (amount, expected) => {
     expect(getMoneyStyle(amount)).toBe(expected)
-  })
-})
-
-describe('timeComputed', () => {
-  afterEach(() => {
-    vi.useRealTimers()
-  })
-
-  const now = Date.UTC(2024, 0, 1, 12, 0, 0)
-  const split = (day: number, hours: number, minutes: number, seconds: number) => ({
-    day,
-    hours,
-    minutes,
-    seconds,
-  })
-
-  it.each([
-    ['the current moment', now, split(0, 0, 0, 0)],
-    ['90061 s ahead', now + 90061_000, split(1, 1, 1, 1)],
-    ['90061 s ago', now - 90061_000, split(1, 1, 1, 1)],
-    ['999 ms ahead (whole seconds only)', now + 999, split(0, 0, 0, 0)],
-    ['just under a day ahead', now + 86_399_000, split(0, 23, 59, 59)],
-    ['ten days and 30 s ahead', now + 864_030_000, split(10, 0, 0, 30)],
-  ])('splits %s', (_label, target, expected) => {
-    vi.useFakeTimers()
-    vi.setSystemTime(now)
-    expect(timeComputed(target)).toEqual(expected)
   })
 })
 

@@ -1,4 +1,4 @@
-// Display helpers shared by the wallet, countdown and user-centre screens.
+// Display helpers shared by the wallet and user-centre screens.
 
 const PLAIN_DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i
 
@@ -47,24 +47,6 @@ export function getMoneyStyle(amount: number | string | null | undefined = 0): s
   const int = digits.slice(0, -2).replace(/\B(?=(\d{3})+$)/g, ',')
   const sign = parts.negative && cents !== 0n ? '-' : ''
   return `${sign}${int}.${digits.slice(-2)}`
-}
-
-export interface TimeSplit {
-  day: number
-  hours: number
-  minutes: number
-  seconds: number
-}
-
-/** Distance between now and `target` (ms since the epoch, past or future) split for a countdown. */
-export function timeComputed(target: number): TimeSplit {
-  const distance = Math.abs(target - Date.now())
-  return {
-    day: Math.floor(distance / 1000 / 60 / 60 / 24),
-    hours: Math.floor((distance / 1000 / 60 / 60) % 24),
-    minutes: Math.floor((distance / 1000 / 60) % 60),
-    seconds: Math.floor((distance / 1000) % 60),
-  }
 }
 
 /**

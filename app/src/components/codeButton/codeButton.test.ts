@@ -19,8 +19,11 @@ const FormPage = defineComponent({
 let wrapper: VueWrapper
 const button = () => wrapper.find('.code-button')
 
+// the count ticks on animation frames: a second's change shows on the frame after it
+const FRAME = 16
+
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
   vi.mocked(verify).mockClear()
   phone.value = ''
   resetRuntime()
@@ -51,9 +54,15 @@ describe('code button on a page', () => {
     await button().trigger('click')
     expect(verify).toHaveBeenCalledTimes(1)
     expect(verify).toHaveBeenCalledWith({ phone: '13800138000', type: 'BDING_CODE' })
-    await vi.advanceTimersByTimeAsync(1000)
+    expect(button().text()).toBe('60')
+    await vi.advanceTimersByTimeAsync(1000 + FRAME)
     expect(button().text()).toBe('59')
-    await vi.advanceTimersByTimeAsync(59_000)
+    // the last second still waits: no second code before the full 60 seconds
+    await vi.advanceTimersByTimeAsync(58_000)
+    expect(button().text()).toBe('1')
+    await button().trigger('click')
+    expect(verify).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(button().text()).toBe('验证码')
     expect(vi.getTimerCount()).toBe(0)
     await button().trigger('click')
@@ -71,7 +80,11 @@ describe('code button on a page', () => {
     await button().trigger('click')
     expect(verify).not.toHaveBeenCalled()
     expect(button().text()).toBe('验证码')
-    expect(vi.getTimerCount()).toBe(0)
+    // no wait began: a good number right after is asked for at once
+    phone.value = '13800138000'
+    await settle()
+    await button().trigger('click')
+    expect(verify).toHaveBeenCalledTimes(1)
   })
 
   it.each<[string, () => Promise<never>]>([
@@ -91,7 +104,7 @@ describe('code button on a page', () => {
     await button().trigger('click')
     expect(verify).toHaveBeenCalledTimes(2)
     expect(button().text()).toBe('60')
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(1000 + FRAME)
     expect(button().text()).toBe('59')
   })
 

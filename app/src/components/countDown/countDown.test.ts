@@ -14,14 +14,43 @@ describe('countDown', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(wrapper.text()).toBe('00:00:00')
     expect(wrapper.emitted('finish')).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('shows days apart only when asked', () => {
-    const time = (86400 + 2 * 3600 + 3 * 60 + 4) * 1000
-    expect(mount(CountDownView, { props: { time } }).text()).toBe('26:03:04')
-    expect(mount(CountDownView, { props: { time, showDays: true } }).text()).toBe('1天02:03:04')
-    expect(mount(CountDownView, { props: { time, showDays: true, units: true } }).text()).toBe(
+  it('starts again from a new time and finishes once more', async () => {
+    const wrapper = mount(CountDownView, { props: { time: 1000 } })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(wrapper.emitted('finish')).toHaveLength(1)
+    await wrapper.setProps({ time: 65_000 })
+    expect(wrapper.text()).toBe('00:01:05')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(wrapper.text()).toBe('00:01:00')
+    expect(wrapper.emitted('finish')).toHaveLength(1)
+  })
+
+  it('stops ticking when unmounted mid-count', async () => {
+    const wrapper = mount(CountDownView, { props: { time: 60_000 } })
+    await vi.advanceTimersByTimeAsync(1000)
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  const DAY = 86_400_000
+  const HOUR = 3_600_000
+  it.each([
+    ['days folded into the hours', 2 * DAY + 3 * HOUR + 4 * 60_000, {}, '51:04:00'],
+    ['the same with a days field', 2 * DAY + 3 * HOUR + 4 * 60_000, { showDays: true }, '2天03:04:00'],
+    ['25 hours keep their day', 25 * HOUR, {}, '25:00:00'],
+    [
+      'a days field and unit words',
+      DAY + 2 * HOUR + 3 * 60_000 + 4000,
+      { showDays: true, units: true },
       '1天02时03分04秒',
-    )
+    ],
+    ['nothing left', 0, {}, '00:00:00'],
+    ['past the end', -5000, { showDays: true }, '0天00:00:00'],
+    ['part seconds round down', 1999, {}, '00:00:01'],
+  ])('shows %s', (_name, time, flags, shown) => {
+    expect(mount(CountDownView, { props: { time, ...flags } }).text()).toBe(shown)
   })
 })
