@@ -12,6 +12,7 @@ const api = vi.hoisted(() => ({
   cartAdd: vi.fn(),
   collectAdd: vi.fn(),
   collectDel: vi.fn(),
+  seckillGoods: vi.fn(),
 }))
 vi.mock('@/api/catalogue', () => api)
 vi.mock('@/api/cart', () => api)
@@ -137,6 +138,75 @@ describe('product screen', () => {
     expect(screen().specClass).toBe('show')
     expect(sheet().text()).toContain('¥64.00')
     expect(api.goodsDetail).toHaveBeenCalledTimes(1)
+  })
+
+  describe('opened from a running flash sale', () => {
+    const pear = () =>
+      ok(
+        detail(
+          { productAttr: [], productValue: [] },
+          { id: 2, price: '29.90', ot_price: '39.90', stock: 160 },
+        ),
+      )
+    const sale = (quota: number) =>
+      ok({
+        storeInfo: {
+          id: 9,
+          product_id: 2,
+          price: '19.90',
+          ot_price: '29.90',
+          quota,
+          num: 2,
+          unique: 'u-pear',
+        },
+      })
+
+    it('offers only the flash purchase, at the flash price and quota, and sends it as a flash line', async () => {
+      api.goodsDetail.mockReturnValue(pear())
+      api.seckillGoods.mockReturnValue(sale(42))
+      api.cartAdd.mockReturnValue(ok({ cartId: 5 }))
+      await open('/pages/product/product?id=2&type=1')
+      expect(api.seckillGoods).toHaveBeenCalledWith({}, '2')
+      expect(button('加入购物车')).toBeUndefined()
+      expect(button('立即购买')).toBeUndefined()
+      await button('立即抢购')!.trigger('click')
+      await settle()
+      expect(sheet().text()).toContain('¥19.90')
+      expect(sheet().text()).toContain('库存：42件')
+      expect(sheet().text()).not.toContain('160')
+      await button('完成')!.trigger('click')
+      await settle()
+      expect(api.cartAdd).toHaveBeenCalledWith({
+        cartNum: 1,
+        new: 1,
+        productId: 2,
+        uniqueId: 'u-pear',
+        secKillId: 9,
+      })
+      expect(getCurrentPages().at(-1)!.route).toBe('pages/order/createOrder')
+    })
+
+    it('shows a sold-out flash sale as sold out and offers nothing to buy', async () => {
+      api.goodsDetail.mockReturnValue(pear())
+      api.seckillGoods.mockReturnValue(sale(0))
+      await open('/pages/product/product?id=2&type=1')
+      expect(button('已售罄')?.attributes('disabled')).toBeDefined()
+      expect(button('加入购物车')).toBeUndefined()
+      await button('已售罄')!.trigger('click')
+      await settle()
+      expect(api.cartAdd).not.toHaveBeenCalled()
+    })
+
+    it('without a running flash sale the product sells as usual', async () => {
+      api.goodsDetail.mockReturnValue(pear())
+      api.seckillGoods.mockReturnValue(Promise.reject({ status: 400, msg: '该商品暂无进行中的秒杀' }))
+      await open('/pages/product/product?id=2&type=1')
+      expect(button('加入购物车')).toBeDefined()
+      await button('立即购买')!.trigger('click')
+      await settle()
+      expect(sheet().text()).toContain('¥29.90')
+      expect(sheet().text()).toContain('库存：160件')
+    })
   })
 
   it.each([

@@ -22,6 +22,7 @@ const goods = (n: number, from = 0): SeckillGoodsRecord[] =>
     image: '/p.png',
     title: `好货${from + i + 1}`,
     percent: 10,
+    stock: 9,
     price: '9.90',
     ot_price: '19.90',
   }))
@@ -94,6 +95,17 @@ describe('flash-sale screen', () => {
     await vi.waitFor(() => expect(wrapper.find('.seckill__tab--on').text()).toContain('10:00'))
     await settle()
     expect(api.getSeckillList).toHaveBeenCalledTimes(3)
+  })
+
+  it('a sold-out goods of the running slot says so and opens nothing', async () => {
+    api.getSeckillList.mockReturnValue(ok([{ ...goods(1)[0], percent: 100, stock: 0 }]))
+    await open()
+    const buy = wrapper.findAll('.seckill__page')[1].find('.seckill__buy')
+    expect(buy.text()).toBe('已售罄')
+    expect(buy.attributes('disabled')).toBeDefined()
+    await buy.trigger('click')
+    await settle()
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/product/seckill')
   })
 
   it('only a running slot opens the product with type=1', async () => {

@@ -1,5 +1,7 @@
-// Rules of the flash-sale screen: slot countdowns, tab widths and scroll, texts by slot state.
-import type { SeckillGoodsRecord, SeckillSlot } from '@helang/contract'
+// Rules of the flash-sale screen: slot countdowns, tab widths and scroll, texts by slot state; and
+// the product screen's options layer while the flash sale it was opened from runs.
+import type { ProductValueMap, SeckillDetailReply, SeckillGoodsRecord, SeckillSlot } from '@helang/contract'
+import { findCombination, hasSpecs, type SkuChoice } from './skuRules'
 
 export const SECKILL_LIMIT = 6
 const DAY_MS = 86_400_000
@@ -38,20 +40,68 @@ export const headerText = (status: number) =>
 
 export const headerLabel = (status: number) => (status === 1 ? '距离结束' : status === 2 ? '距离开始' : '')
 
-export const buttonText = (status: number) => (status === 1 ? '去抢购' : status === 2 ? '未开始' : '已结束')
+/** Nothing of the flash quota is left (the service's figure; a record without one is not sold out). */
+export const soldOut = (goods: Partial<Pick<SeckillGoodsRecord, 'stock'>>) =>
+  typeof goods.stock === 'number' && goods.stock <= 0
 
-/** The product screen of a goods record, only for a running slot. */
-export const goodsUrl = (status: number, goods: Pick<SeckillGoodsRecord, 'id'>) =>
-  status === 1 ? `/pages/product/product?id=${encodeURIComponent(goods.id)}&type=1` : null
+export const SOLD_OUT = '已售罄'
+
+export const buttonText = (status: number, goods: Partial<Pick<SeckillGoodsRecord, 'stock'>> = {}) =>
+  status === 1 ? (soldOut(goods) ? SOLD_OUT : '去抢购') : status === 2 ? '未开始' : '已结束'
+
+/** The product screen of a goods record, only for a running slot with units left. */
+export const goodsUrl = (
+  status: number,
+  goods: Pick<SeckillGoodsRecord, 'id'> & Partial<SeckillGoodsRecord>,
+) =>
+  status === 1 && !soldOut(goods) ? `/pages/product/product?id=${encodeURIComponent(goods.id)}&type=1` : null
 
 /** Sold share as the bar shows it, 0 to 100. */
 export const percentOf = (percent: unknown) => Math.min(100, Math.max(0, Number(percent) || 0))
 
 /** The flash sale of the product screen opened from a running slot (`seckillGoods`). */
-export interface FlashSale {
-  id: number
-  price: string
-  ot_price: string
+export type FlashSale = Pick<SeckillDetailReply['storeInfo'], 'id' | 'price' | 'ot_price'> &
+  Partial<Pick<SeckillDetailReply['storeInfo'], 'quota' | 'num' | 'unique'>>
+
+/**
+ * The options layer while the flash sale runs: the one combination it sells, at its price, with
+ * the units of its quota left (never more than the goods in stock) and at most the member limit a
+ * purchase. Nothing left offers only "售罄".
+ */
+export function flashChoice(
+  choice: SkuChoice,
+  sale: FlashSale,
+  productValue: ProductValueMap | null | undefined,
+): SkuChoice {
+  let specSelected = choice.specSelected
+  let image = choice.actionImage
+  let stock = choice.goodsNumberMax
+  if (hasSpecs(productValue) && sale.unique) {
+    const key = Object.keys(productValue).find(
+      (k) => findCombination(productValue, k)?.unique === sale.unique,
+    )
+    const entry = key === undefined ? undefined : findCombination(productValue, key)
+    if (key !== undefined && entry) {
+      specSelected = key.split(',')
+      image = entry.image || image
+      stock = Math.max(0, Math.floor(Number(entry.stock)) || 0)
+    } else {
+      stock = 0
+    }
+  }
+  const left = Math.max(0, Math.min(Math.floor(Number(sale.quota ?? stock)) || 0, stock))
+  const limit = Math.floor(Number(sale.num)) > 0 ? Math.floor(Number(sale.num)) : left
+  const max = Math.min(left, limit)
+  return {
+    specSelected,
+    actionPrice: sale.price,
+    actionImage: image,
+    goodsNumberMax: max,
+    goodsStore: left,
+    uniqueId: sale.unique || choice.uniqueId,
+    buys_show: max > 0,
+    buys_shows: max <= 0,
+  }
 }
 
 /** The product as shown while its flash sale runs: the flash price over the struck-through usual one. */
@@ -62,7 +112,10 @@ export function withFlashPrice<T extends { price?: string; ot_price?: string }>(
   return sale ? { ...product, price: sale.price, ot_price: product.price ?? sale.ot_price } : product
 }
 
-/** A buy-now under a running flash sale carries its id; the service prices the line. */
-export function flashCartRequest<T extends object>(req: T, sale: FlashSale | null, action: 1 | 2) {
-  return sale && action === 1 ? { ...req, secKillId: sale.id } : req
+/**
+ * A purchase under a running flash sale carries its id and is always a fresh line bought at once
+ * (the service keeps flash lines out of the cart); the service prices the line.
+ */
+export function flashCartRequest<T extends { new?: 0 | 1 }>(req: T, sale: FlashSale | null): T {
+  return sale ? { ...req, new: 1, secKillId: sale.id } : req
 }
