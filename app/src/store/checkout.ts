@@ -86,16 +86,16 @@ export const useCheckoutStore = defineStore('checkout', {
   state: () => ({ records: keyRecords(getStorageSync(PAY_KEYS_STORAGE)) }),
   actions: {
     /** The choices handed over for this key; null when none were (a link opened elsewhere). */
-    choiceOf(key: string): ConfirmationChoice | null {
-      return keyRecord(this.records, key)?.choice ?? null
+    choiceOf(orderKey: string): ConfirmationChoice | null {
+      return keyRecord(this.records, orderKey)?.choice ?? null
     },
     /** The order this key has made ('' while it is unused). */
-    orderOf(key: string): string {
-      return spentOrder(this.records, key)
+    orderOf(orderKey: string): string {
+      return spentOrder(this.records, orderKey)
     },
-    keep(key: string, change: { choice?: ConfirmationChoice; orderId?: string }): void {
-      if (!key) return
-      this.records = withKeyRecord(this.records, key, change)
+    keep(orderKey: string, change: { choice?: ConfirmationChoice; orderId?: string }): void {
+      if (!orderKey) return
+      this.records = withKeyRecord(this.records, orderKey, change)
       try {
         setStorageSync(PAY_KEYS_STORAGE, this.records)
       } catch {
