@@ -139,12 +139,12 @@ export async function confirmOrder(
   const total = lines.reduce((sum, l) => sum + l.price * l.cart_num, 0)
   const settings = await tradeSettings(db)
   const priced = priceOrder({ total, rule: settings })
-  const orderKey = newKey()
+  const key = newKey()
   const keep = (to: Db) =>
     to
       .insertInto('store_order_key')
       .values({
-        order_key: orderKey,
+        order_key: key,
         uid,
         cart_ids: JSON.stringify(lines.map((l) => l.cart_id)),
         lines: JSON.stringify(lines),
@@ -178,7 +178,7 @@ export async function confirmOrder(
       totalPrice: fenToYuan(total),
       vipPrice: '0.00',
     },
-    orderKey,
+    orderKey: key,
     is_gp: queue ? 1 : 0,
   }
 }
