@@ -7,6 +7,7 @@ import {
   idOnly,
   joinUrl,
   missingPlaces,
+  offerChoice,
   offerSkuBase,
   openGroupCart,
   offerUrl,
@@ -116,6 +117,42 @@ describe('group-buy rules', () => {
     expect(openGroupsView([g(1), g(2)])).toMatchObject({ showlist: [g(1), g(2)], more: false })
     expect(openGroupsView(null)).toEqual({ pinkTlist: [], showlist: [], more: false })
     expect(openGroupsView([g(1, -2)]).showlist[0].count).toBe(0)
+  })
+})
+
+describe('the stock figure of an offer', () => {
+  const choice = (specSelected: string[]) => ({
+    specSelected,
+    actionPrice: '19.90',
+    actionImage: '',
+    goodsNumberMax: 120,
+    goodsStore: 120,
+    uniqueId: 'u',
+    buys_show: true,
+    buys_shows: false,
+  })
+  const values = {
+    A: { price: '19.90', stock: 46, quota: 46, product_stock: 120, image: '', unique: 'a' },
+    B: { price: '29.90', stock: 0, quota: 0, product_stock: 80, image: '', unique: 'b' },
+  }
+  // [case, chosen, productValue, allStock] → [figure, "完成"]
+  it.each([
+    ['a combination: its quota left, not the product stock', ['A'], values, 106, [46, true]],
+    ['a combination with nothing left', ['B'], values, 106, [0, false]],
+    ['no specifications: the offer quota left', [], [], 7, [7, true]],
+    ['no specifications, nothing left', [], [], 0, [0, false]],
+  ] as const)('%s', (_name, selected, productValue, allStock, [figure, confirm]) => {
+    const c = offerChoice(choice([...selected]), { allStock }, productValue as never)
+    expect([c.goodsStore, c.goodsNumberMax, c.buys_show, c.buys_shows]).toEqual([
+      figure,
+      figure,
+      confirm,
+      !confirm,
+    ])
+  })
+  it('a choice naming no combination offers only "售罄" and keeps the figure shown', () => {
+    const c = offerChoice(choice(['C']), { allStock: 106 }, values)
+    expect([c.goodsStore, c.buys_show, c.buys_shows]).toEqual([120, false, true])
   })
 })
 

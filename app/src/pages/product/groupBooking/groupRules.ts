@@ -1,6 +1,13 @@
 // Pure rules of the group-buy screens: links between them, query checks, what the group detail
 // offers, the open groups shown, and how prices are written.
-import type { CartAddRequest, GroupOfferRecord, OpenGroupRecord } from '@helang/contract'
+import type {
+  CartAddRequest,
+  GroupCombination,
+  GroupOfferRecord,
+  OpenGroupRecord,
+  ProductValueMap,
+} from '@helang/contract'
+import { combinationKey, findCombination, hasSpecs, type SkuChoice } from '../skuRules'
 
 export const GROUP_LIST_LIMIT = 20
 export const RULES_TEXT = [
@@ -153,6 +160,32 @@ export function openGroupsView(pink: readonly OpenGroupRecord[] | null | undefin
 /** What the options layer starts from for an offer: its own price and picture, its whole stock. */
 export function offerSkuBase(info: Pick<GroupOfferRecord, 'price' | 'image_base' | 'allStock'>) {
   return { price: info.price, image: info.image_base, image_base: info.image_base, stock: info.allStock }
+}
+
+/**
+ * The one stock figure of an offer's choice: the units of the offer's quota left for the chosen
+ * combination (the service already holds it to the goods in stock), or the offer's whole quota left
+ * without specifications. The product's own stock is never shown: the offer sells against its quota.
+ * Nothing left offers only "售罄".
+ */
+export function offerChoice(
+  choice: SkuChoice,
+  info: Pick<GroupOfferRecord, 'allStock'>,
+  productValue: ProductValueMap<GroupCombination> | null | undefined,
+): SkuChoice {
+  const entry = hasSpecs(productValue)
+    ? findCombination(productValue, combinationKey(choice.specSelected))
+    : undefined
+  if (hasSpecs(productValue) && !entry) return { ...choice, buys_show: false, buys_shows: true }
+  const n = Math.floor(Number(entry ? entry.quota : info.allStock))
+  const left = Number.isFinite(n) && n > 0 ? n : 0
+  return {
+    ...choice,
+    goodsStore: left,
+    goodsNumberMax: left,
+    buys_show: left > 0,
+    buys_shows: left <= 0,
+  }
 }
 
 /**

@@ -234,6 +234,57 @@ describe('group detail', () => {
   })
 })
 
+describe('the stock of an offer with specifications', () => {
+  // the service's figures: the quota left of each combination (already held to the goods in stock),
+  // the product's own stock beside it, and the whole quota left of the offer
+  const apples = () =>
+    offer(
+      { allStock: 106 },
+      {
+        productAttr: [{ attr_name: '规格', attr_value: [{ attr: '5斤装' }, { attr: '10斤装' }] }],
+        productValue: {
+          '5斤装': {
+            price: '19.90',
+            stock: 46,
+            quota: 46,
+            product_stock: 120,
+            image: '/5.png',
+            unique: 'u5',
+          },
+          '10斤装': {
+            price: '39.90',
+            stock: 0,
+            quota: 0,
+            product_stock: 80,
+            image: '/10.png',
+            unique: 'u10',
+          },
+        },
+      },
+    )
+
+  it.each([
+    ['/pages/product/groupBooking/productCollage?id=1', true],
+    ['/pages/product/groupBooking/productCollage?id=1&type=2', true],
+    ['/pages/product/groupBooking/productGroup?id=1', false],
+  ])('%s shows the quota left of the choice, everywhere', async (url, header) => {
+    api.groupGoods.mockReturnValue(ok(apples()))
+    await open(url)
+    expect(topText().includes('剩余：46件')).toBe(header)
+    await button('一键开团')!.trigger('click')
+    await settle()
+    const sheet = wrapper.find('[data-testid="sku-layer"]')
+    expect(sheet.text()).toContain('库存：46件')
+    for (const other of ['106', '120']) expect(topText()).not.toContain(`${other}件`)
+    await button('10斤装')!.trigger('click')
+    await settle()
+    expect(sheet.text()).toContain('库存：0件')
+    expect(topText().includes('剩余：0件')).toBe(header)
+    expect(button('售罄')).toBeDefined()
+    expect(button('完成')).toBeUndefined()
+  })
+})
+
 describe('group-buy product with open groups', () => {
   it('reads the scene code, shows two of three open groups, and "去拼单" opens the group', async () => {
     const pink = [1, 2, 3].map((id) => ({ id, avatar: '', nickname: `团长${id}`, count: id }))
