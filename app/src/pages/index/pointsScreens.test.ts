@@ -13,6 +13,7 @@ import {
   openScreen,
   placeholder,
   refused,
+  signIn,
   startScreens,
 } from '@/pages/screenTestKit'
 
@@ -26,6 +27,8 @@ const coupon = vi.hoisted(() => ({
   signList: vi.fn(),
 }))
 vi.mock('@/api/points', () => ({ ...product, ...order, ...coupon }))
+const account = vi.hoisted(() => ({ getUserInfo: vi.fn() }))
+vi.mock('@/api/account', () => account)
 const toasts = vi.hoisted(() => ({ msg: vi.fn() }))
 vi.mock('@/utils/pageApi', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...toasts }))
 
@@ -40,11 +43,12 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject }
 }
 
-const goods = (id: number, name = `商品${id}`): PointsGoodsSummary => ({
+const goods = (id: number, name = `商品${id}`, stock = 5): PointsGoodsSummary => ({
   id,
   image: '',
   goods_name: name,
   price: '1.50',
+  stock,
 })
 const page = (list: PointsGoodsSummary[], totalPages: number) => ({
   status: 200,
@@ -77,7 +81,13 @@ beforeEach(() => {
       component: () => import('../user/scoreAccumulate.vue'),
     },
   ])
-  for (const fn of [...Object.values(product), ...Object.values(order), ...Object.values(coupon), toasts.msg])
+  for (const fn of [
+    ...Object.values(product),
+    ...Object.values(order),
+    ...Object.values(coupon),
+    account.getUserInfo,
+    toasts.msg,
+  ])
     fn.mockReset()
   product.getBl.mockReturnValue(ok({ three_integral: 10 }))
 })
@@ -122,12 +132,22 @@ describe('points goods list', () => {
     await settle()
     expect(product.getJfList).toHaveBeenCalledTimes(2)
   })
+
+  it('labels a sold-out goods "已兑完" instead of "立即购买"', async () => {
+    product.getJfList.mockReturnValueOnce(
+      Promise.resolve(page([goods(1, '红枣', 0), goods(2, '杯子', 3)], 1)),
+    )
+    await open('/pages/index/jfgood')
+    expect(wrapper.findAll('.jfgood__buy').map((b) => b.text())).toEqual(['已兑完', '立即购买'])
+  })
 })
 
 const towel: PointsProductRecord = {
   id: 4,
   goods_name: '纯棉毛巾',
   price: '12.50',
+  points: 125,
+  stock: 9,
   express_fee: 10,
   sales_show: 3,
   content: '<p>好毛巾</p><img src="/d.svg" onerror="alert(1)">',
@@ -149,9 +169,9 @@ const towel: PointsProductRecord = {
     },
   ],
   spec: {
-    '11_21': { price: '12.50', image: '', stock: 3 },
-    '11_22': { price: '16.50', image: '', stock: 3 },
-    '12_21': { price: '12.50', image: '', stock: 3 },
+    '11_21': { price: '12.50', points: 125, image: '', stock: 3 },
+    '11_22': { price: '16.50', points: 165, image: '', stock: 3 },
+    '12_21': { price: '12.50', points: 125, image: '', stock: 3 },
   },
 }
 const address = {
@@ -223,6 +243,60 @@ describe('points product', () => {
     await settle()
     expect(toasts.msg).not.toHaveBeenCalledWith('您已购买成功！')
     expect(wrapper.find('.jf-popup__finish').attributes('disabled')).toBeUndefined()
+  })
+
+  describe('with delivery', () => {
+    const tee: PointsProductRecord = {
+      ...towel,
+      id: 10,
+      goods_name: '运动速干T恤',
+      price: '29.00',
+      points: 2900,
+      express_fee: 800,
+      spec_items: [],
+      spec: {},
+    }
+    const popup = () => wrapper.find('[data-popup="exchange"]')
+
+    it('shows the delivery in points and the total before "完成", and tells a member short of it', async () => {
+      product.getJfDetail.mockReturnValue(ok({ goods: tee, reply: null }))
+      signIn({ uid: 1 })
+      account.getUserInfo.mockReturnValue(ok({ uid: 1, integral: 2900 }))
+      await open('/pages/product/jfproduct?id=10')
+      expect(wrapper.find('.jfproduct__facts').text()).toContain('快递: 800 积分')
+      vm().toggleSpec()
+      vm().addressData = { ...address }
+      await settle()
+      expect(popup().find('[data-testid="exchange-total"]').text()).toContain('合计：3700.00 积分')
+      expect(popup().text()).toContain('积分不足，还差800积分')
+      expect(wrapper.find('.jf-popup__finish').attributes('disabled')).toBeDefined()
+      await wrapper.find('.jf-popup__finish').trigger('click')
+      await settle()
+      expect(order.jfOrderCreate).not.toHaveBeenCalled()
+    })
+
+    it('a member holding price and delivery sends the total the service will take', async () => {
+      product.getJfDetail.mockReturnValue(ok({ goods: tee, reply: null }))
+      signIn({ uid: 1 })
+      account.getUserInfo.mockReturnValue(ok({ uid: 1, integral: 3700 }))
+      order.jfOrderCreate.mockReturnValue(ok({ order_id: 'JF1', pay_price: 3700, integral: 0 }))
+      await open('/pages/product/jfproduct?id=10')
+      vm().toggleSpec()
+      vm().addressData = { ...address }
+      await settle()
+      expect(popup().text()).not.toContain('积分不足')
+      await buttonNamed('完成')!.trigger('click')
+      await settle()
+      expect(order.jfOrderCreate).toHaveBeenCalledWith(expect.objectContaining({ pay_price: 3700, spec: [] }))
+    })
+
+    it('a sold-out goods offers no exchange', async () => {
+      product.getJfDetail.mockReturnValue(ok({ goods: { ...tee, stock: 0 }, reply: null }))
+      await open('/pages/product/jfproduct?id=10')
+      const bar = wrapper.find('.jfproduct__exchange')
+      expect(bar.text()).toBe('已兑完')
+      expect(bar.attributes('disabled')).toBeDefined()
+    })
   })
 
   it('a choice the goods does not sell shows no NaN and blocks "完成"', async () => {

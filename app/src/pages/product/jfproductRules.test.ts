@@ -2,14 +2,18 @@ import { describe, expect, it } from 'vitest'
 import {
   addressLine,
   choiceOf,
-  choicePoints,
   chooseItem,
+  exchangeTotal,
+  goodsPoints,
+  goodsSoldOut,
   initialChoice,
   markedGroups,
   NO_COMBINATION,
   orderRequest,
-  payPrice,
+  pointsFigure,
+  pointsShort,
   SOLD_OUT,
+  type PointsChoice,
   type PointsGoods,
 } from './jfproductRules'
 
@@ -36,15 +40,17 @@ const towel: PointsGoods = {
     },
   ],
   spec: {
-    '11_21': { price: '12.50', image: '/m/c1.svg', stock: 3 },
-    '11_22': { price: '16.50', image: '', stock: 3 },
-    '12_21': { price: '12.50', image: '/m/c3.svg', stock: 0 },
+    '11_21': { price: '12.50', points: 125, image: '/m/c1.svg', stock: 3 },
+    '11_22': { price: '16.50', points: 165, image: '', stock: 3 },
+    '12_21': { price: '12.50', points: 125, image: '/m/c3.svg', stock: 0 },
   },
 }
 const plain: PointsGoods = {
   id: 2,
   goods_name: '帆布袋',
   price: '1.5',
+  points: 15,
+  stock: 200,
   express_fee: 0,
   image: [{ url: '/m/bag.svg' }],
   spec_items: [],
@@ -56,6 +62,7 @@ describe('points product choice', () => {
     expect(initialChoice(towel)).toEqual({
       specSelected: [11, 21],
       actionPrice: '12.50',
+      points: 125,
       actionImage: '/m/c1.svg',
       unavailable: '',
     })
@@ -79,12 +86,27 @@ describe('points product choice', () => {
   it('a key missing from spec is unavailable with no price (never NaN)', () => {
     const missing = chooseItem(towel, [12, 21], 1, 22)
     expect(missing).toMatchObject({ specSelected: [12, 22], actionPrice: null, unavailable: NO_COMBINATION })
-    expect(choicePoints(missing, 1, 10)).toBe('--')
-    expect(payPrice(missing, 1, 10, 10)).toBeNull()
+    expect(pointsFigure(goodsPoints(missing, 1))).toBe('--')
+    expect(exchangeTotal(missing, 1, 10)).toBeNull()
   })
 
   it('a sold-out combination is unavailable', () => {
     expect(chooseItem(towel, [11, 21], 0, 12).unavailable).toBe(SOLD_OUT)
+  })
+
+  it('a sold-out goods without specifications is unavailable and labelled so; one with stock is not', () => {
+    const none = { ...plain, stock: 0 }
+    expect(goodsSoldOut(none)).toBe(true)
+    expect(initialChoice(none).unavailable).toBe(SOLD_OUT)
+    expect(goodsSoldOut(plain)).toBe(false)
+    expect(initialChoice(plain).unavailable).toBe('')
+    // a goods whose record names no stock is not called sold out
+    expect(goodsSoldOut({ ...plain, stock: undefined })).toBe(false)
+  })
+
+  it('a key such as "constructor" names no combination', () => {
+    const one = { ...towel, spec_items: [towel.spec_items![0]] }
+    expect(choiceOf(one, ['constructor' as unknown as number]).unavailable).toBe(NO_COMBINATION)
   })
 
   it('a partial choice is unavailable', () => {
@@ -98,17 +120,41 @@ describe('points product choice', () => {
 })
 
 describe('points order', () => {
-  // [price, express_fee, rate, pay_price]
+  const unit = (points: number | null): PointsChoice => ({
+    specSelected: [],
+    actionPrice: '1',
+    points,
+    actionImage: '',
+    unavailable: '',
+  })
+  // [unit points (the service's), quantity, express_fee, total taken]
   it.each([
-    ['15', 10, 10, 160],
-    ['15', 0, 10, 150],
-    ['12.5', 0, 1, 12.5],
-    ['0.1', 2, 3, 2.3],
-    ['15', 'x', 10, 150],
-    ['0.35', 1, 3, 2.05],
-  ])('%s with express fee %s at rate %s sends %s', (price, fee, rate, total) => {
-    const choice = { specSelected: [], actionPrice: price, actionImage: '', unavailable: '' }
-    expect(payPrice(choice, 1, rate, fee)).toBe(total)
+    [150, 1, 10, 160],
+    [150, 1, 0, 150],
+    [2900, 1, 800, 3700],
+    [30, 2, 0, 60],
+    [150, 1, 'x', 150],
+    [150, 1, 2.5, 150],
+    [150, 1, -5, 150],
+  ])('%s points × %s with express fee %s takes %s', (points, quantity, fee, total) => {
+    expect(exchangeTotal(unit(points), quantity, fee)).toBe(total)
+  })
+
+  // [total, member's points, points short]
+  it.each([
+    [3700, 2900, 800],
+    [3700, 3700, 0],
+    [3700, 5000, 0],
+    [3700, null, 0],
+    [3700, undefined, 0],
+    [null, 100, 0],
+    [3700, '2900', 800],
+  ])('a total of %s with %s points held is short by %s', (total, held, short) => {
+    expect(pointsShort(total, held)).toBe(short)
+  })
+
+  it('writes whole points with two decimals', () => {
+    expect([pointsFigure(3700), pointsFigure(0), pointsFigure(null)]).toEqual(['3700.00', '0.00', '--'])
   })
 
   it('builds the request from the address, the choice and the goods', () => {
@@ -120,7 +166,7 @@ describe('points order', () => {
       district: '西湖区',
       detail: '文三路1号',
     }
-    expect(orderRequest(towel, initialChoice(towel), 1, 10, address)).toEqual({
+    expect(orderRequest(towel, initialChoice(towel), 1, address)).toEqual({
       real_name: '张三',
       user_phone: '13800138000',
       province: '浙江省',

@@ -4,7 +4,6 @@ import type {
   PointsProductRecord,
   PointsSpecGroup,
 } from '@helang/contract'
-import { pointsHundredths, pointsText } from '../index/pointsRules'
 
 export type PointsGoods = Partial<PointsProductRecord>
 export type ChosenAddress = Partial<
@@ -16,6 +15,8 @@ export interface PointsChoice {
   specSelected: number[]
   /** Unit price (money) of the choice; null when the choice names no combination. */
   actionPrice: string | null
+  /** Whole points a unit of the choice costs, as the service charges them; null without a combination. */
+  points: number | null
   actionImage: string
   /** Why the choice cannot be exchanged; empty when it can. */
   unavailable: string
@@ -23,6 +24,17 @@ export interface PointsChoice {
 
 export const NO_COMBINATION = '该规格暂不可兑换'
 export const SOLD_OUT = '该规格已兑完'
+/** The label of a goods with nothing left, on the list and the exchange button. */
+export const GOODS_SOLD_OUT = '已兑完'
+
+/** Nothing of the goods is left (the service's figure; a record without one is not sold out). */
+export const goodsSoldOut = (goods: Partial<Pick<PointsProductRecord, 'stock'>>) =>
+  typeof goods.stock === 'number' && goods.stock <= 0
+
+const wholePoints = (value: unknown): number | null => {
+  const n = Number(value)
+  return Number.isSafeInteger(n) && n >= 0 ? n : null
+}
 
 const firstPicture = (goods: PointsGoods) => goods.image?.[0]?.url ?? ''
 
@@ -33,17 +45,27 @@ export function choiceOf(goods: PointsGoods, specSelected: number[]): PointsChoi
     return {
       specSelected: [],
       actionPrice: goods.price ?? null,
+      points: wholePoints(goods.points),
       actionImage: firstPicture(goods),
-      unavailable: '',
+      unavailable: goodsSoldOut(goods) ? SOLD_OUT : '',
     }
   }
-  const combo = goods.spec?.[specSelected.join('_')]
+  const key = specSelected.join('_')
+  const combo =
+    goods.spec && Object.prototype.hasOwnProperty.call(goods.spec, key) ? goods.spec[key] : undefined
   if (!combo || specSelected.length !== groups.length) {
-    return { specSelected, actionPrice: null, actionImage: firstPicture(goods), unavailable: NO_COMBINATION }
+    return {
+      specSelected,
+      actionPrice: null,
+      points: null,
+      actionImage: firstPicture(goods),
+      unavailable: NO_COMBINATION,
+    }
   }
   return {
     specSelected,
     actionPrice: combo.price,
+    points: wholePoints(combo.points),
     actionImage: combo.image || firstPicture(goods),
     unavailable: typeof combo.stock === 'number' && combo.stock <= 0 ? SOLD_OUT : '',
   }
@@ -78,22 +100,32 @@ export function markedGroups(
   }))
 }
 
-/** The pop-up's points figure: unit price × quantity at the rate, two decimals. */
-export function choicePoints(choice: PointsChoice, quantity: number, rate: number): string {
-  return choice.actionPrice === null ? '--' : pointsText(choice.actionPrice, rate, quantity)
+/** Whole points as the screens write points, with two decimals ("2900.00"); "--" when unknown. */
+export const pointsFigure = (points: number | null | undefined) =>
+  typeof points === 'number' && Number.isFinite(points) ? points.toFixed(2) : '--'
+
+/** The express fee in points (whole points; anything else counts as none). */
+export const expressPoints = (expressFee: unknown) => wholePoints(expressFee) ?? 0
+
+/** Points of the goods alone: the unit's points × quantity; null without a combination. */
+export function goodsPoints(choice: PointsChoice, quantity: number): number | null {
+  return choice.points === null ? null : choice.points * quantity
 }
 
-/** Points of the goods plus the express fee (already points), summed in hundredths; null without a price. */
-export function payPrice(
-  choice: PointsChoice,
-  quantity: number,
-  rate: number,
-  expressFee: unknown,
-): number | null {
-  const goods = choice.actionPrice === null ? null : pointsHundredths(choice.actionPrice, rate, quantity)
-  if (goods === null) return null
-  const fee = Number(expressFee)
-  return (goods + (Number.isSafeInteger(fee) && fee > 0 ? fee * 100 : 0)) / 100
+/**
+ * What the order takes, as the service prices it: the unit's whole points × quantity, plus the
+ * express fee (already points); null without a combination.
+ */
+export function exchangeTotal(choice: PointsChoice, quantity: number, expressFee: unknown): number | null {
+  const goods = goodsPoints(choice, quantity)
+  return goods === null ? null : goods + expressPoints(expressFee)
+}
+
+/** Points the member still lacks for `total`; 0 when enough, or when either figure is unknown. */
+export function pointsShort(total: number | null, held: unknown): number {
+  const have = Number(held)
+  if (total === null || held === null || held === undefined || held === '' || !Number.isFinite(have)) return 0
+  return Math.max(0, total - Math.floor(have))
 }
 
 export const hasAddress = (a: ChosenAddress | null | undefined): boolean => Boolean(a?.real_name)
@@ -107,7 +139,6 @@ export function orderRequest(
   goods: PointsGoods,
   choice: PointsChoice,
   quantity: number,
-  rate: number,
   address: ChosenAddress,
 ): PointsOrderCreateRequest {
   return {
@@ -117,7 +148,7 @@ export function orderRequest(
     city: address.city ?? '',
     district: address.district ?? '',
     user_address: address.detail ?? '',
-    pay_price: payPrice(choice, quantity, rate, goods.express_fee) ?? 0,
+    pay_price: exchangeTotal(choice, quantity, goods.express_fee) ?? 0,
     goods_name: goods.goods_name ?? '',
     goods_image: firstPicture(goods),
     goods_num: quantity,
