@@ -7,6 +7,7 @@ import { vTap } from '@/directives/tap'
 import { appSettings, pages, tabBar, timeouts, windowDefaults } from '@/pages.config'
 import { pinia } from '@/store'
 import { pageApiPlugin } from '@/utils/pageApi'
+import { guardMemberPages } from '@/utils/navigation'
 import { launch } from '@/launch'
 import { installSandboxPay } from '@/utils/sandboxPay'
 import { goodsDetail, loadIndexs } from '@/api/catalogue'
@@ -30,4 +31,6 @@ installSandboxPay()
 app.mount('#app')
 // launch restores the member before the first page loads
 launch()
+// the registry's member pages are behind the sign-in from the first page on (a link's included)
+guardMemberPages()
 startRuntime()

@@ -59,7 +59,8 @@ export const timeouts: Timeouts = {
   downloadFile: 60000,
 }
 
-// Registry order: the first page is the entry page.
+// Registry order: the first page is the entry page. `member` pages open only for a signed-in member:
+// the runtime sends a guest to sign in before one opens (utils/navigation, `guardMemberPages`).
 export const pages: PageConfig[] = [
   {
     path: 'pages/index/index',
@@ -94,12 +95,14 @@ export const pages: PageConfig[] = [
     path: 'pages/user/zhuanlist',
     title: '转账记录',
     transparentTitle: true,
+    member: true,
     component: () => import('./pages/user/zhuanlist.vue'),
   },
   {
     path: 'pages/money/moneyPwd',
     title: '交易密码',
     transparentTitle: true,
+    member: true,
     component: () => import('./pages/money/moneyPwd.vue'),
   },
   {
@@ -118,6 +121,7 @@ export const pages: PageConfig[] = [
     path: 'pages/user/extension',
     title: '我的推广',
     customNavigation: true,
+    member: true,
     component: () => import('./pages/user/extension.vue'),
   },
   {
@@ -206,12 +210,17 @@ export const pages: PageConfig[] = [
     transparentTitle: true,
     component: () => import('./pages/product/jfproduct.vue'),
   },
-  { path: 'pages/set/set', title: '设置', component: () => import('./pages/set/set.vue') },
+  { path: 'pages/set/set', title: '设置', member: true, component: () => import('./pages/set/set.vue') },
   { path: 'pages/set/address', title: '收货地址', component: () => import('./pages/set/address.vue') },
   { path: 'pages/set/addressManage', title: '', component: () => import('./pages/set/addressManage.vue') },
   { path: 'pages/set/phone', title: '实名认证', component: () => import('./pages/set/phone.vue') },
   { path: 'pages/set/password', title: '修改密码', component: () => import('./pages/set/password.vue') },
-  { path: 'pages/set/userinfo', title: '修改资料', component: () => import('./pages/set/userinfo.vue') },
+  {
+    path: 'pages/set/userinfo',
+    title: '修改资料',
+    member: true,
+    component: () => import('./pages/set/userinfo.vue'),
+  },
   { path: 'pages/cart/cart', title: '购物车', tab: true, component: () => import('./pages/cart/cart.vue') },
   {
     path: 'pages/user/user',
@@ -224,6 +233,7 @@ export const pages: PageConfig[] = [
     path: 'pages/user/award',
     title: '奖励明细',
     transparentTitle: true,
+    member: true,
     component: () => import('./pages/user/award.vue'),
   },
   {
@@ -232,17 +242,29 @@ export const pages: PageConfig[] = [
     component: () => import('./pages/user/withdrawal.vue'),
   },
   { path: 'pages/user/notice', title: '通知', component: () => import('./pages/user/notice.vue') },
-  { path: 'pages/user/favorites', title: '收藏夹', component: () => import('./pages/user/favorites.vue') },
-  { path: 'pages/user/coupon', title: '我的卡卷', component: () => import('./pages/user/coupon.vue') },
+  {
+    path: 'pages/user/favorites',
+    title: '收藏夹',
+    member: true,
+    component: () => import('./pages/user/favorites.vue'),
+  },
+  {
+    path: 'pages/user/coupon',
+    title: '我的卡卷',
+    member: true,
+    component: () => import('./pages/user/coupon.vue'),
+  },
   {
     path: 'pages/user/scoreAccumulate',
     title: '积分明细',
+    member: true,
     component: () => import('./pages/user/scoreAccumulate.vue'),
   },
   {
     path: 'pages/order/order',
     title: '我的订单',
     noBounce: true,
+    member: true,
     component: () => import('./pages/order/order.vue'),
   },
   {
@@ -267,7 +289,12 @@ export const pages: PageConfig[] = [
     title: '创建订单',
     component: () => import('./pages/order/createOrder.vue'),
   },
-  { path: 'pages/order/jforder', title: '积分订单', component: () => import('./pages/order/jforder.vue') },
+  {
+    path: 'pages/order/jforder',
+    title: '积分订单',
+    member: true,
+    component: () => import('./pages/order/jforder.vue'),
+  },
   { path: 'pages/money/pay', title: '支付', component: () => import('./pages/money/pay.vue') },
   {
     path: 'pages/money/paySuccess',
@@ -278,6 +305,7 @@ export const pages: PageConfig[] = [
     path: 'pages/money/wallet',
     title: '我的钱包',
     transparentTitle: true,
+    member: true,
     component: () => import('./pages/money/wallet.vue'),
   },
   {
@@ -313,23 +341,29 @@ export const pages: PageConfig[] = [
   {
     path: 'pages/user/shareQrCode',
     title: '邀请好友',
+    member: true,
     component: () => import('./pages/user/shareQrCode.vue'),
   },
   {
     path: 'pages/activity/goods_bargain/index',
     title: DEFAULT_TITLE,
     customNavigation: true,
+    member: true,
     component: () => import('./pages/activity/goods_bargain/index.vue'),
   },
   {
     path: 'pages/activity/goods_bargain_details/index',
     title: DEFAULT_TITLE,
     customNavigation: true,
+    member: true,
+    // a friend's link names its owner, who becomes the referrer
+    referrer: 'bargain',
     component: () => import('./pages/activity/goods_bargain_details/index.vue'),
   },
   {
     path: 'pages/activity/bargain/index',
     title: '砍价记录',
+    member: true,
     component: () => import('./pages/activity/bargain/index.vue'),
   },
 ]

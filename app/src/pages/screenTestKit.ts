@@ -44,7 +44,8 @@ export function startScreens(pages: PageConfig[]): void {
 
 /** Relaunches on `url` and mounts the shell once the lazy screen is there. */
 export async function openScreen(url: string): Promise<VueWrapper> {
-  await reLaunch({ url })
+  // a member page opened for a guest is refused: the sign-in shows instead
+  await reLaunch({ url }).catch(() => {})
   shown = mount(AppShell, { attachTo: document.body })
   await vi.waitFor(() => expect(getCurrentPages().at(-1)?.$vm).toBeTruthy(), { timeout: 5000 })
   await settle()

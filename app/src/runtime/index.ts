@@ -15,7 +15,7 @@ export type {
   RuntimeOptions,
 } from './registry'
 export { registry, setRegistry } from './registry'
-export type { PageRecord, ErrMsg, NavOptions, BackOptions } from './navigation'
+export type { PageRecord, ErrMsg, NavOptions, BackOptions, GuardedVisit, MemberGuard } from './navigation'
 export {
   navigateTo,
   redirectTo,
@@ -26,6 +26,8 @@ export {
   hasPageBelow,
   startRuntime,
   resetRuntime,
+  setMemberGuard,
+  askSignIn,
 } from './navigation'
 export type { Rect, ShareMessage } from './events'
 export {

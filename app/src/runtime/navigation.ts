@@ -278,6 +278,12 @@ function onPopState(e: PopStateEvent) {
     // forward one entry: open its page again
     const fwd = st.rtDepth === depth + 1 ? resolveLocation() : null
     if (fwd && !fwd.config.tab) {
+      if (shut(fwd.config)) {
+        // back to the entry of the page shown, then the sign-in as if the page had been pushed
+        hist({ kind: 'go', delta: -1 })
+        turnedAway(fwd.config, fwd.parsed, 'navigateTo')
+        return
+      }
       pushPage(createPage(fwd.config, fwd.parsed))
       return
     }
@@ -287,7 +293,7 @@ function onPopState(e: PopStateEvent) {
   if (st == null) {
     // a hand-edited address made a new entry: open an ordinary page on top
     const typed = resolveLocation()
-    if (typed && !typed.config.tab) {
+    if (typed && !typed.config.tab && !shut(typed.config)) {
       pushPage(createPage(typed.config, typed.parsed))
       hist({ kind: 'replace', url: location.pathname + location.hash, depth: stack.length - 1 })
       return
@@ -361,12 +367,57 @@ function resolveLocation(): { config: PageConfig; parsed: ParsedUrl } | null {
 
 function openFromLocation() {
   const target = resolveLocation()
-  if (target) relaunch(target.config, target.parsed)
-  else {
-    const entry = findPage(registry().appSettings.entryPage) ?? registry().pages[0]
-    relaunch(entry, parseUrl(`/${entry.path}`))
+  if (target && turnedAway(target.config, target.parsed, 'link')) {
+    // the guard has opened the sign-in; should it have opened nothing, the shop still starts
+    if (stack.length) return
+  } else if (target) {
+    relaunch(target.config, target.parsed)
+    replaceTop()
+    return
   }
+  const entry = findPage(registry().appSettings.entryPage) ?? registry().pages[0]
+  relaunch(entry, parseUrl(`/${entry.path}`))
   replaceTop()
+}
+
+// ---- member pages ---------------------------------------------------------
+
+/** A member page a guest asked for, and how. */
+export interface GuardedVisit {
+  route: string
+  options: Record<string, string>
+  rawQuery: Array<[string, string]>
+  config: PageConfig
+  /** 'link': named in the address (the start, a typed address) */
+  via: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'link'
+}
+
+/** The app's sign-in, plugged in once at start: who counts as a member and how a guest signs in. */
+export interface MemberGuard {
+  isMember: () => boolean
+  /** `visit` is the member page a guest asked for; none when an action or a reply asks */
+  signIn: (visit?: GuardedVisit) => void
+}
+
+let guard: MemberGuard | null = null
+
+/** Guards the pages the registry marks `member`; null takes the guard away (tests). */
+export function setMemberGuard(next: MemberGuard | null): void {
+  guard = next
+}
+
+/** The one way to ask a guest to sign in: a member page, an action that needs a member, a 410000 reply. */
+export function askSignIn(): void {
+  guard?.signIn()
+}
+
+const shut = (config: PageConfig) => !!config.member && !!guard && !guard.isMember()
+
+/** True when a guest asked for a member page: the guard has taken the visit over and the page stays shut. */
+function turnedAway(config: PageConfig, parsed: ParsedUrl, via: GuardedVisit['via']): boolean {
+  if (!shut(config)) return false
+  guard!.signIn({ route: config.path, options: parsed.options, rawQuery: parsed.rawQuery, config, via })
+  return true
 }
 
 // ---- public navigation --------------------------------------------------
@@ -376,6 +427,8 @@ class NavFail extends Error {
     super(errMsg)
   }
 }
+
+const SIGN_IN_FIRST = (api: string) => `${api}:fail a member page, sign in first`
 
 function settle<R extends ErrMsg>(
   api: string,
@@ -420,6 +473,7 @@ export function navigateTo(opts: NavOptions): Promise<ErrMsg> {
   return settle('navigateTo', opts, () => {
     const { config, parsed } = target('navigateTo', opts.url)
     if (config.tab) throw new NavFail('navigateTo:fail can not navigateTo a tabbar page')
+    if (turnedAway(config, parsed, 'navigateTo')) throw new NavFail(SIGN_IN_FIRST('navigateTo'))
     const page = createPage(config, parsed)
     pushPage(page)
     hist({ kind: 'push', url: hrefFor(page), depth: stack.length - 1 })
@@ -430,6 +484,7 @@ export function redirectTo(opts: NavOptions): Promise<ErrMsg> {
   return settle('redirectTo', opts, () => {
     const { config, parsed } = target('redirectTo', opts.url)
     if (config.tab) throw new NavFail('redirectTo:fail can not redirectTo a tabbar page')
+    if (turnedAway(config, parsed, 'redirectTo')) throw new NavFail(SIGN_IN_FIRST('redirectTo'))
     replaceTopPage(createPage(config, parsed))
     replaceTop()
   })
@@ -439,6 +494,7 @@ export function switchTab(opts: NavOptions): Promise<ErrMsg> {
   return settle('switchTab', opts, () => {
     const { config, parsed } = target('switchTab', opts.url)
     if (!config.tab) throw new NavFail('switchTab:fail can not switch to no-tabBar page')
+    if (turnedAway(config, parsed, 'switchTab')) throw new NavFail(SIGN_IN_FIRST('switchTab'))
     showTab(config, parsed)
     rewindToBottom()
   })
@@ -447,6 +503,7 @@ export function switchTab(opts: NavOptions): Promise<ErrMsg> {
 export function reLaunch(opts: NavOptions): Promise<ErrMsg> {
   return settle('reLaunch', opts, () => {
     const { config, parsed } = target('reLaunch', opts.url)
+    if (turnedAway(config, parsed, 'reLaunch')) throw new NavFail(SIGN_IN_FIRST('reLaunch'))
     relaunch(config, parsed)
     rewindToBottom()
   })
@@ -511,8 +568,9 @@ export function startRuntime(): void {
   openFromLocation()
 }
 
-/** Drops every page without events (for tests). */
+/** Drops every page and the member guard, without events (for tests). */
 export function resetRuntime(): void {
+  guard = null
   stack.splice(0)
   tabs.clear()
   histQueue.splice(0)

@@ -9,6 +9,10 @@ export interface PageFlags {
   /** placeholder of the tap-only search field in the title bar */
   searchInput?: string
   noBounce?: boolean
+  /** only a signed-in member may open it: a guest is sent to sign in instead (`setMemberGuard`) */
+  member?: boolean
+  /** query parameter naming a referring member, kept even when a guest is sent to sign in first */
+  referrer?: string
 }
 
 export interface PageConfig extends PageFlags {

@@ -1,16 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import {
-  clearStorageSync,
-  getCurrentPages,
-  getStorageSync,
-  reLaunch,
-  resetRuntime,
-  setRegistry,
-  setStorageSync,
-  switchTab,
-} from '@/runtime'
-import { pages } from '@/pages.config'
-import { ORDER_ENTRIES, badge, dividendTime, figure, navTo } from './userRules'
+import { describe, expect, it } from 'vitest'
+import { ORDER_ENTRIES, badge, dividendTime, figure } from './userRules'
 
 describe('figure', () => {
   it.each([
@@ -68,34 +57,5 @@ describe('dividendTime', () => {
   it('formats a period in local time without leading zeros', () => {
     const t = new Date(2021, 0, 5, 8, 3, 9).getTime() / 1000
     expect(dividendTime(t)).toBe('2021-1-5 8:3:9')
-  })
-})
-
-describe('navTo', () => {
-  const flush = () => new Promise((r) => setTimeout(r, 0))
-  const routes = () => getCurrentPages().map((p) => p.route)
-
-  beforeEach(async () => {
-    resetRuntime()
-    setRegistry({ pages })
-    clearStorageSync()
-    await reLaunch({ url: '/pages/index/index' })
-    await switchTab({ url: '/pages/user/user' })
-  })
-
-  it('pushes the page for a member and leaves the return page alone', async () => {
-    setStorageSync('present', '/pages/product/product?id=7')
-    navTo('/pages/order/order?state=4', true)
-    await flush()
-    expect(routes()).toEqual(['pages/user/user', 'pages/order/order'])
-    expect(getCurrentPages().at(-1)!.options).toEqual({ state: '4' })
-    expect(getStorageSync('present')).toBe('/pages/product/product?id=7')
-  })
-
-  it('sends a visitor to the login page with the user centre saved', async () => {
-    navTo('/pages/money/wallet', false)
-    await flush()
-    expect(routes()).toEqual(['pages/user/user', 'pages/public/login'])
-    expect(getStorageSync('present')).toBe('/pages/user/user')
   })
 })

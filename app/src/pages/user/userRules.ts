@@ -1,6 +1,4 @@
-// What the user centre shows for the member's figures, counters and dividend line, and its opener.
-import { navigateTo } from '@/runtime'
-import { interceptor, saveUrl } from '@/utils/navigation'
+// What the user centre shows for the member's figures, counters and dividend line.
 import { getTime } from '@/utils/rocessor'
 
 /** A figure as the service sent it; missing, empty or zero shows "0.00". */
@@ -39,16 +37,3 @@ export const ORDER_ENTRIES: readonly OrderEntry[] = [
   // the order list's "已完成" tab is state 4 (3 is "待评价")
   { label: '已完成', icon: 'order-complete', url: '/pages/order/order?state=4' },
 ]
-
-/**
- * The one opener of every entry: pushed for a member; a visitor gets the login page and comes
- * back to the user centre after a password login.
- */
-export function navTo(url: string, hasLogin: boolean): void {
-  if (hasLogin) {
-    navigateTo({ url }).catch(() => {})
-    return
-  }
-  saveUrl()
-  interceptor()
-}

@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { BargainDetailReply, BargainHelpCountReply, BargainHelperRecord } from '@helang/contract'
-import { getCurrentPages } from '@/runtime'
+import { getCurrentPages, getStorageSync } from '@/runtime'
+import { guardMemberPages } from '@/utils/navigation'
 import { settle } from '@/runtime/testkit'
 import {
   signIn,
@@ -81,9 +82,12 @@ beforeEach(() => {
     {
       path: 'pages/activity/goods_bargain_details/index',
       title: '砍价详情',
+      member: true,
+      referrer: 'bargain',
       component: () => import('./index.vue'),
     },
   ])
+  guardMemberPages()
   for (const fn of [...Object.values(activity), ...Object.values(user), product.cartAdd]) fn.mockReset()
   activity.getBargainDetail.mockReturnValue(ok(bargain()))
   activity.postBargainHelpCount.mockReturnValue(ok(count()))
@@ -99,6 +103,8 @@ describe('bargain detail', () => {
     await open('/pages/activity/goods_bargain_details/index?id=1&bargain=1')
     await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/public/login'))
     for (const fn of [...Object.values(activity), user.getUserInfo]) expect(fn).not.toHaveBeenCalled()
+    // the owner named by the link is still the referrer should the visitor register
+    expect(getStorageSync('spread')).toBe('1')
   })
 
   it('shows the current price exactly, and the service HTML sanitized', async () => {
