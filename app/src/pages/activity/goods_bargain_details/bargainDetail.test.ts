@@ -79,6 +79,7 @@ beforeEach(() => {
     homeTab,
     { path: 'pages/public/login', title: '登录', component: placeholder },
     { path: 'pages/order/createOrder', title: '创建订单', component: placeholder },
+    { path: 'pages/order/order', title: '我的订单', component: placeholder },
     {
       path: 'pages/activity/goods_bargain_details/index',
       title: '砍价详情',
@@ -110,7 +111,7 @@ describe('bargain detail', () => {
   it('shows the current price exactly, and the service HTML sanitized', async () => {
     signIn()
     await open('/pages/activity/goods_bargain_details/index?id=1&bargain=1')
-    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('66.6')
+    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('￥66.60')
     // the rich-text view shows the text once its sanitizer has loaded
     await vi.waitFor(() => expect(wrapper.find('.rich-text').html()).toContain('甜'))
     expect(wrapper.find('.rich-text').html()).not.toContain('onerror')
@@ -170,7 +171,7 @@ describe('bargain detail', () => {
     expect(wrapper.find('.bargain-detail__pop').text()).toContain('您已砍掉12.34元')
     // the first cut was part of starting
     expect(activity.postBargainHelp).not.toHaveBeenCalled()
-    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('87.56')
+    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('￥87.56')
     expect(button('复制链接,发送给好友')).toBeDefined()
   })
 
@@ -190,7 +191,7 @@ describe('bargain detail', () => {
     expect(activity.postBargainHelp).toHaveBeenCalledWith({ bargainId: 1, bargainUserUid: 1 })
     expect(activity.postBargainHelpPrice).toHaveBeenCalledWith({ bargainId: 1, bargainUserUid: 1 })
     expect(wrapper.find('.bargain-detail__pop').text()).toContain('您已砍掉6.60元')
-    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('93.3')
+    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('￥93.30')
     expect(button('复制链接,发送给好友')).toBeDefined()
   })
 
@@ -207,7 +208,7 @@ describe('bargain detail', () => {
     await settle()
     expect(activity.postBargainHelpPrice).toHaveBeenCalledWith({ bargainId: 1, bargainUserUid: 7 })
     expect(wrapper.find('.bargain-detail__pop').text()).toContain('成功帮砍2.00元')
-    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('64.6')
+    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('￥64.60')
     expect(wrapper.text()).toContain('已成功帮助好友砍价')
     expect(activity.postBargainHelpList.mock.calls.length).toBe(lists + 1)
   })
@@ -238,7 +239,9 @@ describe('bargain detail', () => {
     let answer!: (v: unknown) => void
     product.cartAdd.mockReturnValue(new Promise((r) => (answer = r)))
     await open('/pages/activity/goods_bargain_details/index?id=1&bargain=1')
-    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('1')
+    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('￥1.00')
+    // one money format on the screen: the lowest price is written as the current one is
+    expect(wrapper.find('.bargain-detail__min').text()).toBe('最低: ￥1.00')
     await button('立即支付')!.trigger('click')
     await button('立即支付')!.trigger('click')
     expect(product.cartAdd).toHaveBeenCalledTimes(1)
@@ -247,5 +250,19 @@ describe('bargain detail', () => {
     )
     answer({ status: 200, msg: 'ok', data: { cartId: 42 } })
     await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/order/createOrder'))
+  })
+
+  it('a paid bargain shows that it is paid while its countdown runs, and offers no second payment', async () => {
+    signIn()
+    activity.postBargainHelpCount.mockReturnValue(
+      ok(count({ alreadyPrice: '98.90', price: '0.00', pricePercent: 100, status: 3 })),
+    )
+    await open('/pages/activity/goods_bargain_details/index?id=1&bargain=1')
+    const area = wrapper.find('.bargain-detail__actions')
+    expect(area.attributes('data-action')).toBe('paid')
+    expect(area.text()).toContain('砍价成功，订单已支付')
+    expect(button('立即支付')).toBeUndefined()
+    await button('查看订单')!.trigger('click')
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/order/order'))
   })
 })

@@ -16,13 +16,13 @@ import { toFen } from '@/utils/money'
 
 describe('current price', () => {
   it.each([
-    ['100', '30', '0', '70'],
-    ['100', '120', '0', '0'],
-    ['99.9', '33.3', '0', '66.6'],
-    ['0.3', '0.1', '0', '0.2'],
-    ['59.00', '40.00', '1.00', '19'],
-    ['59.00', '58.50', '1.00', '1'], // never below the lowest price
-    ['168.00', '0.00', '99.00', '168'],
+    ['100', '30', '0', '70.00'],
+    ['100', '120', '0', '0.00'],
+    ['99.9', '33.3', '0', '66.60'],
+    ['0.3', '0.1', '0', '0.20'],
+    ['59.00', '40.00', '1.00', '19.00'],
+    ['59.00', '58.50', '1.00', '1.00'], // never below the lowest price
+    ['168.00', '13.80', '99.00', '154.20'], // written as the lowest price beside it is ("99.00")
   ])('%s − %s (lowest %s) is %s', (start, cut, min, shown) => {
     expect(currentPrice(start, cut, min)).toBe(shown)
   })
@@ -54,7 +54,12 @@ describe('action row', () => {
     ['friend, fully cut', { owner: false, left: 0 }, 'friendDone'],
     ['friend who cut, not yet at the lowest price', { owner: false, mayCut: false }, 'helped'],
     ['owner fully cut pays', { userBargainStatus: 1, left: 0 }, 'pay'],
-    ['owner paid: nothing', { userBargainStatus: 1, left: 0, statusPay: 3 }, null],
+    [
+      'owner paid: the paid state, not an empty area',
+      { userBargainStatus: 1, left: 0, statusPay: 3 },
+      'paid',
+    ],
+    ['owner paid, status as text', { userBargainStatus: 1, left: 0, statusPay: '3' }, 'paid'],
   ])('%s', (_name, change, expected) => {
     expect(bargainAction({ ...base, ...change })).toBe(expected)
   })

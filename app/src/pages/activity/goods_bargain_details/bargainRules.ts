@@ -1,16 +1,14 @@
 // Rules of the bargain screens: exact prices in fen, who is looking, which action shows, the links.
-import { fenToYuan, toFen } from '@/utils/money'
+import { fenText, toFen } from '@/utils/money'
 
 export const HELP_LIMIT = 20
 export const BARGAIN_LIST_LIMIT = 20
 export const DETAIL_PATH = '/pages/activity/goods_bargain_details/index'
 
-/** Fen as the screen writes a price: yuan without trailing zeros (7000 → "70", 6660 → "66.6"). */
-export const fenText = (fen: number) => String(fenToYuan(fen))
-
 /**
  * The current price: the starting price less what the service says was cut, never below the lowest
- * price; computed in fen so 99.9 − 33.3 is 66.6.
+ * price; computed in fen so 99.9 − 33.3 is 66.60, and written with two places as every other price
+ * of the screen is.
  */
 export function currentPrice(bargainPrice: unknown, alreadyPrice: unknown, minPrice: unknown): string {
   return fenText(Math.max(toFen(bargainPrice) - toFen(alreadyPrice), toFen(minPrice)))
@@ -26,7 +24,11 @@ export const windowTitle = (title: string) =>
     .slice(0, 13)
     .join('') + '...'
 
-export type BargainAction = 'start' | 'startGrey' | 'share' | 'help' | 'friendDone' | 'helped' | 'pay' | null
+export type BargainAction =
+  'start' | 'startGrey' | 'share' | 'help' | 'friendDone' | 'helped' | 'pay' | 'paid' | null
+
+/** The status of a member's bargain whose order was paid. */
+export const BARGAIN_PAID = 3
 
 export interface ActionState {
   owner: boolean
@@ -51,7 +53,7 @@ export function bargainAction(s: ActionState): BargainAction {
   if (!s.owner && s.mayCut && s.left > 0) return 'help'
   if (!s.owner && s.mayCut && s.left === 0) return 'friendDone'
   if (!s.owner && !s.mayCut) return 'helped'
-  if (s.owner && s.left === 0 && Number(s.statusPay) !== 3) return 'pay'
+  if (s.owner && s.left === 0) return Number(s.statusPay) === BARGAIN_PAID ? 'paid' : 'pay'
   return null
 }
 
