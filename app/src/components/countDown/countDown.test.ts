@@ -8,6 +8,8 @@ describe('countDown', () => {
 
   it('ticks once a second, stops at 00:00:00 and tells its screen once', async () => {
     const wrapper = mount(CountDownView, { props: { time: 2000 } })
+    // announced as a timer, as the screens' tests and assistive technology find it
+    expect(wrapper.attributes('role')).toBe('timer')
     expect(wrapper.text()).toBe('00:00:02')
     await vi.advanceTimersByTimeAsync(1000)
     expect(wrapper.text()).toBe('00:00:01')
