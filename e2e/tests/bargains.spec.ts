@@ -84,9 +84,14 @@ test.describe('flash sale', () => {
     const product = screen(page, 'pages/product/product')
     await expect(product.locator('.product-content__amount')).toHaveText('19.90')
     await shot(page, 'product-flash-price')
-    await product.getByText('立即购买').click()
+    // the flash sale is the only purchase offered: the cart would charge the usual price
+    await expect(product.getByRole('button', { name: '加入购物车' })).toHaveCount(0)
+    await expect(product.getByRole('button', { name: '立即购买' })).toHaveCount(0)
+    await product.getByRole('button', { name: '立即抢购' }).click()
     const layer = page.getByTestId('sku-layer')
-    await expect(layer).toContainText('19.9')
+    await expect(layer).toContainText('¥19.90')
+    // the flash quota left (50, of which 8 sold), not the product's stock
+    await expect(layer).toContainText('库存：42件')
     const added = page.waitForRequest((r) => r.url().includes('/api/cart/add'))
     await layer.getByRole('button', { name: '完成' }).click()
     expect((await added).postDataJSON()).toMatchObject({
@@ -141,7 +146,8 @@ test.describe('bargaining', () => {
     await durian.click()
 
     const detail = screen(page, 'pages/activity/goods_bargain_details/index')
-    await expect(detail.getByTestId('current-price')).toHaveText('168')
+    await expect(detail.getByTestId('current-price')).toHaveText('￥168.00')
+    await expect(detail.locator('.bargain-detail__min')).toHaveText('最低: ￥99.00')
     await expect(detail.locator('.bargain-detail__timer')).toHaveText(
       /^\s*倒计时\s*\d+天\d{2}时\d{2}分\d{2}秒\s*$/,
     )
@@ -165,8 +171,8 @@ test.describe('bargaining', () => {
       owner.token,
     )
     expect(Number(firstCut.alreadyPrice)).toBeGreaterThan(0)
-    const shown = (16800 - Math.round(Number(firstCut.alreadyPrice) * 100)) / 100
-    await expect(detail.getByTestId('current-price')).toHaveText(String(shown))
+    const shown = ((16800 - Math.round(Number(firstCut.alreadyPrice) * 100)) / 100).toFixed(2)
+    await expect(detail.getByTestId('current-price')).toHaveText(`￥${shown}`)
 
     await detail.getByRole('button', { name: '复制链接,发送给好友' }).click()
     await expect(toast(page)).toContainText('复制成功')
@@ -196,7 +202,7 @@ test.describe('bargaining', () => {
     await page.reload()
     await expect(detail.locator('.bargain-detail__helper')).toHaveCount(2)
     await expect(detail.locator('.bargain-detail__helper').nth(1)).toContainText('砍掉')
-    await expect(detail.getByTestId('current-price')).toHaveText('99')
+    await expect(detail.getByTestId('current-price')).toHaveText('￥99.00')
     await expect(detail.getByText('恭喜您砍价成功，快去支付')).toBeVisible()
     await shot(page, 'bargain-fully-cut')
     await detail.getByRole('button', { name: '立即支付' }).click()
@@ -212,6 +218,12 @@ test.describe('bargaining', () => {
       owner.token,
     )
     expect(after.status).toBe(3)
+    // back on the bargain, its action area says it is paid while the countdown still runs
+    await page.goto(`/index/#/pages/activity/goods_bargain_details/index?id=${durianId}&bargain=${owner.uid}`)
+    const paid = screen(page, 'pages/activity/goods_bargain_details/index')
+    await expect(paid.locator('.bargain-detail__actions')).toContainText('砍价成功，订单已支付')
+    await expect(paid.getByRole('button', { name: '立即支付' })).toHaveCount(0)
+    await expect(paid.locator('.bargain-detail__timer')).toBeVisible()
   })
 
   test('a bargain in progress is cancelled from the records', async ({ page, request }) => {
