@@ -7,7 +7,18 @@ import { migrateToLatest, openDatabase } from '../src/db/connection'
 import { ServiceError } from '../src/lib/errors'
 import { FailureLimiter } from '../src/lib/limiter'
 import { shopBaseUrl, shopPageLink } from '../src/media/links'
-import { POSTER_FOLDER, PosterDrawer, posterDrawer, posterFonts, type PosterSpec } from '../src/media/poster'
+import { Resvg } from '@resvg/resvg-js'
+import {
+  POSTER_FOLDER,
+  PosterDrawer,
+  posterDrawer,
+  posterFonts,
+  QR_BOX,
+  TITLE_AREA,
+  titleRows,
+  type PosterSpec,
+  type TitleRow,
+} from '../src/media/poster'
 import { shopForBlock } from './helpers'
 import { readQr } from './qr'
 
@@ -124,6 +135,52 @@ describe('poster drawer', () => {
   it('finds a CJK font on this machine', () => {
     expect(posterFonts().length).toBeGreaterThan(0)
     expect(posterFonts({ POSTER_FONT_FILE: posterFonts()[0] })).toEqual([posterFonts()[0]])
+  })
+})
+
+describe('poster title', () => {
+  /** How wide the poster's font draws a row, in poster pixels. */
+  function drawnWidth(row: TitleRow): number {
+    const text = row.text.replace(/&/g, '&amp;').replace(/</g, '&lt;')
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="3000" height="200" font-family="Noto Sans CJK SC"><text x="0" y="100" font-size="${row.size}"${row.bold ? ' font-weight="bold"' : ''}>${text}</text></svg>`
+    const font = { fontFiles: posterFonts(), loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' }
+    return new Resvg(svg, { font }).getBBox()!.width
+  }
+  const invite = (name: string) => [`${name} 邀请你加入禾朗商城`, '注册成为会员，好物天天低价']
+  const bare = (text: string) => text.replace(/\s/g, '')
+
+  // names as long as a nickname may be (30), in the narrowest and the widest letters
+  it.each([
+    { what: "a new member's masked phone", lines: invite('135****0001'), whole: true },
+    { what: 'thirty wide letters', lines: invite('W'.repeat(30)), whole: true },
+    { what: 'thirty CJK characters', lines: invite('禾'.repeat(30)), whole: true },
+    { what: 'thirty capitals and digits', lines: invite('ABCDEFGHIJ0123456789KLMNOPQRST'), whole: true },
+    {
+      what: 'a group offer with a long title',
+      lines: ['红富士苹果'.repeat(12), '拼团价 ¥1234567.90', '3人团 · 快来和我一起拼'],
+      whole: false,
+    },
+  ])('$what: every row drawn inside the card, above the QR code', ({ lines, whole }) => {
+    const rows = titleRows(lines)
+    for (const row of rows) {
+      expect(drawnWidth(row), row.text).toBeLessThanOrEqual(TITLE_AREA.width)
+      expect(row.y).toBeLessThanOrEqual(TITLE_AREA.bottom)
+    }
+    expect(TITLE_AREA.bottom).toBeLessThan(QR_BOX.y)
+    // every line keeps its own row(s), in order
+    expect(rows.filter((r) => !r.bold).map((r) => r.text)).toEqual(lines.slice(1))
+    const headline = rows.filter((r) => r.bold).map((r) => r.text)
+    expect(headline.length).toBeLessThanOrEqual(2)
+    if (whole) expect(bare(headline.join(''))).toBe(bare(lines[0]))
+    else expect(headline.at(-1)).toMatch(/…$/)
+  })
+
+  it('keeps the masked phone on a row of its own when the invitation wraps', () => {
+    expect(titleRows(invite('135****0001')).map((r) => r.text)).toEqual([
+      '135****0001',
+      '邀请你加入禾朗商城',
+      '注册成为会员，好物天天低价',
+    ])
   })
 })
 

@@ -6,7 +6,7 @@
  *     kind: 'combination',              // [a-z]{1,16}: which poster
  *     key: pinkId,                      // [A-Za-z0-9_-]{1,40}: which one of that kind
  *     uid: request.uid,                 // the member it is drawn for
- *     lines: [offer.title, '拼团价 ¥39.90'], // title lines, at most 3 shown, each cut to fit
+ *     lines: [offer.title, '拼团价 ¥39.90'], // at most 3: the first wraps onto two rows, the rest cut to fit
  *     picture: product.image,           // optional: one of the shop's own pictures
  *     link: shopPageLink('/pages/product/groupBooking/detail', { id: pinkId, spread: request.uid }),
  *   })
@@ -61,10 +61,19 @@ export const POSTER_TOO_OFTEN = '海报生成太频繁，请稍后再试'
 export const POSTER_FOLDER = 'posters'
 
 // bump when the layout changes, so cached files are drawn again
-const LAYOUT = 1
+const LAYOUT = 2
 const WIDTH = 600
 const HEIGHT = 960
-const ART = { x: 60, y: 110, width: 480, height: 440 }
+const ART = { x: 60, y: 110, width: 480, height: 400 }
+/** Where the title rows go: from the left of the art across its width, baselines down to `bottom`. */
+export const TITLE_AREA = { x: 60, width: 480, top: 556, bottom: 690 }
+/** The QR code's square. */
+export const QR_BOX = { x: 350, y: 720, size: 190 }
+const HEADLINE = { size: 34, least: 24 }
+const LINE_SIZE = 26
+// the shop's greens: the band, and what the title's lower rows are written in
+const BAND = ['#5dbc7c', '#267a43']
+const ACCENT = '#267a43'
 const FONT_FAMILY = 'Noto Sans CJK SC'
 const FONT_FOLDERS = [
   '/usr/share/fonts/opentype/noto',
@@ -120,7 +129,7 @@ export class PosterDrawer {
     const member = String(spec.uid)
     if (await this.limiter.take(member)) throw tooMany(POSTER_TOO_OFTEN)
 
-    const png = await this.render(posterSvg(lines, picture, link))
+    const png = await this.render(posterSvg(titleRows(lines), picture, link))
     await fsp.mkdir(this.folder, { recursive: true })
     // written aside and renamed, so a reader never sees half a file and two drawings may race
     const scratch = `${target}.${randomBytes(6).toString('hex')}.tmp`
@@ -207,10 +216,16 @@ const escapeXml = (text: string) =>
 // eslint-disable-next-line no-control-regex
 const cleanLine = (line: string) => line.replace(/[\u0000-\u001f\u007f]/g, ' ').trim()
 
-/** Width of a text in em: wide (CJK) characters 1, the rest about 0.6. */
-function textWidth(text: string): number {
+/**
+ * Width of a text in em, never less than the bold CJK font draws it: wide (CJK) characters, "…" and
+ * the widest Latin ones (M, W, m, w, @, %) 1, capitals 0.75, the rest 0.6.
+ */
+export function textWidth(text: string): number {
   let width = 0
-  for (const ch of text) width += ch.codePointAt(0)! > 0x2e7f ? 1 : 0.6
+  for (const ch of text) {
+    if (ch.codePointAt(0)! > 0x2e7f || 'MWmw@%…'.includes(ch)) width += 1
+    else width += /[A-Z]/.test(ch) ? 0.75 : 0.6
+  }
   return width
 }
 
@@ -219,10 +234,63 @@ export function fitLine(text: string, ems: number): string {
   if (textWidth(text) <= ems) return text
   let out = ''
   for (const ch of text) {
-    if (textWidth(out + ch) > ems - 1) break
+    if (textWidth(out + ch + '…') > ems) break
     out += ch
   }
-  return `${out}…`
+  return `${out.trimEnd()}…`
+}
+
+/** The text broken into a first row of at most `ems` (at its last space that fits, else where it is
+ * full) and the rest, which may be longer. */
+function breakRow(text: string, ems: number): [string, string] {
+  const chars = [...text]
+  let cut = 0
+  while (cut < chars.length && textWidth(chars.slice(0, cut + 1).join('')) <= ems) cut++
+  const space = chars.lastIndexOf(' ', cut)
+  if (cut < chars.length && space > 0) cut = space
+  return [chars.slice(0, cut).join('').trimEnd(), chars.slice(cut).join('').trim()]
+}
+
+export interface TitleRow {
+  text: string
+  size: number
+  /** the baseline */
+  y: number
+  bold: boolean
+  fill: string
+}
+
+/**
+ * The title as it is drawn: the first line in two rows at most, in the largest size from 34 down to
+ * 24 px that holds it whole (cut with "…" only past that), the other lines one row each, cut to fit.
+ */
+export function titleRows(lines: string[]): TitleRow[] {
+  const rows: TitleRow[] = []
+  let y = TITLE_AREA.top
+  const [headline, ...rest] = lines
+  if (headline !== undefined) {
+    // the largest size whose two rows hold the whole line, else the least with the rest cut
+    let size = HEADLINE.size
+    let [first, second] = breakRow(headline, TITLE_AREA.width / size)
+    while (textWidth(second) > TITLE_AREA.width / size && size > HEADLINE.least)
+      [first, second] = breakRow(headline, TITLE_AREA.width / --size)
+    const parts = second ? [first, fitLine(second, TITLE_AREA.width / size)] : [first]
+    for (const [i, text] of parts.entries()) {
+      if (i) y += Math.round(size * 1.25)
+      rows.push({ text, size, y, bold: true, fill: '#222222' })
+    }
+  }
+  for (const line of rest) {
+    y += Math.round(LINE_SIZE * 1.6)
+    rows.push({
+      text: fitLine(line, TITLE_AREA.width / LINE_SIZE),
+      size: LINE_SIZE,
+      y,
+      bold: false,
+      fill: ACCENT,
+    })
+  }
+  return rows
 }
 
 /** The QR code of the link as one SVG path, with its quiet zone, `size` pixels wide. */
@@ -240,28 +308,26 @@ function qrPath(link: string, x: number, y: number, size: number): string {
   ].join('')
 }
 
-function posterSvg(lines: string[], picture: string | null, link: string): string {
-  const title = lines.map((line, i) => {
-    const size = i === 0 ? 34 : 26
-    const y = 600 + i * 42 + (i === 0 ? 0 : 4)
-    const fill = i === 0 ? '#222222' : '#e93323'
-    return `<text x="60" y="${y}" font-size="${size}" fill="${fill}"${i === 0 ? ' font-weight="bold"' : ''}>${escapeXml(fitLine(line, 480 / size))}</text>`
-  })
+function posterSvg(rows: TitleRow[], picture: string | null, link: string): string {
+  const title = rows.map(
+    (r) =>
+      `<text x="${TITLE_AREA.x}" y="${r.y}" font-size="${r.size}" fill="${r.fill}"${r.bold ? ' font-weight="bold"' : ''}>${escapeXml(r.text)}</text>`,
+  )
   const art = picture
     ? picture
     : [
-        `<rect x="60" y="110" width="480" height="440" rx="16" fill="#fff1ec"/>`,
-        `<text x="300" y="350" text-anchor="middle" font-size="64" font-weight="bold" fill="#e93323">禾朗商城</text>`,
+        `<rect x="${ART.x}" y="${ART.y}" width="${ART.width}" height="${ART.height}" rx="16" fill="#e8f5ec"/>`,
+        `<text x="300" y="${ART.y + ART.height / 2 + 22}" text-anchor="middle" font-size="64" font-weight="bold" fill="${ACCENT}">禾朗商城</text>`,
       ].join('')
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}" font-family="${FONT_FAMILY}, sans-serif">`,
-    `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff7a45"/><stop offset="1" stop-color="#e93323"/></linearGradient></defs>`,
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${BAND[0]}"/><stop offset="1" stop-color="${BAND[1]}"/></linearGradient></defs>`,
     `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#bg)"/>`,
     `<text x="300" y="70" text-anchor="middle" font-size="32" font-weight="bold" fill="#ffffff">禾朗商城</text>`,
     `<rect x="30" y="90" width="540" height="840" rx="20" fill="#ffffff"/>`,
     art,
     ...title,
-    qrPath(link, 350, 720, 190),
+    qrPath(link, QR_BOX.x, QR_BOX.y, QR_BOX.size),
     `<text x="60" y="780" font-size="24" fill="#666666">长按识别二维码</text>`,
     `<text x="60" y="820" font-size="24" fill="#666666">进入禾朗商城</text>`,
     `</svg>`,
