@@ -14,16 +14,6 @@ const KEPT_COLOURS: { colour: string; where: string; why: string }[] = [
   { colour: '#fa436a', where: '.order-item__state', why: 'status title of an open order' },
   { colour: '#5dbc7c', where: '.order-item__state', why: 'status title of a finished order' },
   { colour: '#909399', where: '.order-item__state', why: 'status title of a closed order' },
-  {
-    colour: '#dd524d',
-    where: '.seckill__tab--on > .seckill__time',
-    why: 'time of the selected flash-sale slot',
-  },
-  {
-    colour: '#ffffff',
-    where: '.seckill__tab--on > .seckill__state',
-    why: 'white state text on the red pill',
-  },
   { colour: '#007aff', where: '.steps__item--active', why: 'the newest tracking step in the accent colour' },
 ]
 
