@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { BargainsTables } from './tables/bargains'
 import type { CacheTables } from './tables/cache'
+import type { ConsoleCatalogueTables } from './tables/consoleCatalogue'
 import type { PointsTables } from './tables/points'
 import type { PromotionsTables } from './tables/promotions'
 import type { ReferralTables } from './tables/referral'
@@ -373,7 +374,14 @@ export interface LimiterCountsTable {
 
 // Each area keeps its own tables in tables/<area>.ts.
 export interface Database
-  extends PromotionsTables, BargainsTables, PointsTables, WalletTables, ReferralTables, CacheTables {
+  extends
+    PromotionsTables,
+    BargainsTables,
+    PointsTables,
+    WalletTables,
+    ReferralTables,
+    CacheTables,
+    ConsoleCatalogueTables {
   users: UsersTable
   tokens: TokensTable
   categories: CategoriesTable
