@@ -7,7 +7,8 @@ import type { Database } from '../db/schema'
 import { tooMany } from './errors'
 import type { ImageKind } from './images'
 
-// Members' pictures (avatars, review photos): stored under random names, counted against a daily quota.
+// Members' pictures (avatars, review photos) and operators' (the catalogue's): stored under random
+// names, each uploader counted against a daily quota.
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024
 const DAY = 86_400
@@ -35,24 +36,25 @@ export function oneAtATime() {
   }
 }
 
-/** Stores the member's picture when the quota allows it; the file goes again when its row cannot be written. */
-export async function storePicture(
-  db: Kysely<Database>,
+/** Pictures stored today by one uploader, and their bytes. */
+type UsedToday = (since: number) => Promise<{ n: number | string; bytes: number | string | null }>
+
+/**
+ * Writes the picture under a random name when the quota allows it, then its row (`record`); the file
+ * goes again when its row cannot be written.
+ */
+async function storeWithin(
+  used: UsedToday,
+  record: (row: { name: string; url: string; mime: string; size: number }) => Promise<unknown>,
   uploadDir: string,
-  uid: number,
   content: Buffer,
   kind: ImageKind,
   quota: UploadQuota,
   now: number,
 ): Promise<UploadReply> {
-  const used = await db
-    .selectFrom('uploads')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
-    .where('uid', '=', uid)
-    .where('add_time', '>', now - DAY)
-    .executeTakeFirstOrThrow()
-  if (Number(used.n) >= quota.perDay) throw tooMany('今日上传图片数量已达上限，请明天再试')
-  if (Number(used.bytes ?? 0) + content.length > quota.bytesPerDay)
+  const today = await used(now - DAY)
+  if (Number(today.n) >= quota.perDay) throw tooMany('今日上传图片数量已达上限，请明天再试')
+  if (Number(today.bytes ?? 0) + content.length > quota.bytesPerDay)
     throw tooMany('今日上传图片总大小已达上限，请明天再试')
 
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
@@ -61,13 +63,63 @@ export async function storePicture(
   await fs.mkdir(uploadDir, { recursive: true })
   await fs.writeFile(target, content, { flag: 'wx' })
   try {
-    await db
-      .insertInto('uploads')
-      .values({ uid, name, url, mime: kind.mime, size: content.length, add_time: now })
-      .execute()
+    await record({ name, url, mime: kind.mime, size: content.length })
   } catch (err) {
     await fs.rm(target, { force: true })
     throw err
   }
   return { url, name }
+}
+
+/** Stores the member's picture when the quota allows it; the file goes again when its row cannot be written. */
+export function storePicture(
+  db: Kysely<Database>,
+  uploadDir: string,
+  uid: number,
+  content: Buffer,
+  kind: ImageKind,
+  quota: UploadQuota,
+  now: number,
+): Promise<UploadReply> {
+  const used: UsedToday = (since) =>
+    db
+      .selectFrom('uploads')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
+      .where('uid', '=', uid)
+      .where('add_time', '>', since)
+      .executeTakeFirstOrThrow()
+  const record = (row: { name: string; url: string; mime: string; size: number }) =>
+    db
+      .insertInto('uploads')
+      .values({ ...row, uid, add_time: now })
+      .execute()
+  return storeWithin(used, record, uploadDir, content, kind, quota, now)
+}
+
+/** An operator fills a catalogue: more pictures a day than a member posts. */
+export const operatorUploadQuota: UploadQuota = { perDay: 1000, bytesPerDay: 500 * 1024 * 1024 }
+
+/** Stores an operator's picture by the same rules, counted against the operator's own quota. */
+export function storeOperatorPicture(
+  db: Kysely<Database>,
+  uploadDir: string,
+  operatorId: number,
+  content: Buffer,
+  kind: ImageKind,
+  quota: UploadQuota,
+  now: number,
+): Promise<UploadReply> {
+  const used: UsedToday = (since) =>
+    db
+      .selectFrom('operator_uploads')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
+      .where('operator_id', '=', operatorId)
+      .where('add_time', '>', since)
+      .executeTakeFirstOrThrow()
+  const record = (row: { name: string; url: string; mime: string; size: number }) =>
+    db
+      .insertInto('operator_uploads')
+      .values({ ...row, operator_id: operatorId, add_time: now })
+      .execute()
+  return storeWithin(used, record, uploadDir, content, kind, quota, now)
 }

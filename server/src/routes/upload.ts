@@ -4,7 +4,7 @@ import { requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
 import { badInput } from '../lib/errors'
-import { detectImage } from '../lib/images'
+import { detectImage, type ImageKind } from '../lib/images'
 import { serving } from '../lib/route'
 import {
   defaultUploadQuota,
@@ -31,6 +31,30 @@ function uploadRefusal(err: unknown): Error {
   return err as Error
 }
 
+/** The one picture of the form, read whole and recognised; a second file or a broken body is refused. */
+export async function readPicture(request: FastifyRequest): Promise<{ content: Buffer; kind: ImageKind }> {
+  if (!request.isMultipart()) throw badInput(NO_FILE)
+  let content: Buffer | undefined
+  try {
+    for await (const part of request.parts({
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 },
+    })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || content) {
+        part.file.resume()
+        throw badInput(content ? ONE_FILE : NO_FILE)
+      }
+      content = await part.toBuffer()
+    }
+  } catch (err) {
+    throw uploadRefusal(err)
+  }
+  if (!content || content.length === 0) throw badInput(NO_FILE)
+  const kind = detectImage(content)
+  if (!kind) throw badInput('只能上传png、jpg、gif或webp格式的图片')
+  return { content, kind }
+}
+
 export async function uploadRoutes(
   app: FastifyInstance,
   quota: UploadQuota = defaultUploadQuota,
@@ -38,33 +62,9 @@ export async function uploadRoutes(
   const forMember = serving(app, { preHandler: requireMember })
   const serial = oneAtATime()
 
-  /** The one picture of the form, read whole; a second file or a broken body is refused. */
-  async function readPicture(request: FastifyRequest): Promise<Buffer> {
-    let content: Buffer | undefined
-    try {
-      for await (const part of request.parts({
-        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 },
-      })) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'file' || content) {
-          part.file.resume()
-          throw badInput(content ? ONE_FILE : NO_FILE)
-        }
-        content = await part.toBuffer()
-      }
-    } catch (err) {
-      throw uploadRefusal(err)
-    }
-    if (!content || content.length === 0) throw badInput(NO_FILE)
-    return content
-  }
-
   // the picture comes as a multipart form: read here, not by a schema
   forMember(endpoints.upload, async (_input, request) => {
-    if (!request.isMultipart()) throw badInput(NO_FILE)
-    const content = await readPicture(request)
-    const kind = detectImage(content)
-    if (!kind) throw badInput('只能上传png、jpg、gif或webp格式的图片')
+    const { content, kind } = await readPicture(request)
     const stored = await serial(request.uid, () =>
       storePicture(app.db, app.shop.uploadDir, request.uid, content, kind, quota, unixSeconds(app.clock)),
     )
