@@ -1,6 +1,12 @@
-import type { ProductAttr } from '@helang/contract'
+import { createHash } from 'node:crypto'
+import type { ProductAttr, SpecAttr } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { badInput } from '../lib/errors'
+
+/** A combination's public id; stable, so a re-seeded shop keeps its links and a value put back its carts. */
+export const combinationId = (productId: number, suk: string) =>
+  createHash('sha256').update(`${productId}|${suk}`).digest('hex').slice(0, 16)
 
 /** The strings of a JSON list column; anything else reads as none. */
 export function textList(json: string): string[] {
@@ -43,4 +49,41 @@ export function bySpec<C extends { suk: string }, T>(
   const map: Record<string, T> = {}
   for (const c of combos) if (c.suk) map[c.suk] = shape(c)
   return map
+}
+
+/**
+ * The combination keys of the attributes: one value of each, in the attributes' order, joined with ","
+ * (every combination, the first attribute's values varying slowest); [''] without attributes.
+ * Refuses repeated names or values, which would make two combinations one.
+ */
+export function combinationKeys(attrs: readonly SpecAttr[], max: number): string[] {
+  const names = new Set<string>()
+  for (const attr of attrs) {
+    if (names.has(attr.attr_name)) throw badInput(`规格名「${attr.attr_name}」重复`)
+    names.add(attr.attr_name)
+    const values = new Set<string>()
+    for (const value of attr.attr_values) {
+      if (values.has(value)) throw badInput(`规格「${attr.attr_name}」的规格值「${value}」重复`)
+      values.add(value)
+    }
+  }
+  const count = attrs.reduce((n, a) => n * a.attr_values.length, 1)
+  if (count > max) throw badInput(`规格组合最多${max}个，当前为${count}个`)
+  let keys: string[][] = [[]]
+  for (const attr of attrs) keys = keys.flatMap((head) => attr.attr_values.map((v) => [...head, v]))
+  return keys.map((values) => values.join(','))
+}
+
+/**
+ * Every combination of the attributes, in key order: a known one (by its key) as given, a new one from
+ * `fresh`. Combinations whose key the attributes no longer make are left out.
+ */
+export function buildCombinations<C extends { suk: string }>(
+  attrs: readonly SpecAttr[],
+  known: readonly C[],
+  fresh: (suk: string) => C,
+  max: number,
+): C[] {
+  const byKey = new Map(known.map((c) => [c.suk, c]))
+  return combinationKeys(attrs, max).map((suk) => byKey.get(suk) ?? fresh(suk))
 }

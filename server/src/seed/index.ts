@@ -3,8 +3,8 @@ import { seedPoints } from './points'
 import { seedPromotions } from './promotions'
 import { seedReferral } from './referral'
 import { seedWallet } from './wallet'
-import { createHash } from 'node:crypto'
 import type { Insertable, Kysely } from 'kysely'
+import { combinationId } from '../catalogue/specs'
 import { syncIdSequences } from '../db/connection'
 import type { Database, ProductAttrValuesTable } from '../db/schema'
 import { hashPassword } from '../lib/passwords'
@@ -49,9 +49,7 @@ const fen = (yuan: string): number => {
 const escapeHtml = (text: string) =>
   text.replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c]!)
 
-/** A combination's public id; stable so that a re-seeded shop keeps its links. */
-export const combinationId = (productId: number, suk: string) =>
-  createHash('sha256').update(`${productId}|${suk}`).digest('hex').slice(0, 16)
+export { combinationId }
 
 /** One sellable combination; its original price keeps the product's markup. */
 const combination = (
