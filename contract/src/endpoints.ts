@@ -8,6 +8,7 @@
 // its handler in the area's route module, and, when the client called it before the service served
 // it, removing its line from `endpointsToCome`.
 import { GET, POST, type Endpoint } from './entries'
+import { accessConsoleEndpoints } from './admin/access'
 import { emptyRequest } from './fields'
 import {
   favouriteRequest,
@@ -330,6 +331,7 @@ export const endpoints = {
   ...points,
   ...wallet,
   ...referral,
+  ...accessConsoleEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof endpoints
