@@ -9,6 +9,9 @@
 // it, removing its line from `endpointsToCome`.
 import { GET, POST, type Endpoint } from './entries'
 import { accessConsoleEndpoints } from './admin/access'
+import { ordersConsoleEndpoints } from './admin/orders'
+import { membersConsoleEndpoints } from './admin/members'
+import { financeConsoleEndpoints } from './admin/finance'
 import { emptyRequest } from './fields'
 import {
   favouriteRequest,
@@ -332,6 +335,9 @@ export const endpoints = {
   ...wallet,
   ...referral,
   ...accessConsoleEndpoints,
+  ...ordersConsoleEndpoints,
+  ...membersConsoleEndpoints,
+  ...financeConsoleEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof endpoints
