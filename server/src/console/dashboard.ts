@@ -10,7 +10,7 @@ import type {
 } from '@helang/contract'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { SHOP_OFFSET_SECONDS, shopDate, shopDayStart } from '../lib/shopTime'
+import { shopDate, shopDayStart } from '../lib/shopTime'
 import { OrderStatus, RefundStatus } from '../trade/status'
 
 const DAY = 86_400
@@ -26,13 +26,19 @@ const stateLabels: [OrderStateKey, string][] = [
   ['refunding', '退款中'],
   ['refunded', '已退款'],
 ]
-const byStatus: Record<number, OrderStateKey> = {
-  [OrderStatus.unpaid]: 'unpaid',
-  [OrderStatus.unshipped]: 'unshipped',
-  [OrderStatus.received]: 'received',
-  [OrderStatus.toReview]: 'toReview',
-  [OrderStatus.done]: 'done',
-  [OrderStatus.closed]: 'closed',
+const refundIs = (state: number) => sql<number>`case when refund_status = ${state} then 1 else 0 end`
+const statusIs = (status: number) =>
+  sql<number>`case when refund_status = ${RefundStatus.none} and status = ${status} then 1 else 0 end`
+/** Where an order placed stands now: a refund asked for or made comes before its status. */
+const stateCase: Record<OrderStateKey, ReturnType<typeof sql<number>>> = {
+  unpaid: statusIs(OrderStatus.unpaid),
+  unshipped: statusIs(OrderStatus.unshipped),
+  received: statusIs(OrderStatus.received),
+  toReview: statusIs(OrderStatus.toReview),
+  done: statusIs(OrderStatus.done),
+  closed: statusIs(OrderStatus.closed),
+  refunding: refundIs(RefundStatus.asked),
+  refunded: refundIs(RefundStatus.refunded),
 }
 
 // points payments are no money in
@@ -55,29 +61,30 @@ export async function dashboard(
     .where('pay_time', '>=', from)
     .where('pay_time', '<=', now)
 
-  const [paid, perDay, placed, members, refunds, top] = await Promise.all([
-    paidIn
-      .select((eb) => [
-        eb.fn.countAll().as('orders'),
-        eb.fn.sum(money).as('amount'),
-        eb.fn.count('uid').distinct().as('members'),
-      ])
-      .executeTakeFirstOrThrow(),
-    paidIn
-      .select((eb) => [
-        sql<number>`(pay_time + ${SHOP_OFFSET_SECONDS}) / ${DAY}`.as('day'),
-        eb.fn.countAll().as('orders'),
-        eb.fn.sum(money).as('amount'),
-      ])
-      .groupBy(sql`(pay_time + ${SHOP_OFFSET_SECONDS}) / ${DAY}`)
-      .execute(),
+  const dayStarts = Array.from({ length: days }, (_, i) => from + i * DAY)
+  const [perDay, payers, placed, members, refunds, top] = await Promise.all([
+    // one range of the payment index a day: no grouping of every row by its day
+    Promise.all(
+      dayStarts.map((start) =>
+        db
+          .selectFrom('store_order')
+          .select((eb) => [eb.fn.countAll().as('orders'), eb.fn.sum(money).as('amount')])
+          .where('paid', '=', 1)
+          .where('pay_time', '>=', start)
+          .where('pay_time', '<=', Math.min(now, start + DAY - 1))
+          .executeTakeFirstOrThrow(),
+      ),
+    ),
+    paidIn.select((eb) => eb.fn.count('uid').distinct().as('n')).executeTakeFirstOrThrow(),
     db
       .selectFrom('store_order')
-      .select((eb) => ['status', 'refund_status', eb.fn.countAll().as('n')])
+      .select((eb) => [
+        eb.fn.countAll().as('all'),
+        ...stateLabels.map(([state]) => eb.fn.sum(stateCase[state]).as(state)),
+      ])
       .where('add_time', '>=', from)
       .where('add_time', '<=', now)
-      .groupBy(['status', 'refund_status'])
-      .execute(),
+      .executeTakeFirstOrThrow(),
     db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -91,17 +98,13 @@ export async function dashboard(
       .where(refundedAt, '>=', from)
       .where(refundedAt, '<=', now)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('store_order_cart_info as line')
-      .innerJoin('store_order as o', 'o.id', 'line.oid')
+    paidIn
+      .innerJoin('store_order_cart_info as line', 'line.oid', 'store_order.id')
       .select((eb) => [
         'line.product_id',
         eb.fn.sum('line.cart_num').as('units'),
         eb.fn.sum(sql<number>`line.price * line.cart_num`).as('amount'),
       ])
-      .where('o.paid', '=', 1)
-      .where('o.pay_time', '>=', from)
-      .where('o.pay_time', '<=', now)
       .groupBy('line.product_id')
       .orderBy('amount', 'desc')
       .orderBy('line.product_id')
@@ -109,38 +112,26 @@ export async function dashboard(
       .execute(),
   ])
 
-  const dayFigures = new Map(perDay.map((d) => [n(d.day), d]))
-  const per_day: DashboardDay[] = Array.from({ length: days }, (_, i) => {
-    const start = from + i * DAY
-    const found = dayFigures.get((start + SHOP_OFFSET_SECONDS) / DAY)
-    return { date: shopDate(start), paid_amount: n(found?.amount), paid_orders: n(found?.orders) }
-  })
-
-  const counts = new Map<OrderStateKey, number>()
-  for (const row of placed) {
-    const refund = Number(row.refund_status)
-    const key: OrderStateKey | undefined =
-      refund === RefundStatus.asked
-        ? 'refunding'
-        : refund === RefundStatus.refunded
-          ? 'refunded'
-          : byStatus[Number(row.status)]
-    if (key) counts.set(key, (counts.get(key) ?? 0) + n(row.n))
-  }
+  const per_day: DashboardDay[] = perDay.map((d, i) => ({
+    date: shopDate(dayStarts[i]!),
+    paid_amount: n(d.amount),
+    paid_orders: n(d.orders),
+  }))
+  const placedRow = placed as Record<string, unknown>
   const by_state: DashboardState[] = stateLabels.map(([state, label]) => ({
     state,
     label,
-    count: counts.get(state) ?? 0,
+    count: n(placedRow[state]),
   }))
 
   return {
     range,
     from,
     to: now,
-    paid_amount: n(paid.amount),
-    paid_orders: n(paid.orders),
-    orders: placed.reduce((sum, row) => sum + n(row.n), 0),
-    paying_members: n(paid.members),
+    paid_amount: per_day.reduce((sum, d) => sum + d.paid_amount, 0),
+    paid_orders: per_day.reduce((sum, d) => sum + d.paid_orders, 0),
+    orders: n(placed.all),
+    paying_members: n(payers.n),
     new_members: n(members.n),
     refunds: n(refunds.n),
     refund_amount: n(refunds.amount),
