@@ -21,7 +21,11 @@ export type PayType = z.infer<typeof payTypes>
 
 // ---- order confirmation and pricing ----
 
-export const orderConfirmRequest = z.object({ cartId: cartIds })
+export const orderConfirmRequest = z.object({
+  cartId: cartIds,
+  /** The group a joining order is for: a member who may not join it is refused before any key. */
+  pinkId: chosenId,
+})
 export type OrderConfirmRequest = z.infer<typeof orderConfirmRequest>
 
 export interface OrderConfirmLine {

@@ -329,6 +329,66 @@ describe('groups: open, join, fill, succeed or fail', () => {
     await api.shop.close()
   })
 
+  it('the confirmation of a joining order refuses the leader and a member before any key or order', async () => {
+    const now = 1_800_000_000
+    const { api } = await shopAt(now)
+    await api.app.db
+      .updateTable('store_combination')
+      .set({ people: 3, max_num: 5 })
+      .where('id', '=', PEAR_OFFER)
+      .execute()
+    const leader = await buyer(api)
+    const friend = await buyer(api, SECOND)
+    const pinkId = await groupOf(api, await buyGroup(api, leader, PEAR_OFFER, 2))
+    expect((await buyGroup(api, friend, PEAR_OFFER, 2, pinkId)).status).toBe(200)
+    const keys = () => api.app.db.selectFrom('store_order_key').select('order_key').execute()
+    const orders = () => api.app.db.selectFrom('store_order').select('id').execute()
+    const quota = await quotaOf(api, PEAR_OFFER)
+    const [keysBefore, ordersBefore] = [(await keys()).length, (await orders()).length]
+
+    const confirmJoin = async (token: string, group: number) => {
+      const line = await groupLine(api, token, PEAR_OFFER, 2)
+      return api.post<OrderConfirmReply>(
+        '/api/order/confirm',
+        { cartId: String(line.data.cartId), pinkId: group },
+        token,
+      )
+    }
+    expect(await confirmJoin(leader.token, pinkId)).toMatchObject({
+      status: 400,
+      msg: '不能参加自己发起的拼团',
+    })
+    expect(await confirmJoin(friend.token, pinkId)).toMatchObject({ status: 400, msg: ALREADY_MEMBER })
+    // a group of another offer, or none at all, is no group to join
+    const apple = await groupLine(api, leader.token, APPLE_OFFER, 1)
+    expect(
+      (await api.post('/api/order/confirm', { cartId: String(apple.data.cartId), pinkId }, leader.token)).msg,
+    ).toBe('拼团不存在')
+    expect((await confirmJoin(friend.token, pinkId + 1000)).msg).toBe('拼团不存在')
+    expect((await keys()).length).toBe(keysBefore)
+    expect(await orders()).toHaveLength(ordersBefore)
+    expect(await quotaOf(api, PEAR_OFFER)).toEqual(quota)
+
+    // someone else still joins, confirmation and create alike
+    const third = await extraMember(api, 1, now)
+    const line = await groupLine(api, third.token, PEAR_OFFER, 2)
+    const conf = await api.post<OrderConfirmReply>(
+      '/api/order/confirm',
+      { cartId: String(line.data.cartId), pinkId },
+      third.token,
+    )
+    expect(conf.status).toBe(200)
+    const joined = await create(
+      api,
+      third.token,
+      conf.data.orderKey,
+      createFields(third.addressId, 'yue', { pinkId }),
+    )
+    expect(joined.status).toBe(200)
+    expect(await groupOf(api, joined)).toBe(pinkId)
+    await api.shop.close()
+  })
+
   it("one member paying several joining orders at once takes one place and keeps the others' money", async () => {
     const now = 1_800_000_000
     const { api } = await shopAt(now)

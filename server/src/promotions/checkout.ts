@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { badInput } from '../lib/errors'
+import { badInput, notFound } from '../lib/errors'
+import { joinableProblem, readGroup } from './groups'
 import {
   prepareOrder,
   promotionOfRow,
@@ -90,4 +91,23 @@ export async function takePromotion(
   await readLine(trx, line.promotion, { uid, ...move, now })
   await takeQuota(trx, line.promotion, move)
   return columns
+}
+
+/**
+ * At the confirmation of an order joining group `pinkId`: the one line is of the group's offer and
+ * the member may take a place now (not the leader, not a member already). The create checks again.
+ */
+export async function joinableAtConfirm(
+  db: Db,
+  uid: number,
+  lines: KeyLineLike[],
+  pinkId: number,
+  now: number,
+): Promise<void> {
+  const ref = lines.length === 1 ? lines[0].promotion : undefined
+  if (ref?.kind !== 'combination') throw badInput('参团订单必须是拼团商品')
+  const group = await readGroup(db, pinkId)
+  if (!group || group.combination_id !== ref.id) throw notFound('拼团不存在')
+  const problem = await joinableProblem(db, group, uid, now)
+  if (problem) throw badInput(problem)
 }

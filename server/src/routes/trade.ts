@@ -79,7 +79,7 @@ export async function tradeRoutes(app: FastifyInstance, options: TradeRouteOptio
   })
 
   forMember(endpoints.orderConfirm, async ({ body }, request) =>
-    ok(await confirmOrder(app.db, request.uid, body.cartId, now(), keyTtlSeconds)),
+    ok(await confirmOrder(app.db, request.uid, body.cartId, now(), keyTtlSeconds, body.pinkId)),
   )
 
   forMember(endpoints.orderCompute, async ({ params, body }, request) =>

@@ -29,7 +29,7 @@ import {
 import { priceOrder, type Priced } from './pricing'
 import type { AppProvider } from './sandbox'
 import { tradeSettings, type TradeSettings } from './settings'
-import { pricePromotionLines, takePromotion } from '../promotions/checkout'
+import { joinableAtConfirm, pricePromotionLines, takePromotion } from '../promotions/checkout'
 import type { PromotionColumns, PromotionRef } from '../promotions/lines'
 import { OrderStatus } from './status'
 import { takeStock } from './stock'
@@ -94,7 +94,8 @@ function sweepDue(db: Kysely<Database>, now: number): boolean {
 
 /**
  * Prices the member's cart lines and keeps them under a new order key. Every line must be the
- * member's own open line of a product on sale with stock for its quantity.
+ * member's own open line of a product on sale with stock for its quantity; an order joining a
+ * group (`pinkId`) must be one the member may join.
  */
 export async function confirmOrder(
   db: Kysely<Database>,
@@ -102,6 +103,7 @@ export async function confirmOrder(
   cartIdText: string,
   now: number,
   keyTtlSeconds: number,
+  pinkId = 0,
 ): Promise<OrderConfirmReply> {
   const ids = idList(cartIdText)
   if (!ids.length) throw badInput('请选择商品')
@@ -135,6 +137,7 @@ export async function confirmOrder(
   }
   const queue = rows.filter((r) => r.is_gp === 1).length
   if (queue && (rows.length !== 1 || lines[0].cart_num !== 1)) throw badInput(QUEUE_ONE_PIECE)
+  if (pinkId) await joinableAtConfirm(db, uid, lines, pinkId, now)
 
   const total = lines.reduce((sum, l) => sum + l.price * l.cart_num, 0)
   const settings = await tradeSettings(db)
