@@ -13,6 +13,8 @@ export interface CommissionRecord {
   /** 0 money going out, otherwise money coming in. */
   pm: number
   number: MoneyText
+  /** Why the operator refused the withdrawal this row gives back, when it is one. */
+  reason?: string
 }
 
 /** Records come grouped (for example by month), each group carrying its rows. */
@@ -31,6 +33,8 @@ export interface WithdrawalSummaryReply {
   commission: number
   /** Share paid out as points, percent. */
   integral: number
+  /** Withdrawals are taken only from the 25th to the month's end (shop time). */
+  monthEndOnly: boolean
 }
 
 export const withdrawalRequest = z.object({

@@ -262,8 +262,10 @@ describe('withdrawal', () => {
     expect(await purses(api, 1)).toEqual(before)
   })
 
-  it('keeps the month-end window when the shop turns it on', async () => {
+  it('keeps the month-end window when the shop turns it on, and says so in the summary', async () => {
+    expect(await summary()).toMatchObject({ monthEndOnly: false })
     await setSetting(api, 'extract_month_end_only', '1')
+    expect(await summary()).toMatchObject({ monthEndOnly: true })
     expect((await apply({ money: '20' })).msg).toBe('每月25号到月底可提现上月结算余额')
     clock = Date.UTC(2026, 11, 24, 17) // the 25th, 1 a.m. in shop time
     expect((await apply({ money: '20' })).status).toBe(200)
@@ -312,6 +314,36 @@ describe('withdrawal', () => {
       { id: b.id, status: -1, fail_msg: '账号有误' },
     ])
     expect((await extractCommand(api.app.db, ['list'], now()))[0]).toBe('withdrawals waiting: 0')
+  })
+
+  it("a refused withdrawal's record names the operator's reason; other rows name none", async () => {
+    await setPurses(api, 1, { brokerage_price: 30000, now_money: 5000 })
+    await apply({ money: '100' })
+    await apply({ money: '20', money_type: 1 })
+    await apply({ money: '30', money_type: 1 })
+    const [c, b, quiet] = await api.app.db.selectFrom('user_extract').select('id').orderBy('id').execute()
+    await extractCommand(api.app.db, ['reject', String(c.id), '账号有误'], now())
+    await extractCommand(api.app.db, ['reject', String(b.id), '请绑定实名银行卡'], now())
+    await extractCommand(api.app.db, ['reject', String(quiet.id)], now())
+    const rows = async (kind: number) =>
+      (
+        await api.get<{ list: { title: string; number: string; reason?: string }[] }[]>(
+          `/api/spread/commission/${kind}`,
+          tokens[1],
+          { page: 1, limit: 10 },
+        )
+      ).data.flatMap((g) => g.list)
+    // commission back in the reward's income, balance back in the wallet's, newest first; the
+    // seeded rows below them name none
+    const reward = await rows(3)
+    expect(reward[0]).toMatchObject({ title: '提现失败退回', number: '100.00', reason: '账号有误' })
+    expect(reward.slice(1).every((r) => r.reason === undefined)).toBe(true)
+    const wallet = await rows(2)
+    expect(wallet.slice(0, 2).map((r) => [r.title, r.number, r.reason])).toEqual([
+      ['提现失败退回', '30.00', undefined],
+      ['提现失败退回', '20.00', '请绑定实名银行卡'],
+    ])
+    expect((await rows(1)).every((r) => r.reason === undefined)).toBe(true)
   })
 })
 

@@ -123,7 +123,7 @@ export async function movementPage(
   const { purse, pm } = KINDS[kind]
   const rows = await db
     .selectFrom('user_bill')
-    .select(['id', 'title', 'number', 'pm', 'add_time'])
+    .select(['id', 'title', 'number', 'pm', 'add_time', 'type', 'link_id'])
     .where('uid', '=', uid)
     .where('category', '=', purse)
     .where('pm', '=', pm)
@@ -132,19 +132,43 @@ export async function movementPage(
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
+  const reasons = await refusalReasons(
+    db,
+    uid,
+    rows.filter((r) => r.type === 'extract_refused').map((r) => Number(r.link_id)),
+  )
   const groups: CommissionGroup[] = []
   for (const row of rows) {
     const at = shopTime(Number(row.add_time))
     const month = at.slice(0, 7)
+    const reason = row.type === 'extract_refused' ? reasons.get(Number(row.link_id)) : undefined
     const record: CommissionRecord = {
       title: row.title,
       add_time: at,
       pm: row.pm,
       number: fenToYuan(row.number),
+      ...(reason ? { reason } : {}),
     }
     const last = groups[groups.length - 1]
     if (last && last.time === month) last.list.push(record)
     else groups.push({ time: month, list: [record] })
   }
   return groups
+}
+
+/** The operator's reasons for the member's refused withdrawals, by application id. */
+async function refusalReasons(
+  db: Kysely<Database>,
+  uid: number,
+  ids: number[],
+): Promise<Map<number, string>> {
+  const wanted = ids.filter((id) => Number.isSafeInteger(id) && id > 0)
+  if (!wanted.length) return new Map()
+  const rows = await db
+    .selectFrom('user_extract')
+    .select(['id', 'fail_msg'])
+    .where('uid', '=', uid)
+    .where('id', 'in', wanted)
+    .execute()
+  return new Map(rows.map((r) => [Number(r.id), r.fail_msg ?? '']))
 }
