@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 import type { BargainsTables } from './tables/bargains'
 import type { CacheTables } from './tables/cache'
 import type { ConsoleCatalogueTables } from './tables/consoleCatalogue'
+import type { ConsoleOrdersTables } from './tables/consoleOrders'
 import type { PointsTables } from './tables/points'
 import type { PromotionsTables } from './tables/promotions'
 import type { ReferralTables } from './tables/referral'
@@ -381,7 +382,8 @@ export interface Database
     WalletTables,
     ReferralTables,
     CacheTables,
-    ConsoleCatalogueTables {
+    ConsoleCatalogueTables,
+    ConsoleOrdersTables {
   users: UsersTable
   tokens: TokensTable
   categories: CategoriesTable

@@ -10,6 +10,7 @@ import { OrderStatus, RefundStatus } from '../trade/status'
 import { giveBackStock } from '../trade/stock'
 import { giveBackQuota } from './lines'
 import { changedOne } from '../lib/rows'
+import { recordOrderStep } from '../trade/history'
 
 // Groups: opened by the leader's payment, joined by each joiner's payment, succeeded when full,
 // failed at their end when not; a failed group's paid members get their money back exactly once.
@@ -156,6 +157,7 @@ export async function refundOrder(
     .where('status', '<>', OrderStatus.closed)
     .executeTakeFirst()
   if (!changedOne(refunded)) return false
+  await recordOrderStep(trx, order.id, 'refund', `${reason}，退回余额`, now)
   const orderId = order.order_id ?? ''
   await credit(trx, {
     uid: order.uid,

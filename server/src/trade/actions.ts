@@ -4,6 +4,7 @@ import { inTransaction } from '../db/transaction'
 import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
 import { changedOne } from '../lib/rows'
+import { recordOrderStep } from './history'
 import { credit } from './ledger'
 import { linesOf, ownLine, ownOrderOrFail, toOrderLine, type OrderRow } from './orders'
 import { OrderStatus, RefundStatus } from './status'
@@ -18,13 +19,14 @@ export type CloseReason = 'cancel' | 'expired'
  * Closes the unpaid order inside the caller's transaction and gives back exactly what it took:
  * stock, points and the coupon. The close is one conditional update, so of a cancel, an expiry and
  * a payment running at the same time exactly one wins; false when the order was not unpaid any
- * more, and then nothing changed.
+ * more, and then nothing changed. `operator` names the operator who cancelled it from the console.
  */
 export async function closeUnpaidOrder(
   trx: Transaction<Database>,
   order: OrderRow,
   reason: CloseReason,
   now: number,
+  operator = '',
 ): Promise<boolean> {
   const closed = await trx
     .updateTable('store_order')
@@ -39,6 +41,9 @@ export async function closeUnpaidOrder(
     .executeTakeFirst()
   if (!changedOne(closed)) return false
   const orderId = order.order_id ?? String(order.id)
+  if (reason === 'expired') await recordOrderStep(trx, order.id, 'expire', '订单超时未支付，已关闭', now)
+  else
+    await recordOrderStep(trx, order.id, 'cancel', operator ? '后台取消订单' : '用户取消订单', now, operator)
   for (const line of await linesOf(trx, [order.id])) await giveBackStock(trx, line)
   await giveBackQuota(trx, order)
   await credit(trx, {
@@ -111,6 +116,7 @@ export async function takeOrder(
       .where('status', '=', OrderStatus.received)
       .executeTakeFirst()
     if (!changedOne(res)) throw badInput('该订单无法确认收货')
+    await recordOrderStep(trx, order.id, 'take', '用户确认收货', now)
     await accrueCommission(trx, order, now)
   })
 }
@@ -130,20 +136,26 @@ export async function askRefund(
 ): Promise<void> {
   const order = await ownOrderOrFail(db, uid, orderId)
   if (order.refund_status !== RefundStatus.none) throw badInput('该订单已申请退款')
-  const res = await db
-    .updateTable('store_order')
-    .set({
-      refund_status: RefundStatus.asked,
-      refund_reason_wap: input.reason,
-      refund_reason_wap_explain: input.explain,
-      refund_reason_time: now,
-    })
-    .where('id', '=', order.id)
-    .where('status', '=', OrderStatus.unshipped)
-    .where('paid', '=', 1)
-    .where('refund_status', '=', RefundStatus.none)
-    .executeTakeFirst()
-  if (!changedOne(res)) {
+  const asked = await inTransaction(db, async (trx) => {
+    const res = await trx
+      .updateTable('store_order')
+      .set({
+        refund_status: RefundStatus.asked,
+        refund_reason_wap: input.reason,
+        refund_reason_wap_explain: input.explain,
+        refund_reason_time: now,
+      })
+      .where('id', '=', order.id)
+      .where('status', '=', OrderStatus.unshipped)
+      .where('paid', '=', 1)
+      .where('refund_status', '=', RefundStatus.none)
+      .executeTakeFirst()
+    if (!changedOne(res)) return false
+    const why = input.explain ? `${input.reason}：${input.explain}` : input.reason
+    await recordOrderStep(trx, order.id, 'refund_ask', `用户申请退款：${why}`, now)
+    return true
+  })
+  if (!asked) {
     const now2 = await ownOrderOrFail(db, uid, orderId)
     throw badInput(
       now2.refund_status !== RefundStatus.none ? '该订单已申请退款' : '只有待发货的订单可以申请退款',
@@ -223,12 +235,13 @@ export async function commentLine(
       .where('is_reply', '=', 0)
       .executeTakeFirst()
     if (!open) {
-      await trx
+      const done = await trx
         .updateTable('store_order')
         .set({ status: OrderStatus.done })
         .where('id', '=', line.oid)
         .where('status', '=', OrderStatus.toReview)
-        .execute()
+        .executeTakeFirst()
+      if (changedOne(done)) await recordOrderStep(trx, line.oid, 'done', '用户评价，交易完成', now)
     }
   })
 }

@@ -1,11 +1,12 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { inTransaction } from '../db/transaction'
 import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
 import { giveBackCoupon } from '../trade/actions'
+import { recordOrderStep } from '../trade/history'
 import { credit, type Purse } from '../trade/ledger'
-import { linesOf } from '../trade/orders'
+import { linesOf, type OrderRow } from '../trade/orders'
 import type { AppProvider } from '../trade/sandbox'
 import { OrderStatus, RefundStatus } from '../trade/status'
 import { giveBackStock } from '../trade/stock'
@@ -92,65 +93,99 @@ export async function approveRefund(
   providers: ProviderRefunds,
   now: number,
 ): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const order = await trx
-      .selectFrom('store_order')
-      .selectAll()
-      .where('order_id', '=', orderId)
-      .executeTakeFirst()
-    if (!order) throw notFound(`订单${orderId}不存在`)
-    const claimed = await trx
-      .updateTable('store_order')
-      .set({ refund_status: RefundStatus.refunded, refund_time: now, refund_refuse_reason: '' })
-      .where('id', '=', order.id)
-      .where('refund_status', '=', RefundStatus.asked)
-      .where('paid', '=', 1)
-      .where('status', '=', OrderStatus.unshipped)
-      .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) throw badInput(`订单${orderId}没有待处理的退款申请`)
-    const back = { uid: order.uid, linkId: orderId, now, type: 'refund' }
-    const purse = purseFor[order.pay_type]
-    if (purse) {
-      const amount = purse === 'integral' ? Number(order.pay_integral) : Number(order.pay_price)
-      await credit(trx, { ...back, purse, amount, title: '商品退款', mark: `订单${orderId}退款` })
-    } else if (order.pay_type === 'ali' || order.pay_type === 'weixin') {
-      await providers.refund(
-        { orderId, refundNo: `RF${orderId}`, amount: Number(order.pay_price), provider: order.pay_type },
-        now,
-      )
-    } else if (Number(order.pay_price) > 0) {
-      throw badInput(`订单${orderId}的支付方式无法退款`)
-    }
-    await credit(trx, {
-      ...back,
-      purse: 'integral',
-      amount: Number(order.use_integral),
-      title: '退款退回积分',
-      mark: `订单${orderId}退款，退回抵扣积分`,
-    })
-    await giveBackCoupon(trx, order)
-    for (const line of await linesOf(trx, [order.id])) await giveBackStock(trx, line)
-    await reverseCommission(trx, orderId, now)
+  await inTransaction(db, (trx) => approveRefundIn(trx, orderId, providers, now))
+}
+
+/**
+ * Grants the refund inside the caller's transaction; answers the order as it was before. `operator`
+ * names the operator who granted it from the console.
+ */
+export async function approveRefundIn(
+  trx: Transaction<Database>,
+  orderId: string,
+  providers: ProviderRefunds,
+  now: number,
+  operator = '',
+): Promise<OrderRow> {
+  const order = await trx
+    .selectFrom('store_order')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+  if (!order) throw notFound(`订单${orderId}不存在`)
+  const claimed = await trx
+    .updateTable('store_order')
+    .set({ refund_status: RefundStatus.refunded, refund_time: now, refund_refuse_reason: '' })
+    .where('id', '=', order.id)
+    .where('refund_status', '=', RefundStatus.asked)
+    .where('paid', '=', 1)
+    .where('status', '=', OrderStatus.unshipped)
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1) throw badInput(`订单${orderId}没有待处理的退款申请`)
+  const back = { uid: order.uid, linkId: orderId, now, type: 'refund' }
+  const purse = purseFor[order.pay_type]
+  if (purse) {
+    const amount = purse === 'integral' ? Number(order.pay_integral) : Number(order.pay_price)
+    await credit(trx, { ...back, purse, amount, title: '商品退款', mark: `订单${orderId}退款` })
+  } else if (order.pay_type === 'ali' || order.pay_type === 'weixin') {
+    await providers.refund(
+      { orderId, refundNo: `RF${orderId}`, amount: Number(order.pay_price), provider: order.pay_type },
+      now,
+    )
+  } else if (Number(order.pay_price) > 0) {
+    throw badInput(`订单${orderId}的支付方式无法退款`)
+  }
+  await credit(trx, {
+    ...back,
+    purse: 'integral',
+    amount: Number(order.use_integral),
+    title: '退款退回积分',
+    mark: `订单${orderId}退款，退回抵扣积分`,
   })
+  await giveBackCoupon(trx, order)
+  for (const line of await linesOf(trx, [order.id])) await giveBackStock(trx, line)
+  await reverseCommission(trx, orderId, now)
+  const way = purse ? '退回账户' : order.pay_type === 'ali' || order.pay_type === 'weixin' ? '原路退回' : ''
+  await recordOrderStep(trx, order.id, 'refund', `同意退款${way ? `，${way}` : ''}`, now, operator)
+  return order
 }
 
 /** Refuses a refund request: the order is back to waiting for shipment, with the reason on it. */
-export async function rejectRefund(db: Kysely<Database>, orderId: string, reason: string): Promise<void> {
-  const res = await db
+export async function rejectRefund(
+  db: Kysely<Database>,
+  orderId: string,
+  reason: string,
+  now = Math.floor(Date.now() / 1000),
+): Promise<void> {
+  await inTransaction(db, (trx) => rejectRefundIn(trx, orderId, reason, now))
+}
+
+/** Refuses inside the caller's transaction; answers the order as it was before. */
+export async function rejectRefundIn(
+  trx: Transaction<Database>,
+  orderId: string,
+  reason: string,
+  now: number,
+  operator = '',
+): Promise<OrderRow> {
+  const before = await trx
+    .selectFrom('store_order')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+  const shown = reason || '商家拒绝退款'
+  const res = await trx
     .updateTable('store_order')
-    .set({ refund_status: RefundStatus.none, refund_refuse_reason: reason || '商家拒绝退款' })
+    .set({ refund_status: RefundStatus.none, refund_refuse_reason: shown })
     .where('order_id', '=', orderId)
     .where('refund_status', '=', RefundStatus.asked)
     .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) {
-    const known = await db
-      .selectFrom('store_order')
-      .select('id')
-      .where('order_id', '=', orderId)
-      .executeTakeFirst()
-    if (!known) throw notFound(`订单${orderId}不存在`)
-    throw badInput(`订单${orderId}没有待处理的退款申请`)
+  if (before && Number(res.numUpdatedRows) === 1) {
+    await recordOrderStep(trx, before.id, 'refund_refuse', `拒绝退款：${shown}`, now, operator)
+    return before
   }
+  if (!before) throw notFound(`订单${orderId}不存在`)
+  throw badInput(`订单${orderId}没有待处理的退款申请`)
 }
 
 export const describeRefund = (r: RefundRequestRow) =>
