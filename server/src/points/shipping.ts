@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto'
 import type { PointsShipReply } from '@helang/contract'
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
+import type { PointsOrderTable } from '../db/tables/points'
+import { inTransaction } from '../db/transaction'
 import { badInput, notFound } from '../lib/errors'
 import { DEFAULT_CARRIER } from '../trade/shipping'
 import { NO_POINTS_ORDER } from './orders'
@@ -24,15 +26,24 @@ export async function shipPointsOrder(
   ref: string,
   options: PointsShipOptions,
 ): Promise<PointsShipReply> {
+  return (await inTransaction(db, (trx) => shipPointsOrderIn(trx, ref, options))).reply
+}
+
+/** Ships inside the caller's transaction; answers the order as it was before, with the reply. */
+export async function shipPointsOrderIn(
+  trx: Transaction<Database>,
+  ref: string,
+  options: PointsShipOptions,
+): Promise<{ before: Selectable<PointsOrderTable>; reply: PointsShipReply }> {
   const carrier = (options.carrier ?? DEFAULT_CARRIER).trim()
   const parcel = (options.parcel ?? `SF${String(randomInt(0, 1e12)).padStart(12, '0')}`).trim()
   if (!carrier || carrier.length > 32) throw badInput('快递公司名称不正确')
   if (!PARCEL.test(parcel)) throw badInput('快递单号只能是4到32位字母、数字或-')
-  let query = db.selectFrom('points_order').select(['id', 'order_id'])
+  let query = trx.selectFrom('points_order').selectAll()
   query = /^\d+$/.test(ref) ? query.where('id', '=', Number(ref)) : query.where('order_id', '=', ref)
   const order = await query.executeTakeFirst()
   if (!order) throw notFound(NO_POINTS_ORDER)
-  const res = await db
+  const res = await trx
     .updateTable('points_order')
     .set({
       status: 2,
@@ -45,5 +56,8 @@ export async function shipPointsOrder(
     .where('status', '=', 1)
     .executeTakeFirst()
   if (!changedOne(res)) throw badInput('只有待发货的积分订单可以发货')
-  return { order_id: order.order_id, sn: order.order_id, express_name: carrier, express_no: parcel }
+  return {
+    before: order,
+    reply: { order_id: order.order_id, sn: order.order_id, express_name: carrier, express_no: parcel },
+  }
 }

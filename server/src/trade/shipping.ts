@@ -1,11 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { DevShipReply, ExpressReply } from '@helang/contract'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
+import { inTransaction } from '../db/transaction'
 import { badInput, notFound } from '../lib/errors'
 import { changedOne } from '../lib/rows'
 import { shopTimeWithSeconds } from '../lib/shopTime'
-import { NO_ORDER } from './orders'
+import { recordOrderStep } from './history'
+import { NO_ORDER, type OrderRow } from './orders'
 import { OrderStatus, RefundStatus } from './status'
 import { checkGroupShippable } from '../promotions/groups'
 
@@ -16,6 +18,14 @@ export interface ShipOptions {
   carrier?: string
   parcel?: string
   now: number
+  /** The operator's name when shipped from the console. */
+  operator?: string
+}
+
+export interface Shipped {
+  /** The order as it was before shipping. */
+  before: OrderRow
+  reply: DevShipReply
 }
 
 /**
@@ -27,43 +37,65 @@ export async function shipOrder(
   ref: string,
   options: ShipOptions,
 ): Promise<DevShipReply> {
+  return (await inTransaction(db, (trx) => shipOrderIn(trx, ref, options))).reply
+}
+
+/** Ships inside the caller's transaction (the console writes its audit row in the same one). */
+export async function shipOrderIn(
+  trx: Transaction<Database>,
+  ref: string,
+  options: ShipOptions,
+): Promise<Shipped> {
   const carrier = (options.carrier ?? DEFAULT_CARRIER).trim()
   const parcel = (options.parcel ?? `SF${String(randomInt(0, 1e12)).padStart(12, '0')}`).trim()
   if (!carrier || carrier.length > 32) throw badInput('快递公司名称不正确')
   if (!PARCEL.test(parcel)) throw badInput('快递单号只能是4到32位字母、数字或-')
   const { now } = options
-  return db.transaction().execute(async (trx) => {
-    let query = trx.selectFrom('store_order').selectAll()
-    query = /^\d+$/.test(ref) ? query.where('id', '=', Number(ref)) : query.where('order_id', '=', ref)
-    const order = await query.executeTakeFirst()
-    if (!order) throw notFound(NO_ORDER)
-    if (order.refund_status !== RefundStatus.none) throw badInput('该订单已申请退款，不能发货')
-    await checkGroupShippable(trx, order)
-    const res = await trx
-      .updateTable('store_order')
-      .set({
-        status: OrderStatus.received,
-        delivery_type: 'express',
-        delivery_name: carrier,
-        delivery_id: parcel,
-        delivery_time: now,
-      })
+  let query = trx.selectFrom('store_order').selectAll()
+  query = /^\d+$/.test(ref) ? query.where('id', '=', Number(ref)) : query.where('order_id', '=', ref)
+  const order = await query.executeTakeFirst()
+  if (!order) throw notFound(NO_ORDER)
+  if (order.refund_status !== RefundStatus.none) throw badInput('该订单已申请退款，不能发货')
+  await checkGroupShippable(trx, order)
+  const res = await trx
+    .updateTable('store_order')
+    .set({
+      status: OrderStatus.received,
+      delivery_type: 'express',
+      delivery_name: carrier,
+      delivery_id: parcel,
+      delivery_time: now,
+    })
+    .where('id', '=', order.id)
+    .where('status', '=', OrderStatus.unshipped)
+    .where('paid', '=', 1)
+    // a refund request that came in after the read above wins over the shipment
+    .where('refund_status', '=', RefundStatus.none)
+    .executeTakeFirst()
+  if (!changedOne(res)) {
+    const now2 = await trx
+      .selectFrom('store_order')
+      .select('refund_status')
       .where('id', '=', order.id)
-      .where('status', '=', OrderStatus.unshipped)
-      .where('paid', '=', 1)
-      .executeTakeFirst()
-    if (!changedOne(res)) throw badInput('只有待发货的订单可以发货')
-    const steps = [
-      [now - 2 * 3600, `【${carrier}】快件已揽收`],
-      [now - 3600, '快件已到达转运中心，正在发往目的地'],
-      [now, '快件正在派送中，请保持电话畅通'],
-    ] as const
-    await trx
-      .insertInto('store_order_express')
-      .values(steps.map(([time, context]) => ({ oid: order.id, time, context })))
-      .execute()
-    return { order_id: order.order_id ?? String(order.id), delivery_name: carrier, delivery_id: parcel }
-  })
+      .executeTakeFirstOrThrow()
+    throw badInput(
+      now2.refund_status !== RefundStatus.none ? '该订单已申请退款，不能发货' : '只有待发货的订单可以发货',
+    )
+  }
+  const steps = [
+    [now - 2 * 3600, `【${carrier}】快件已揽收`],
+    [now - 3600, '快件已到达转运中心，正在发往目的地'],
+    [now, '快件正在派送中，请保持电话畅通'],
+  ] as const
+  await trx
+    .insertInto('store_order_express')
+    .values(steps.map(([time, context]) => ({ oid: order.id, time, context })))
+    .execute()
+  await recordOrderStep(trx, order.id, 'ship', `发货：${carrier} ${parcel}`, now, options.operator)
+  return {
+    before: order,
+    reply: { order_id: order.order_id ?? String(order.id), delivery_name: carrier, delivery_id: parcel },
+  }
 }
 
 /** The tracking record of one of the member's shipped orders, newest step first. */
