@@ -55,7 +55,7 @@ export async function extractCommand(
     return [`approved ${isWithdrawal ? 'withdrawal' : 'refund'} ${id}`]
   }
   if (isWithdrawal) await rejectWithdrawal(db, Number(id), reason, now)
-  else await rejectRefund(db, id, reason)
+  else await rejectRefund(db, id, reason, now)
   return [`rejected ${isWithdrawal ? 'withdrawal' : 'refund'} ${id}${reason ? `: ${reason}` : ''}`]
 }
 

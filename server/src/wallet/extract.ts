@@ -1,5 +1,5 @@
 import type { WithdrawalRequest, WithdrawalSummaryReply } from '@helang/contract'
-import { sql, type Kysely, type Transaction, type Updateable } from 'kysely'
+import { sql, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely'
 import { inTransaction } from '../db/transaction'
 import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
@@ -10,7 +10,11 @@ import { splitWithdrawal } from './fees'
 import { walletSettings } from './settings'
 import { changedOne } from '../lib/rows'
 
-export const ExtractStatus = { pending: 0, paid: 1, refused: -1 } as const
+/** approved: the operator agreed and the transfer is still to be made; the money stays out of the purse. */
+export const ExtractStatus = { pending: 0, approved: 2, paid: 1, refused: -1 } as const
+
+/** Applications whose money has left the purse and is not settled yet. */
+const OPEN = [ExtractStatus.pending, ExtractStatus.approved]
 
 const purseOf = (moneyType: number): Purse => (moneyType === 0 ? 'brokerage_price' : 'now_money')
 const purseName = (moneyType: number) => (moneyType === 0 ? '佣金' : '余额')
@@ -21,7 +25,7 @@ async function pendingSum(db: Kysely<Database>, uid: number, moneyType: number):
     .select(sql<string | number | null>`sum(extract_price)`.as('total'))
     .where('uid', '=', uid)
     .where('money_type', '=', moneyType)
-    .where('status', '=', ExtractStatus.pending)
+    .where('status', 'in', OPEN)
     .executeTakeFirst()
   return Number(row?.total ?? 0)
 }
@@ -133,7 +137,7 @@ export async function pendingWithdrawals(db: Kysely<Database>): Promise<ExtractR
   const rows = await db
     .selectFrom('user_extract')
     .selectAll()
-    .where('status', '=', ExtractStatus.pending)
+    .where('status', 'in', OPEN)
     .orderBy('id')
     .execute()
   return rows.map((r) => ({
@@ -146,39 +150,61 @@ export async function pendingWithdrawals(db: Kysely<Database>): Promise<ExtractR
   }))
 }
 
-/** Moves a pending application on, in a conditional update so that only one caller does; answers it. */
-async function settlePending(
+export type ExtractRecord = Selectable<Database['user_extract']>
+
+/**
+ * Moves an application on from one of the states `from`, in a conditional update so that only one
+ * caller does; answers it as it was before.
+ */
+async function settle(
   trx: Transaction<Database>,
   id: number,
+  from: number[],
   outcome: Updateable<Database['user_extract']>,
-) {
+): Promise<ExtractRecord> {
   const row = await trx.selectFrom('user_extract').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) throw notFound(`提现申请${id}不存在`)
   const claimed = await trx
     .updateTable('user_extract')
     .set(outcome)
     .where('id', '=', id)
-    .where('status', '=', ExtractStatus.pending)
+    .where('status', 'in', from)
     .executeTakeFirst()
   if (!changedOne(claimed)) throw badInput(`提现申请${id}已处理`)
   return row
 }
 
-/** Pays the application out: the payout is recorded and the points share credited, once. */
+/** The operator agrees to a pending application; the transfer is made after, then marked paid. */
+export async function approveWithdrawalIn(trx: Transaction<Database>, id: number, now: number) {
+  return settle(trx, id, [ExtractStatus.pending], { status: ExtractStatus.approved, audit_time: now })
+}
+
+/** Pays the application out (the command's one step, or the console's after approval). */
 export async function approveWithdrawal(db: Kysely<Database>, id: number, now: number): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const row = await settlePending(trx, id, { status: ExtractStatus.paid, audit_time: now })
-    await credit(trx, {
-      uid: row.uid,
-      purse: 'integral',
-      amount: Number(row.integral),
-      title: '提现积分到账',
-      type: 'extract',
-      linkId: String(row.id),
-      mark: `提现${fenToYuan(row.extract_price)}元，积分到账`,
-      now,
-    })
+  await inTransaction(db, (trx) => payOutWithdrawalIn(trx, id, now))
+}
+
+/**
+ * The transfer was made: the application is paid and its points share credited, once. A pending
+ * application may be paid out at once (the command does), an approved one after its transfer.
+ */
+export async function payOutWithdrawalIn(
+  trx: Transaction<Database>,
+  id: number,
+  now: number,
+): Promise<ExtractRecord> {
+  const row = await settle(trx, id, OPEN, { status: ExtractStatus.paid, audit_time: now })
+  await credit(trx, {
+    uid: row.uid,
+    purse: 'integral',
+    amount: Number(row.integral),
+    title: '提现积分到账',
+    type: 'extract',
+    linkId: String(row.id),
+    mark: `提现${fenToYuan(row.extract_price)}元，积分到账`,
+    now,
   })
+  return row
 }
 
 /** Refuses the application: the whole amount goes back to the purse it came from, once. */
@@ -188,21 +214,30 @@ export async function rejectWithdrawal(
   reason: string,
   now: number,
 ): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const row = await settlePending(trx, id, {
-      status: ExtractStatus.refused,
-      fail_msg: reason,
-      audit_time: now,
-    })
-    await credit(trx, {
-      uid: row.uid,
-      purse: purseOf(row.money_type),
-      amount: Number(row.extract_price),
-      title: '提现失败退回',
-      type: 'extract_refused',
-      linkId: String(row.id),
-      mark: reason ? `提现未通过：${reason}` : '提现未通过',
-      now,
-    })
+  await inTransaction(db, (trx) => rejectWithdrawalIn(trx, id, reason, now))
+}
+
+/** Refuses inside the caller's transaction, from pending or approved (a transfer that failed). */
+export async function rejectWithdrawalIn(
+  trx: Transaction<Database>,
+  id: number,
+  reason: string,
+  now: number,
+): Promise<ExtractRecord> {
+  const row = await settle(trx, id, OPEN, {
+    status: ExtractStatus.refused,
+    fail_msg: reason,
+    audit_time: now,
   })
+  await credit(trx, {
+    uid: row.uid,
+    purse: purseOf(row.money_type),
+    amount: Number(row.extract_price),
+    title: '提现失败退回',
+    type: 'extract_refused',
+    linkId: String(row.id),
+    mark: reason ? `提现未通过：${reason}` : '提现未通过',
+    now,
+  })
+  return row
 }
