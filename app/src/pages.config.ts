@@ -287,6 +287,8 @@ export const pages: PageConfig[] = [
   {
     path: 'pages/order/createOrder',
     title: '创建订单',
+    // a guest is asked to sign in before a confirmation (a group link's "立即加入" included)
+    member: true,
     component: () => import('./pages/order/createOrder.vue'),
   },
   {

@@ -119,6 +119,15 @@ describe('member pages', () => {
     expect(getStorageSync('present')).toBe('/pages/user/user')
   })
 
+  it("a guest joining a shared group is asked to sign in on the group's screen, before any confirmation", async () => {
+    await open('link', '/pages/product/groupBooking/detail?id=3&spread=5')
+    await navigateTo({ url: '/pages/order/createOrder?pinkId=3&type=pink&pid=2&gid=2&merid=0' }).catch(
+      () => {},
+    )
+    expect(routes()).toEqual(['pages/product/groupBooking/detail', 'pages/public/login'])
+    expect(getStorageSync('present')).toBe('/pages/product/groupBooking/detail?id=3&spread=5')
+  })
+
   it.each([
     ['an owner', 'bargain=5', '5'],
     ['no owner yet', 'bargain=', ''],

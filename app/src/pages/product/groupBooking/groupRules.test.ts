@@ -5,6 +5,7 @@ import {
   groupOffer,
   groupDetailUrl,
   idOnly,
+  joinRefusal,
   joinUrl,
   missingPlaces,
   offerChoice,
@@ -102,6 +103,17 @@ describe('group-buy rules', () => {
     ])('%s', (_name, change, button, invite) => {
       expect(groupOffer({ ...base, ...change })).toEqual({ button, invite })
     })
+  })
+
+  it.each<[string, Partial<GroupState>, string]>([
+    ['the leader', { isLeader: true }, '不能参加自己发起的拼团'],
+    ['the leader, also listed', { isLeader: true, members: [{ uid: 8 }] }, '不能参加自己发起的拼团'],
+    ['a member', { members: [{ uid: 3 }, { uid: '8' }] }, '您已参加该拼团'],
+    ['someone else', { members: [{ uid: 3 }] }, ''],
+    ['a guest', { viewer: undefined, members: [{}] }, ''],
+  ])('joining refused for %s: "%s"', (_name, change, refusal) => {
+    const base = { isLeader: false, viewer: 8, members: [] }
+    expect(joinRefusal({ ...base, ...change })).toBe(refusal)
   })
 
   it('never counts a negative number of missing places', () => {

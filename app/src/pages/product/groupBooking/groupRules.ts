@@ -132,6 +132,15 @@ export function inGroup(s: Pick<GroupState, 'isLeader' | 'viewer' | 'members'>):
 }
 
 /**
+ * Why the viewer may not join this group, as the service would say at the confirmation, or '' when
+ * they may: the leader cannot join their own group, a member holds a place already.
+ */
+export function joinRefusal(s: Pick<GroupState, 'isLeader' | 'viewer' | 'members'>): string {
+  if (s.isLeader) return '不能参加自己发起的拼团'
+  return inGroup(s) ? '您已参加该拼团' : ''
+}
+
+/**
  * The one state button of the group detail and what its invitation does. Only an open group offers
  * a tappable button: whoever holds a place invites, everyone else may join (the service refuses a
  * place twice). `userBool` only says whether the invitation opens the poster or the ended dialog.

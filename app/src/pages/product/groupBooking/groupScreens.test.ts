@@ -20,6 +20,8 @@ vi.mock('@/api/cart', () => api)
 
 const dialog = vi.hoisted(() => ({ confirmDialog: vi.fn() }))
 vi.mock('@/runtime/dialog', () => dialog)
+const toasts = vi.hoisted(() => ({ msg: vi.fn() }))
+vi.mock('@/utils/pageApi', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...toasts }))
 
 const summary = (id: number): GroupOfferSummary => ({
   id,
@@ -121,7 +123,7 @@ beforeEach(() => {
     { path: 'pages/product/groupBooking/inviteImg', title: '拼团邀请图', component: placeholder },
     { path: 'pages/order/createOrder', title: '创建订单', component: placeholder },
   ])
-  for (const fn of [...Object.values(api), dialog.confirmDialog]) fn.mockReset()
+  for (const fn of [...Object.values(api), dialog.confirmDialog, toasts.msg]) fn.mockReset()
   dialog.confirmDialog.mockResolvedValue({ confirm: true, cancel: false })
 })
 afterEach(closeScreens)
@@ -208,6 +210,36 @@ describe('group detail', () => {
     await open('/pages/product/groupBooking/detail?id=9')
     expect(button('立即加入')).toBeUndefined()
     expect(button(text)).toBeDefined()
+  })
+
+  it.each([
+    ['its leader', { userInfo: { uid: 5 } }, '不能参加自己发起的拼团'],
+    ['a member', { pinkAll: [{ uid: 8, avatar: '', nickname: '甲' }] }, '您已参加该拼团'],
+  ])(
+    '"立即加入" tapped by %s (signed in since the screen was drawn) is refused there, before any order',
+    async (_name, now, refusal) => {
+      api.getCombinationLisPink.mockReturnValueOnce(ok(group({ userInfo: { uid: 0 } })))
+      await open('/pages/product/groupBooking/detail?id=9')
+      api.getCombinationLisPink.mockReturnValue(ok(group({ userBool: 1, ...now })))
+      await button('立即加入')!.trigger('click')
+      await settle()
+      expect(toasts.msg).toHaveBeenCalledWith(refusal)
+      expect(top().route).toBe('pages/product/groupBooking/detail')
+      expect(button('立即加入')).toBeUndefined()
+      expect(button('邀请好友参团')).toBeDefined()
+    },
+  )
+
+  it('a group that could not be read says so, offers "重新加载", and shows no figure meanwhile', async () => {
+    api.getCombinationLisPink.mockReturnValueOnce(Promise.reject({ errMsg: 'request:fail' }))
+    await open('/pages/product/groupBooking/detail?id=9')
+    expect(topText()).toContain('拼团信息没有加载出来')
+    expect(topText()).not.toMatch(/人成团|待邀请|\d\d:\d\d:\d\d/)
+    api.getCombinationLisPink.mockReturnValue(ok(group()))
+    await button('重新加载')!.trigger('click')
+    await settle()
+    expect(topText()).toContain('3人成团，还差2人')
+    expect(button('重新加载')).toBeUndefined()
   })
 
   it('never shows a negative number of places, and a leader whose group ended gets the dialog', async () => {
