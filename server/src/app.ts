@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
 import fastifyCompress from '@fastify/compress'
+import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, {
   type FastifyError,
@@ -34,6 +35,10 @@ import { pointsRoutes } from './routes/points'
 import { promotionsRoutes } from './routes/promotions'
 import { referralRoutes } from './routes/referral'
 import { walletRoutes } from './routes/wallet'
+import { consoleAccessRoutes } from './routes/consoleAccess'
+import { consoleStaticRoutes } from './routes/consoleStatic'
+import type { ConsoleSettings } from './operators/settings'
+import { defaultLoginLimits } from './lib/signInLimits'
 import { staticRoutes } from './routes/static'
 import { tradeRoutes } from './routes/trade'
 import { appPayments, type TradeOptions } from './trade/appPayments'
@@ -85,6 +90,10 @@ export interface BuildOptions {
   uploadQuota?: UploadQuota
   /** Called with the SQL of every statement the service runs (tests count statements). */
   onQuery?: (sql: string) => void
+  /** The built operator console; default ADMIN_DIR. */
+  adminDir?: string
+  /** Console sessions, the second factor's key and the operators' sign-in limits. */
+  console?: Partial<ConsoleSettings>
 }
 
 const UNEXPECTED = '系统出现异常'
@@ -218,6 +227,14 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   })
   app.decorateRequest('uid', 0)
   app.decorateRequest('token', null)
+  app.decorate('consoleSettings', {
+    idleSeconds: config.consoleIdleSeconds,
+    absoluteSeconds: config.consoleSessionSeconds,
+    totpKey: config.consoleKey,
+    signInLimits: options.loginLimits ?? defaultLoginLimits,
+    ...options.console,
+  } satisfies ConsoleSettings)
+  app.decorateRequest('operator', null)
 
   app.addHook('onReady', async () => {
     // instances starting together over one PostgreSQL database take turns, so only one seeds it
@@ -303,6 +320,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     syncThreshold: MAX_KEPT_INPUT,
     globalDecompression: false,
   })
+  // the console's session cookie; member routes never read it
+  app.register(fastifyCookie)
   app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 },
   })
@@ -328,7 +347,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(pointsRoutes)
   app.register(async (scope) => walletRoutes(scope, payments))
   app.register(referralRoutes)
+  app.register(consoleAccessRoutes)
   app.register(async (scope) => staticRoutes(scope, { clientDir, uploadDir }))
+  app.register(async (scope) =>
+    consoleStaticRoutes(scope, { adminDir: path.resolve(options.adminDir ?? config.adminDir) }),
+  )
 
   return app
 }

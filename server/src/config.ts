@@ -69,6 +69,13 @@ export interface Config {
   requestLogs: boolean
   /** A request taking at least this long is logged even with the request logs off. */
   slowRequestMs: number
+  /** The built operator console, served under /admin/. */
+  adminDir: string
+  /** A console session ends after this long unused, and this long after its sign-in. */
+  consoleIdleSeconds: number
+  consoleSessionSeconds: number
+  /** 32 bytes that seal the operators' second-factor secrets at rest; undefined keeps them plain. */
+  consoleKey: Buffer | undefined
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'helang123'
@@ -195,6 +202,14 @@ const environment = z.object({
   POSTER_FONT_FILE: text.optional(),
   REQUEST_LOGS: flag.optional(),
   SLOW_REQUEST_MS: whole.default(1_000),
+  ADMIN_DIR: text.default('admin/dist'),
+  CONSOLE_IDLE_MINUTES: whole.default(30),
+  CONSOLE_SESSION_HOURS: whole.default(12),
+  CONSOLE_KEY: z
+    .string()
+    .regex(/^[0-9a-fA-F]{64}$/, { error: 'must be 64 hex digits (32 bytes)' })
+    .transform((hex) => Buffer.from(hex, 'hex'))
+    .optional(),
 })
 
 /** A setting that stops the start; its message names the variables and what is wrong with them. */
@@ -292,6 +307,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // a line per request costs more than the request itself on the hot reads
     requestLogs: e.REQUEST_LOGS ?? !production,
     slowRequestMs: e.SLOW_REQUEST_MS,
+    adminDir: fromRoot(e.ADMIN_DIR),
+    consoleIdleSeconds: e.CONSOLE_IDLE_MINUTES * 60,
+    consoleSessionSeconds: e.CONSOLE_SESSION_HOURS * 3600,
+    consoleKey: e.CONSOLE_KEY,
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { BargainsTables } from './tables/bargains'
 import type { CacheTables } from './tables/cache'
+import type { OperatorTables } from './tables/operators'
 import type { ConsoleCatalogueTables } from './tables/consoleCatalogue'
 import type { ConsoleOrdersTables } from './tables/consoleOrders'
 import type { PointsTables } from './tables/points'
@@ -382,6 +383,7 @@ export interface Database
     WalletTables,
     ReferralTables,
     CacheTables,
+    OperatorTables,
     ConsoleCatalogueTables,
     ConsoleOrdersTables {
   users: UsersTable

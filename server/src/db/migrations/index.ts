@@ -15,6 +15,7 @@ import * as m0014 from './0014_cache_versions'
 import * as m0015 from './0015_list_order_categories'
 import * as m0016 from './0016_limiter_counts'
 import * as m0017 from './0017_record_numbers'
+import * as m0018 from './0018_operators'
 import * as m0019 from './0019_console_orders'
 import * as m0020 from './0020_console_catalogue'
 
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '0015_list_order_categories': m0015,
   '0016_limiter_counts': m0016,
   '0017_record_numbers': m0017,
+  '0018_operators': m0018,
   '0019_console_orders': m0019,
   '0020_console_catalogue': m0020,
 }
