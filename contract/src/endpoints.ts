@@ -9,6 +9,8 @@
 // it, removing its line from `endpointsToCome`.
 import { GET, POST, type Endpoint } from './entries'
 import { accessConsoleEndpoints } from './admin/access'
+import { catalogueConsoleEndpoints } from './admin/catalogue'
+import { dashboardConsoleEndpoints } from './admin/dashboard'
 import { ordersConsoleEndpoints } from './admin/orders'
 import { membersConsoleEndpoints } from './admin/members'
 import { financeConsoleEndpoints } from './admin/finance'
@@ -335,6 +337,8 @@ export const endpoints = {
   ...wallet,
   ...referral,
   ...accessConsoleEndpoints,
+  ...catalogueConsoleEndpoints,
+  ...dashboardConsoleEndpoints,
   ...ordersConsoleEndpoints,
   ...membersConsoleEndpoints,
   ...financeConsoleEndpoints,

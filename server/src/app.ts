@@ -35,6 +35,8 @@ import { pointsRoutes } from './routes/points'
 import { promotionsRoutes } from './routes/promotions'
 import { referralRoutes } from './routes/referral'
 import { walletRoutes } from './routes/wallet'
+import { consoleCatalogueRoutes } from './routes/consoleCatalogue'
+import { consoleDashboardRoutes } from './routes/consoleDashboard'
 import { consoleAccessRoutes } from './routes/consoleAccess'
 import { consoleStaticRoutes } from './routes/consoleStatic'
 import type { ConsoleSettings } from './operators/settings'
@@ -347,6 +349,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(pointsRoutes)
   app.register(async (scope) => walletRoutes(scope, payments))
   app.register(referralRoutes)
+  app.register(consoleCatalogueRoutes)
+  app.register(consoleDashboardRoutes)
   app.register(consoleAccessRoutes)
   app.register(async (scope) => staticRoutes(scope, { clientDir, uploadDir }))
   app.register(async (scope) =>

@@ -7,14 +7,7 @@ import { inTransaction } from '../db/transaction'
 import { badInput, notFound } from '../lib/errors'
 import { assertChanged } from '../lib/rows'
 import { recordAudit } from '../operators/audit'
-
-/** Who changes the catalogue, for the audit row. */
-export interface Actor {
-  operatorId: number
-  address: string
-  /** Unix seconds on the service clock. */
-  now: number
-}
+import type { Actor } from '../operators/operators'
 
 /** The shop shows three levels of categories. */
 export const MAX_CATEGORY_LEVEL = 3

@@ -12,7 +12,7 @@ import { badInput, notFound } from '../lib/errors'
 import { yuanToFen } from '../lib/money'
 import { changedOne } from '../lib/rows'
 import { recordAudit } from '../operators/audit'
-import type { Actor } from './categoryEdit'
+import type { Actor } from '../operators/operators'
 import { cleanDescription } from './description'
 import { combinationId, combinationKeys } from './specs'
 
