@@ -305,3 +305,19 @@ export async function operatorPage(db: Db, page: number, limit: number) {
     .execute()
   return { count: Number(count), list: rows.map(operatorRow) }
 }
+
+/** The demo shop's owner, seeded for a service on this machine only. */
+export const DEMO_OWNER = 'admin'
+
+/** Adds the demo owner unless an operator of that name exists (whose password is then left alone). */
+export async function ensureDemoOwner(db: Db, password: string): Promise<boolean> {
+  if (await operatorByName(db, DEMO_OWNER)) return false
+  try {
+    await createOperator(db, { name: DEMO_OWNER, roles: ['owner'], password }, null)
+    return true
+  } catch (err) {
+    // another instance added it meanwhile
+    if ((err as Error).message === '该账号已存在') return false
+    throw err
+  }
+}
