@@ -156,6 +156,9 @@ describe('who may use the catalogue console', () => {
       const reply = await asOperator(shop.app, who, get('/api/admin/dashboard', { range: '7d' }))
       expect([list, reply.status]).toEqual([list, 200])
     }
+    const who = await operator(shop.app, ['orders'])
+    const bad = await asOperator(shop.app, who, get('/api/admin/dashboard', { range: '3d' }))
+    expect(bad.msg).toBe('请选择统计时段')
   })
 
   it('a member’s token, no session or a write without its CSRF token open nothing and change nothing', async () => {
