@@ -3,6 +3,10 @@ import { setRegistry } from '@/runtime'
 import { pages } from '@/pages.config'
 import { call, endpoints } from './call'
 import { computedOrderkey, createOrderkey } from './trade'
+import { spreadBind } from './promotions'
+
+const toasts = vi.hoisted(() => ({ msg: vi.fn() }))
+vi.mock('@/utils/pageApi', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...toasts }))
 
 // What leaves the app: the address, method and body that reach fetch through the whole client.
 interface Sent {
@@ -30,6 +34,20 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.unstubAllGlobals()
+})
+
+describe('a quiet entry', () => {
+  it("the referrer binding's refusal reaches its caller and nothing is shown; no flag goes out", async () => {
+    toasts.msg.mockReset()
+    const record = vi.mocked(fetch).getMockImplementation()!
+    vi.mocked(fetch).mockImplementationOnce(async (url, init) => {
+      await record(url, init)
+      return new Response(JSON.stringify({ status: 400, msg: '不能绑定自己邀请的会员为邀请人', data: null }))
+    })
+    await expect(spreadBind({ puid: 3 })).rejects.toMatchObject({ status: 400 })
+    expect(toasts.msg).not.toHaveBeenCalled()
+    expect(sent).toEqual([{ method: 'POST', url: '/api/spread/bind', body: { puid: 3 } }])
+  })
 })
 
 describe('a call through an entry of the table', () => {

@@ -3,7 +3,7 @@
 import type { z } from 'zod'
 import type { Endpoint, Method, ReplyOf } from '@helang/contract'
 import request from '@/utils/request'
-import type { ServiceResponse } from '@/utils/request'
+import type { RequestOptions, ServiceResponse } from '@/utils/request'
 
 export { endpoints } from 'virtual:shop-endpoints'
 
@@ -42,6 +42,7 @@ export function pathOf(endpoint: Pick<ClientEndpoint, 'path'>, values: object): 
 export function call<E extends Endpoint>(
   endpoint: ClientEndpoint<E>,
   input: InputOf<E>,
+  options: Pick<RequestOptions, 'quiet'> = {},
 ): Promise<ServiceResponse<ReplyOf<E>>> {
   const names = [...endpoint.path.matchAll(PATH_VALUE)].map((m) => m[1]!)
   let data: object = input
@@ -50,5 +51,5 @@ export function call<E extends Endpoint>(
     for (const name of names) delete rest[name]
     data = rest
   }
-  return request<ReplyOf<E>>({ url: pathOf(endpoint, input), method: endpoint.method, data })
+  return request<ReplyOf<E>>({ url: pathOf(endpoint, input), method: endpoint.method, data, ...options })
 }

@@ -43,5 +43,8 @@ export const getBargainUserList = (data: UserBargainListRequest) => call(endpoin
 /** The screen shows the reply's `msg`. */
 export const getBargainUserCancel = (data: BargainRequest) => call(endpoints.bargainUserCancel, data)
 
-/** Binds the stored referrer of a shared link to the signed-in member (once, when they have none). */
-export const spreadBind = (data: SpreadBindRequest) => call(endpoints.spreadBind, data)
+/**
+ * Binds the stored referrer of a shared link to the signed-in member (once, when they have none).
+ * The shopper never asked for it: whatever the outcome, nothing of it is shown.
+ */
+export const spreadBind = (data: SpreadBindRequest) => call(endpoints.spreadBind, data, { quiet: true })

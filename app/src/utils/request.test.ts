@@ -242,6 +242,35 @@ describe('request: envelope rules', () => {
   })
 })
 
+describe('request: a quiet call', () => {
+  it.each([
+    ['a refusal', '/api/fail', { status: 400, msg: '库存不足' }],
+    ['an HTML error page', '/api/http404', { errMsg: expect.any(String) }],
+    ['a body that is no envelope', '/api/text', { errMsg: expect.any(String) }],
+  ])('rejects %s as any call does and shows nothing', async (_name, url, rejection) => {
+    await expect(request({ url, quiet: true })).rejects.toMatchObject(rejection)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('rejects a transport failure and shows nothing', async () => {
+    http.baseURL = deadBase
+    await expect(request({ url: '/api/ok', quiet: true })).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^request:fail/),
+    })
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('signs out on 410000 without offering the login', async () => {
+    const user = useUserStore()
+    user.setUserInfo({ uid: 5 })
+    user.login()
+    await expect(request({ url: '/api/signed-out', quiet: true })).rejects.toMatchObject({ msg: '请登录' })
+    expect(user.hasLogin).toBe(false)
+    expect(showModal).not.toHaveBeenCalled()
+    expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
 describe('request: replies that are no envelope', () => {
   it.each([
     ['an HTTP error with an envelope body', '/api/http500'],

@@ -25,6 +25,11 @@ export interface RequestOptions<D = Record<string, unknown>> {
   method?: HttpMethod
   data?: D
   header?: Record<string, string>
+  /**
+   * Nothing of this call is shown (no toast, no sign-in dialog): a call the shopper did not ask for,
+   * whose outcome they need not hear. A 410000 still signs out.
+   */
+  quiet?: boolean
 }
 
 /** A call that never produced a usable reply (no connection, time-out, bad HTTP status, no body). */
@@ -59,8 +64,9 @@ function parseBody(data: unknown): unknown {
   }
 }
 
-function signedOut(): void {
+function signedOut(quiet: boolean): void {
   useUserStore().logout()
+  if (quiet) return
   showModal({ title: '登陆', content: '您未登录！是否马上登录？' })
     .then((res) => {
       if (res.confirm) {
@@ -71,26 +77,26 @@ function signedOut(): void {
     .catch(() => {})
 }
 
-function transportFailed(error: unknown): never {
-  msg(LOAD_ERROR)
+function transportFailed(error: unknown, quiet = false): never {
+  if (!quiet) msg(LOAD_ERROR)
   throw error
 }
 
 /** The envelope of a reply with status 200; anything else is told to the user and rejected. */
-function settle<T>(statusCode: number, body: unknown): ServiceResponse<T> {
+function settle<T>(statusCode: number, body: unknown, quiet = false): ServiceResponse<T> {
   if (statusCode !== 200) {
-    transportFailed({ errMsg: `request:fail http status ${statusCode}`, statusCode, data: body })
+    transportFailed({ errMsg: `request:fail http status ${statusCode}`, statusCode, data: body }, quiet)
   }
   if (!isEnvelope(body)) {
-    transportFailed({ errMsg: 'request:fail invalid reply', statusCode, data: body })
+    transportFailed({ errMsg: 'request:fail invalid reply', statusCode, data: body }, quiet)
   }
   if (body.status === 200) return body as ServiceResponse<T>
   // The service sometimes sends the code as text; it still means "not signed in".
   if ((body.status as unknown) == 410000) {
-    signedOut()
+    signedOut(quiet)
     throw body
   }
-  if (body.msg !== SILENT_MSG) msg(body.msg)
+  if (!quiet && body.msg !== SILENT_MSG) msg(body.msg)
   throw body
 }
 
@@ -106,9 +112,9 @@ export default async function request<T = any>(options: RequestOptions<any>): Pr
       header,
     })
   } catch (error) {
-    transportFailed(error)
+    transportFailed(error, options.quiet)
   }
-  return settle<T>(reply.statusCode, reply.data)
+  return settle<T>(reply.statusCode, reply.data, options.quiet)
 }
 
 /** Picks one image and uploads it under "file"; resolves with the `data` of the upload reply. */

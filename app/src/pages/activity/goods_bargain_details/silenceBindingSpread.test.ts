@@ -26,17 +26,17 @@ describe('silenceBindingSpread', () => {
     expect(calls.toast).not.toHaveBeenCalled()
   })
 
-  it('binds the stored referrer and says so', async () => {
+  it('binds the stored referrer without a word', async () => {
     calls.stored = '1'
     await silenceBindingSpread({ uid: 2, spread_uid: 0 })
     expect(calls.bind).toHaveBeenCalledWith({ puid: 1 })
-    expect(calls.toast).toHaveBeenCalledWith('邀请人添加成功')
+    expect(calls.toast).not.toHaveBeenCalled()
   })
 
-  it('a refusal shows only the client message', async () => {
+  it('a refusal ends quietly too', async () => {
     calls.stored = 5
-    calls.bind.mockRejectedValue({ status: 400, msg: '您已有邀请人' })
-    await silenceBindingSpread({ uid: 2, spread_uid: 0 })
+    calls.bind.mockRejectedValue({ status: 400, msg: '不能绑定自己邀请的会员为邀请人' })
+    await expect(silenceBindingSpread({ uid: 2, spread_uid: 0 })).resolves.toBeUndefined()
     expect(calls.toast).not.toHaveBeenCalled()
   })
 })
