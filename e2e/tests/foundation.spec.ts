@@ -62,8 +62,9 @@ test.describe('app frame', () => {
     await signInByApi(page, request)
     // A token the service no longer knows: the next member call answers 410000.
     await page.evaluate((t) => localStorage.setItem('token', t), stored('revoked-or-unknown-token'))
+    // a fresh load of the user centre (a hash change alone would open it in the page already there)
+    await page.goto('about:blank')
     await page.goto('/index/#/pages/user/user')
-    await page.reload()
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('登陆')
     await expect(dialog).toContainText('您未登录！是否马上登录？')

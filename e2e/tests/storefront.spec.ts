@@ -40,14 +40,26 @@ const shownIds = async (page: Page) =>
 // Taps a product cell that is in full view, where it is, so that nothing scrolls before the tap.
 async function tapCellInView(page: Page) {
   const viewport = page.viewportSize()!
-  const boxes = await topPage(page)
-    .locator('.goods-grid__cell')
-    .evaluateAll((els) =>
-      els.map(
-        (el) =>
-          el.getBoundingClientRect().toJSON() as { x: number; y: number; width: number; height: number },
-      ),
+  const cells = topPage(page).locator('.goods-grid__cell')
+  const boxesNow = () =>
+    cells.evaluateAll((els) =>
+      els.map((el) => {
+        const { x, y, width, height } = el.getBoundingClientRect()
+        return { x, y, width, height }
+      }),
     )
+  // the loading toast of the page just fetched takes taps while it fades
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  // pictures still arriving can move the cells: measure until two looks agree
+  let boxes = await boxesNow()
+  await expect
+    .poll(async () => {
+      const again = await boxesNow()
+      const same = JSON.stringify(again) === JSON.stringify(boxes)
+      boxes = again
+      return same
+    })
+    .toBe(true)
   const box = boxes.find((b) => b.y > 160 && b.y + b.height < viewport.height - 20)
   expect(box, 'a product cell in full view').toBeTruthy()
   await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2)
