@@ -32,6 +32,7 @@ import { keepTempFile } from '@/runtime/device'
 import { pages } from '@/pages.config'
 import { useUserStore } from '@/store'
 import request, { http, upFilse } from './request'
+import { forgetServiceClock, shopClock } from './shopTime'
 
 interface Seen {
   method: string
@@ -66,6 +67,12 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse, seenReq
     reply(res, 200, { status: 200, msg: '上传成功', data: { url: '/uploads/a.png' } }, 'text/plain'),
   '/api/upload/too-big': (_q, res) => reply(res, 200, { status: 400, msg: '图片不能超过2M', data: null }),
   '/api/upload/garbled': (_q, res) => reply(res, 200, '<html>', 'text/html'),
+  // a service whose clock reads 2 January, 00:30 in the shop, whatever the machine running the test says
+  '/api/clock': (_q, res) => {
+    res.setHeader('date', 'Wed, 01 Jan 2025 16:30:00 GMT')
+    res.setHeader('access-control-expose-headers', 'date')
+    reply(res, 200, { status: 200, msg: 'ok', data: null })
+  },
 }
 
 let server: Server
@@ -239,6 +246,15 @@ describe('request: envelope rules', () => {
     await expect(request({ url: '/api/signed-out' })).rejects.toBeTruthy()
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/public/login'])
+  })
+})
+
+describe("request: the service's clock", () => {
+  it('takes the shop time from the reply, not from the phone', async () => {
+    forgetServiceClock()
+    await request({ url: '/api/clock' })
+    expect(shopClock()).toMatchObject({ year: 2025, month: 1, day: 2, hours: 0, minutes: 30 })
+    forgetServiceClock()
   })
 })
 

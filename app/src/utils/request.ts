@@ -14,6 +14,7 @@ import { config } from '@/config'
 import { useUserStore } from '@/store/user'
 import { interceptor, saveUrl } from './navigation'
 import { msg } from './pageApi'
+import { noteServiceDate } from './shopTime'
 
 export type { ServiceResponse } from '@helang/contract'
 
@@ -104,6 +105,7 @@ function settle<T>(statusCode: number, body: unknown, quiet = false): ServiceRes
 export default async function request<T = any>(options: RequestOptions<any>): Promise<ServiceResponse<T>> {
   const header = headers(options.header)
   let reply: Awaited<ReturnType<typeof send>>
+  const sentAt = Date.now()
   try {
     reply = await send({
       url: http.baseURL + options.url,
@@ -114,6 +116,8 @@ export default async function request<T = any>(options: RequestOptions<any>): Pr
   } catch (error) {
     transportFailed(error, options.quiet)
   }
+  // every reply tells the service's time: shop dates and countdowns follow it, not the phone's clock
+  noteServiceDate(reply.header?.date, sentAt, Date.now())
   return settle<T>(reply.statusCode, reply.data, options.quiet)
 }
 
