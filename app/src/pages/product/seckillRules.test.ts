@@ -12,8 +12,10 @@ import {
   tabWidth,
   withFlashPrice,
 } from './seckillRules'
+import { PHONE_ZONES, inZone, shopMs } from '@/utils/zoneTestkit'
 
-const at = (h: number, m: number, s = 0) => new Date(2026, 11, 23, h, m, s).getTime()
+// times of the shop's day: slots start at the shop's wall-clock time whatever zone the phone is in
+const at = (h: number, m: number, s = 0) => shopMs(2026, 12, 23, h, m, s)
 const HOUR = 3_600_000
 
 describe('slot countdown', () => {
@@ -33,8 +35,17 @@ describe('slot countdown', () => {
       1.5 * HOUR,
     ],
     ['ended', { status: 0 as const, stop: 0, time: '08:00' }, at(8, 0, 5), 5000],
+    // just after the shop's midnight, the day before in Europe and America
+    ['later, early in the shop day', { status: 2 as const, stop: 0, time: '01:49' }, at(0, 30), 79 * 60_000],
+    [
+      'later, late in the shop day',
+      { status: 2 as const, stop: 0, time: '23:00' },
+      at(22, 0, 30),
+      HOUR - 30_000,
+    ],
   ])('%s', (_name, slot, now, expected) => {
-    expect(slotCountdownMs(slot, now)).toBe(expected)
+    for (const zone of PHONE_ZONES)
+      inZone(zone, () => expect(slotCountdownMs(slot, now), zone).toBe(expected))
   })
 })
 

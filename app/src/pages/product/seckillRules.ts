@@ -1,15 +1,16 @@
 // Rules of the flash-sale screen: slot countdowns, tab widths and scroll, texts by slot state; and
 // the product screen's options layer while the flash sale it was opened from runs.
 import type { ProductValueMap, SeckillDetailReply, SeckillGoodsRecord, SeckillSlot } from '@helang/contract'
+import { shopDayStart } from '@/utils/shopTime'
 import { findCombination, hasSpecs, type SkuChoice } from './skuRules'
 
 export const SECKILL_LIMIT = 6
 const DAY_MS = 86_400_000
 
 /**
- * Milliseconds the slot's countdown starts from: to `stop` for a running slot, else the distance
- * (either way) to today's local start time of the slot. Whole days are dropped, as the control
- * shows hours, minutes and seconds only.
+ * Milliseconds the slot's countdown starts from `nowMs` (the service's clock): to `stop` for a
+ * running slot, else the distance (either way) to the slot's start time on the shop's clock today.
+ * Whole days are dropped, as the control shows hours, minutes and seconds only.
  */
 export function slotCountdownMs(slot: Pick<SeckillSlot, 'status' | 'stop' | 'time'>, nowMs: number): number {
   let target: number
@@ -17,9 +18,7 @@ export function slotCountdownMs(slot: Pick<SeckillSlot, 'status' | 'stop' | 'tim
     target = Number(slot.stop) * 1000
   } else {
     const [h, m] = String(slot.time).split(':').map(Number)
-    const d = new Date(nowMs)
-    d.setHours(h || 0, m || 0, 0, 0)
-    target = d.getTime()
+    target = shopDayStart(nowMs) + ((h || 0) * 60 + (m || 0)) * 60_000
   }
   const diff = Math.abs(target - nowMs)
   return Number.isFinite(diff) ? diff % DAY_MS : 0
