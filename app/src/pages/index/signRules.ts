@@ -1,4 +1,5 @@
 import type { SignRecord } from '@helang/contract'
+import { daysInMonth, weekdayOf } from '@/utils/shopTime'
 
 /** Records the screen looks at: the newest month's worth. */
 export const SIGN_RECORDS = 31
@@ -31,8 +32,8 @@ export const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
 
 /** The month laid out seven to a row, weeks starting on Sunday; null cells pad the first week. */
 export function monthCells(year: number, month: number): (number | null)[] {
-  const lead = new Date(year, month - 1, 1).getDay()
-  const days = new Date(year, month, 0).getDate()
+  const lead = weekdayOf(year, month, 1)
+  const days = daysInMonth(year, month)
   return [...Array.from({ length: lead }, () => null), ...Array.from({ length: days }, (_, i) => i + 1)]
 }
 
