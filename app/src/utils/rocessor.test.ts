@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { getMoneyStyle, getTime } from './rocessor'
+import { PHONE_ZONES, inZone, shopMs } from './zoneTestkit'
 
 describe('getMoneyStyle', () => {
   it.each([
@@ -60,9 +61,9 @@ describe('getMoneyStyle', () => {
 })
 
 describe('getTime', () => {
-  // Expectations come from local calendar fields, so the table holds in every time zone.
+  // the shop's date and time, whatever zone the phone is set to
   const localSeconds = (y: number, mo: number, d: number, h: number, mi: number, s: number) =>
-    new Date(y, mo - 1, d, h, mi, s).getTime() / 1000
+    shopMs(y, mo, d, h, mi, s) / 1000
 
   it.each([
     ['seconds as number', localSeconds(2020, 9, 13, 20, 26, 40), '2020-9-13 20:26:40'],
@@ -70,15 +71,13 @@ describe('getTime', () => {
     ['milliseconds', localSeconds(2021, 12, 31, 23, 59, 58) * 1000, '2021-12-31 23:59:58'],
     ['no padding', localSeconds(2023, 1, 2, 12, 0, 9), '2023-1-2 12:0:9'],
     ['single-digit minute', localSeconds(2022, 3, 4, 7, 5, 6), '2022-3-4 7:5:6'],
+    ['just after the shop midnight', localSeconds(2025, 1, 1, 0, 10, 0), '2025-1-1 0:10:0'],
   ])('writes %s', (_label, timestamp, expected) => {
-    expect(getTime(timestamp)).toBe(expected)
+    for (const zone of PHONE_ZONES) inZone(zone, () => expect(getTime(timestamp), zone).toBe(expected))
   })
 
-  it('reads 0 as the epoch in local time', () => {
-    const epoch = new Date(0)
-    expect(getTime(0)).toBe(
-      `${epoch.getFullYear()}-${epoch.getMonth() + 1}-${epoch.getDate()} ${epoch.getHours()}:${epoch.getMinutes()}:${epoch.getSeconds()}`,
-    )
+  it('reads 0 as the epoch on the shop clock', () => {
+    inZone('America/Los_Angeles', () => expect(getTime(0)).toBe('1970-1-1 8:0:0'))
   })
 
   it.each(['', 'soon', 'NaN'])('gives empty text for %j', (value) => {

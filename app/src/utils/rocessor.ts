@@ -1,4 +1,5 @@
 // Display helpers shared by the wallet and user-centre screens.
+import { shopClock } from './shopTime'
 
 const PLAIN_DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i
 
@@ -50,7 +51,7 @@ export function getMoneyStyle(amount: number | string | null | undefined = 0): s
 }
 
 /**
- * Local date and time of a timestamp in seconds or milliseconds, without leading zeros:
+ * The shop's date and time of a timestamp in seconds or milliseconds, without leading zeros:
  * "2020-9-13 20:26:40". Anything that is no time gives an empty text.
  */
 export function getTime(timestamp: number | string): string {
@@ -59,9 +60,10 @@ export function getTime(timestamp: number | string): string {
   if (text === '' || !Number.isFinite(value)) return ''
   const n = 13 - text.length
   if (n > 0) value *= 10 ** n
-  const date = new Date(value)
-  if (Number.isNaN(date.getTime())) return ''
-  const day = [date.getFullYear(), date.getMonth() + 1, date.getDate()].join('-')
-  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].join(':')
+  const c = shopClock(value)
+  // beyond what a Date can hold
+  if (Number.isNaN(c.year)) return ''
+  const day = [c.year, c.month, c.day].join('-')
+  const time = [c.hours, c.minutes, c.seconds].join(':')
   return `${day} ${time}`
 }

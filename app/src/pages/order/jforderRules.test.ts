@@ -1,16 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { parcelOf, payDate, plainNumber } from './jforderRules'
+import { PHONE_ZONES, inZone, shopMs } from '@/utils/zoneTestkit'
 
-const local = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12, 0, 0).getTime() / 1000
+const shop = (y: number, m: number, d: number, h = 12) => shopMs(y, m, d, h) / 1000
 
 describe('points order card', () => {
   it.each([
-    [local(2024, 3, 5), '2024年03月05日'],
-    [local(2024, 11, 15), '2024年11月15日'],
-    [local(2025, 1, 31), '2025年01月31日'],
+    [shop(2024, 3, 5), '2024年03月05日'],
+    [shop(2024, 11, 15), '2024年11月15日'],
+    // paid just after the shop's midnight, the day before in Europe and America
+    [shop(2025, 1, 31, 0), '2025年01月31日'],
+    [shop(2025, 1, 31, 23), '2025年01月31日'],
     [0, ''],
     ['x', ''],
-  ])('pay time %s shows %s', (t, shown) => expect(payDate(t)).toBe(shown))
+  ])('pay time %s shows %s in every zone', (t, shown) => {
+    for (const zone of PHONE_ZONES) inZone(zone, () => expect(payDate(t), zone).toBe(shown))
+  })
 
   it.each([
     ['150.00', '150'],

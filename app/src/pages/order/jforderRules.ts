@@ -1,11 +1,13 @@
+import { shopDay } from '@/utils/shopTime'
+
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** The payment day of a points order as "2024年03月05日", in the phone's local time. */
+/** The payment day of a points order as "2024年03月05日", the shop's date whatever the phone's zone. */
 export function payDate(payTime: unknown): string {
   const seconds = Number(payTime)
   if (!Number.isFinite(seconds) || seconds <= 0) return ''
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日`
+  const d = shopDay(seconds * 1000)
+  return `${d.year}年${two(d.month)}月${two(d.day)}日`
 }
 
 /** A figure as a plain number: "150.00" shows 150, "12.50" shows 12.5. */
