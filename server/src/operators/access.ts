@@ -23,7 +23,8 @@ import { useTotpCode } from './totp'
  * change itself, sign out); every other route refuses until then.
  */
 export interface ConsoleAccess {
-  role: OperatorRole | 'anyOperator' | 'guest'
+  /** One role, or a list of which any one will do. */
+  role: OperatorRole | readonly OperatorRole[] | 'anyOperator' | 'guest'
   money?: true
   beforePasswordChange?: true
 }
@@ -94,7 +95,13 @@ export function consoleGuard(access: ConsoleAccess) {
     const roles = rolesOf(o.roles)
     if (o.mustChangePassword && !access.beforePasswordChange)
       throw refused(ConsoleStatus.mustChangePassword, '请先修改初始密码')
-    if (access.role !== 'anyOperator' && !roles.includes(access.role) && !roles.includes('owner'))
+    // a list of roles: any one of them will do
+    const allowed = typeof access.role === 'string' ? [access.role] : access.role
+    if (
+      access.role !== 'anyOperator' &&
+      !allowed.some((r) => roles.includes(r as OperatorRole)) &&
+      !roles.includes('owner')
+    )
       throw refused(ConsoleStatus.forbidden, '没有权限执行此操作')
     if (access.money && o.totpEnabled) {
       const code = header(request, TOTP_HEADER).trim()
