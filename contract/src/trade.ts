@@ -86,6 +86,13 @@ export interface OrderComputeReply {
     total_price: MoneyText
     /** Points the deduction spends. */
     use_integral: number
+    /** What the member's points would take off this order with this coupon, used or not. */
+    points: {
+      /** Points the member holds. */
+      integral: number
+      deduction_price: MoneyText
+      use_integral: number
+    }
   }
 }
 

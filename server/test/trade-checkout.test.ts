@@ -173,6 +173,29 @@ describe('computing the payable amount', () => {
       pay_postage: '8.00',
       total_price: '59.80',
       use_integral: 1234,
+      points: { integral: 1234, deduction_price: '12.34', use_integral: 1234 },
+    })
+  })
+
+  it('offers what the points would take off with the coupon chosen, before the switch is on', async () => {
+    const id = await coupon(DEMO_UID, 1000, 5000)
+    // more points than the goods left after the coupon: the offer stops at 49.80, postage unpaid by points
+    await setPurse(api, DEMO_UID, { integral: 100_000 })
+    const off = (await computed(key, { couponId: id, useIntegral: 0 })).data.result
+    expect(off).toMatchObject({ pay_price: '57.80', deduction_price: '0.00', use_integral: 0 })
+    expect(off.points).toEqual({ integral: 100_000, deduction_price: '49.80', use_integral: 4980 })
+    const on = (await computed(key, { couponId: id, useIntegral: 1 })).data.result
+    expect(on).toMatchObject({ pay_price: '8.00', deduction_price: '49.80', use_integral: 4980 })
+    // without the coupon the same points take the whole goods total
+    expect((await computed(key, { useIntegral: 0 })).data.result.points).toEqual({
+      integral: 100_000,
+      deduction_price: '59.80',
+      use_integral: 5980,
+    })
+    await setPurse(api, DEMO_UID, { integral: 0 })
+    expect((await computed(key, { useIntegral: 1 })).data.result).toMatchObject({
+      pay_price: '67.80',
+      points: { integral: 0, deduction_price: '0.00', use_integral: 0 },
     })
   })
 

@@ -218,6 +218,15 @@ interface Choices {
   useIntegral: 0 | 1
 }
 
+async function heldPoints(db: Db, uid: number): Promise<number> {
+  const user = await db
+    .selectFrom('users')
+    .select('integral')
+    .where('uid', '=', uid)
+    .executeTakeFirstOrThrow()
+  return Number(user.integral)
+}
+
 async function priceWith(
   db: Db,
   uid: number,
@@ -227,15 +236,9 @@ async function priceWith(
   now: number,
 ): Promise<Priced> {
   const coupon = choices.couponId ? await usableCoupon(db, uid, choices.couponId, total, now) : undefined
-  let points: { available: number; pointsPerYuan: number } | undefined
-  if (choices.useIntegral) {
-    const user = await db
-      .selectFrom('users')
-      .select('integral')
-      .where('uid', '=', uid)
-      .executeTakeFirstOrThrow()
-    points = { available: Number(user.integral), pointsPerYuan: settings.deductRate }
-  }
+  const points = choices.useIntegral
+    ? { available: await heldPoints(db, uid), pointsPerYuan: settings.deductRate }
+    : undefined
   return priceOrder({ total, rule: settings, coupon: coupon ? Number(coupon.coupon_price) : 0, points })
 }
 
@@ -250,7 +253,16 @@ export async function computeOrder(
   const row = await ownKey(db, uid, key)
   if (!row.order_id && row.expires_at <= now) throw badInput(KEY_EXPIRED)
   if (choices.addressId && !(await ownAddress(db, uid, choices.addressId))) throw notFound(NO_ADDRESS)
-  const priced = await priceWith(db, uid, Number(row.total_price), choices, await tradeSettings(db), now)
+  const settings = await tradeSettings(db)
+  const priced = await priceWith(db, uid, Number(row.total_price), choices, settings, now)
+  // the switch shows what the points would take off before it is turned on, by the same rule
+  const held = await heldPoints(db, uid)
+  const offer = priceOrder({
+    total: priced.total,
+    rule: settings,
+    coupon: priced.coupon,
+    points: { available: held, pointsPerYuan: settings.deductRate },
+  })
   return {
     result: {
       pay_price: fenToYuan(priced.pay),
@@ -259,6 +271,7 @@ export async function computeOrder(
       pay_postage: fenToYuan(priced.postage),
       total_price: fenToYuan(priced.total),
       use_integral: priced.pointsUsed,
+      points: { integral: held, deduction_price: fenToYuan(offer.deduction), use_integral: offer.pointsUsed },
     },
   }
 }
