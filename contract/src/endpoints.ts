@@ -155,6 +155,7 @@ import {
   favouriteListRequest,
   spreadPeopleRequest,
   spreadPosterRequest,
+  type CouponIssueRecord,
   type CouponReceiveReply,
   type CouponRecord,
   type FavouriteListRecord,
@@ -324,6 +325,7 @@ const referral = {
     params: couponOrderParams,
   }).replies<OrderCouponRecord[]>(),
   couponReceive: POST('/api/coupon/receive', { body: couponReceiveRequest }).replies<CouponReceiveReply>(),
+  couponIssues: GET('/api/coupons/issue').replies<CouponIssueRecord[]>(),
   favourites: GET('/api/collect/user', { query: favouriteListRequest }).replies<FavouriteListRecord[]>(),
 }
 

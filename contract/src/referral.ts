@@ -85,6 +85,22 @@ export const CouponDisplay = { usable: 2, spent: 0 } as const
 /** The coupon a member just received (`POST /api/coupon/receive`), as the order's coupon choice lists it. */
 export type CouponReceiveReply = OrderCouponRecord
 
+/** A coupon the shop hands out now; `id` is what `POST /api/coupon/receive` takes. */
+export interface CouponIssueRecord {
+  id: number
+  coupon_title: string
+  coupon_price: MoneyText
+  use_min_price: MoneyText
+  /** Days a received coupon stays valid; 0 when it is valid until `use_end_time`. */
+  valid_days: number
+  /** Last day of use ("2027.01.31") when `valid_days` is 0, else ''. */
+  use_end_time: string
+  /** The caller holds one already (always false for a guest). */
+  received: boolean
+  /** None left to receive. */
+  sold_out: boolean
+}
+
 // ---- favourites ----
 
 export const favouriteListRequest = z.object(pageFields)

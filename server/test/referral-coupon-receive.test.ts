@@ -1,4 +1,5 @@
 import type {
+  CouponIssueRecord,
   CouponReceiveReply,
   CouponRecord,
   OrderComputeReply,
@@ -194,6 +195,61 @@ describe('POST /api/coupon/receive', () => {
   })
 })
 
+describe('GET /api/coupons/issue', () => {
+  const clock = START
+  const now = () => Math.floor(clock / 1000)
+  const shop = shopForBlock({ now: () => clock })
+  const api = calls(shop)
+  const open = async (token?: string) =>
+    (await api.get<CouponIssueRecord[]>('/api/coupons/issue', token)).data.filter((c) =>
+      [WELCOME, LIMITED, ENDED, '将满券', '已关券', '已过期券'].includes(c.coupon_title),
+    )
+
+  it('lists what is handed out now, largest first, with the caller’s own state after receiving', async () => {
+    const used = await addIssue(shop, now(), {
+      coupon_title: '将满券',
+      coupon_price: 100,
+      total_count: 1,
+      remain_count: 1,
+    })
+    await addIssue(shop, now(), { coupon_title: '已关券', status: 0 })
+    await addIssue(shop, now(), { coupon_title: '已过期券', valid_days: 0, use_end_time: now() })
+    const [first, second] = await members(shop, 2, now())
+
+    const guest = await open()
+    expect(guest).toEqual([
+      {
+        id: await issueId(shop, LIMITED),
+        coupon_title: LIMITED,
+        coupon_price: '20.00',
+        use_min_price: '100.00',
+        valid_days: 0,
+        use_end_time: '2026.04.01',
+        received: false,
+        sold_out: false,
+      },
+      expect.objectContaining({ coupon_title: WELCOME, valid_days: 7, use_end_time: '', received: false }),
+      expect.objectContaining({ coupon_title: '将满券', received: false, sold_out: false }),
+    ])
+
+    await api.post('/api/coupon/receive', { couponId: used }, first.token)
+    await api.post('/api/coupon/receive', { couponId: await issueId(shop, WELCOME) }, first.token)
+    const state = (list: CouponIssueRecord[]) => list.map((c) => [c.coupon_title, c.received, c.sold_out])
+    expect(state(await open(first.token))).toEqual([
+      [LIMITED, false, false],
+      [WELCOME, true, false],
+      ['将满券', true, true],
+    ])
+    // the other member holds none; the last one went to the first member
+    expect(state(await open(second.token))).toEqual([
+      [LIMITED, false, false],
+      [WELCOME, false, false],
+      ['将满券', false, true],
+    ])
+    expect(state(await open())).toEqual(state(await open(second.token)))
+  })
+})
+
 describe('receiving in parallel', () => {
   const shop = shopForBlock()
   const api = calls(shop)
@@ -292,6 +348,60 @@ describe('a received coupon on the buying road', () => {
         status: 400,
         msg: '已领取过该优惠券',
       })
+    } finally {
+      await api.shop.close()
+    }
+  })
+
+  it('is offered and taken again after its unpaid order is cancelled, once', async () => {
+    const api = await openTradeShop()
+    try {
+      const now = Math.floor(Date.now() / 1000)
+      const [member] = await members(api, 1, now)
+      await setPurse(api, member.uid, { now_money: 100_000 })
+      const addressId = await addAddress(api, member.token)
+      const received = await api.post<CouponReceiveReply>(
+        '/api/coupon/receive',
+        { couponId: await issueId(api, WELCOME) },
+        member.token,
+      )
+      const couponId = received.data.id
+      const offered = async () =>
+        (await api.get<OrderCouponRecord[]>('/api/coupons/order/29.90', member.token)).data.map((c) => c.id)
+      const order = async (payType: 'ali' | 'yue') => {
+        const { orderKey } = await confirm(api, member.token, [
+          await cartLine(api, member.token, goods.pear, 1, 1),
+        ])
+        return create(api, member.token, orderKey, createFields(addressId, payType, { couponId }))
+      }
+
+      const first = await order('ali')
+      expect(first.status, first.msg).toBe(200)
+      expect(await offered()).toEqual([])
+      expect((await order('ali')).msg).toBe('优惠券不可用')
+
+      const firstId = first.data.result.orderId
+      expect(await api.post('/api/order/cancel', { id: firstId }, member.token)).toMatchObject({
+        status: 200,
+      })
+      expect(await offered()).toEqual([couponId])
+      // the cancelled order keeps showing what it had used
+      expect(await detail(api, member.token, firstId)).toMatchObject({
+        coupon_id: couponId,
+        coupon_price: '5.00',
+      })
+
+      const second = await order('yue')
+      expect(second).toMatchObject({ status: 200, data: { status: 'SUCCESS' } })
+      expect(await detail(api, member.token, second.data.result.orderId)).toMatchObject({
+        coupon_id: couponId,
+        coupon_price: '5.00',
+        pay_price: '32.90',
+      })
+      expect(await offered()).toEqual([])
+      // a second cancel of the first order gives nothing back to the paid one
+      expect((await api.post('/api/order/cancel', { id: firstId }, member.token)).status).toBe(400)
+      expect(await offered()).toEqual([])
     } finally {
       await api.shop.close()
     }

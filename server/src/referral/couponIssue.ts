@@ -1,4 +1,4 @@
-import type { CouponReceiveReply } from '@helang/contract'
+import type { CouponIssueRecord, CouponReceiveReply } from '@helang/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { inTransaction } from '../db/transaction'
@@ -112,4 +112,43 @@ export async function receiveCoupon(
       end_time: couponDay(endTime),
     }
   })
+}
+
+/**
+ * The coupons the shop hands out now, the largest first, each with whether the member holds one
+ * already and whether any are left; a guest (uid 0) holds none.
+ */
+export async function openIssues(db: Db, uid: number, now: number): Promise<CouponIssueRecord[]> {
+  const rows = await db
+    .selectFrom('store_coupon_issue')
+    .selectAll()
+    .where('status', '=', 1)
+    .where('start_time', '<=', now)
+    .where('end_time', '>', now)
+    .orderBy('coupon_price', 'desc')
+    .orderBy('id', 'asc')
+    .limit(50)
+    .execute()
+  const open = rows.filter((issue) => validUntil(issue, now) > now)
+  const ids = open.map((issue) => issue.id)
+  const receipts =
+    uid && ids.length
+      ? await db
+          .selectFrom('store_coupon_issue_user')
+          .select('issue_id')
+          .where('uid', '=', uid)
+          .where('issue_id', 'in', ids)
+          .execute()
+      : []
+  const held = new Set(receipts.map((r) => Number(r.issue_id)))
+  return open.map((issue) => ({
+    id: issue.id,
+    coupon_title: issue.coupon_title,
+    coupon_price: fenToYuan(issue.coupon_price),
+    use_min_price: fenToYuan(issue.use_min_price),
+    valid_days: Number(issue.valid_days),
+    use_end_time: Number(issue.valid_days) > 0 ? '' : couponDay(Number(issue.use_end_time)),
+    received: held.has(issue.id),
+    sold_out: limited(issue) && Number(issue.remain_count) <= 0,
+  }))
 }

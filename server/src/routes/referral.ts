@@ -1,12 +1,12 @@
 import { endpoints } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
-import { requireMember } from '../auth'
+import { optionalMember, requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
 import { badInput } from '../lib/errors'
 import { yuanToFen } from '../lib/money'
 import { serving } from '../lib/route'
-import { RECEIVED, receiveCoupon } from '../referral/couponIssue'
+import { openIssues, RECEIVED, receiveCoupon } from '../referral/couponIssue'
 import { memberCoupons, orderCoupons } from '../referral/coupons'
 import { memberFavourites } from '../referral/favourites'
 import { invitePoster } from '../referral/invitePoster'
@@ -39,6 +39,11 @@ export async function referralRoutes(app: FastifyInstance): Promise<void> {
 
   forMember(endpoints.couponReceive, async ({ body }, request) =>
     ok(await receiveCoupon(app.db, request.uid, body.couponId, now()), RECEIVED),
+  )
+
+  // guests see what is handed out too; receiving asks for a member
+  serving(app, { preHandler: optionalMember })(endpoints.couponIssues, async (_input, request) =>
+    ok(await openIssues(app.db, request.uid, now())),
   )
 
   forMember(endpoints.favourites, async ({ query }, request) =>
