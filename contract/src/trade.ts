@@ -24,7 +24,7 @@ export type PayType = z.infer<typeof payTypes>
 export const orderConfirmRequest = z.object({
   cartId: cartIds,
   /** The group a joining order is for: a member who may not join it is refused before any key. */
-  pinkId: chosenId,
+  pinkId: recordId.optional(),
 })
 export type OrderConfirmRequest = z.infer<typeof orderConfirmRequest>
 

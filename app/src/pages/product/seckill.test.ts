@@ -31,7 +31,9 @@ let wrapper: VueWrapper
 async function open() {
   wrapper = await openScreen('/pages/product/seckill')
 }
-const footer = () => wrapper.findAll('.load-more')[1]
+// the running slot's pane (slot 2 of 3)
+const pane = () => wrapper.findAll('.seckill__page')[1]
+const footer = () => pane().find('.load-more')
 
 beforeEach(() => {
   startScreens([
@@ -57,10 +59,11 @@ describe('flash-sale screen', () => {
     expect(footer().attributes('data-status')).toBe('noMore')
   })
 
-  it('a failed page goes back to "more", and the next reach of the bottom asks again', async () => {
+  it('a failed first page says so in its pane; the next reach of the bottom asks again', async () => {
     api.getSeckillList.mockReturnValueOnce(Promise.reject({ status: 400, msg: '网络繁忙' }))
     await open()
-    expect(footer().attributes('data-status')).toBe('more')
+    expect(pane().text()).toContain('秒杀商品没有加载出来')
+    expect(pane().find('.load-more').exists()).toBe(false)
     api.getSeckillList.mockReturnValueOnce(ok(goods(6))).mockReturnValueOnce(ok(goods(2, 6)))
     await wrapper.findAll('.seckill__list')[1].trigger('scroll')
     await settle()
@@ -74,6 +77,31 @@ describe('flash-sale screen', () => {
     expect(api.getSeckillList).toHaveBeenCalledTimes(3)
     expect(api.getSeckillList).toHaveBeenLastCalledWith({ page: 2, limit: 6 }, 2)
     expect(wrapper.findAll('[data-goods]')).toHaveLength(8)
+    expect(footer().attributes('data-status')).toBe('noMore')
+  })
+
+  it('slots that could not be read say so and offer "重新加载", which reads them again', async () => {
+    api.getSeckillClass.mockReset().mockImplementationOnce(() => Promise.reject({ errMsg: 'request:fail' }))
+    await open()
+    expect(wrapper.text()).toContain('秒杀场次没有加载出来')
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+    api.getSeckillClass.mockReturnValue(ok({ seckillTime: slots, seckillTimeIndex: 1 }))
+    api.getSeckillList.mockImplementationOnce(() => Promise.reject({ errMsg: 'request:fail' }))
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click')
+    await settle()
+    expect(wrapper.findAll('.seckill__tab')).toHaveLength(3)
+    // the slot's goods failed in their turn: its pane offers its own retry, and shows no goods
+    expect(pane().text()).toContain('秒杀商品没有加载出来')
+    api.getSeckillList.mockReturnValue(ok(goods(2)))
+    await pane()
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click')
+    await settle()
+    expect(pane().findAll('[data-goods]')).toHaveLength(2)
     expect(footer().attributes('data-status')).toBe('noMore')
   })
 

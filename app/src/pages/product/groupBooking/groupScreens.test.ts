@@ -178,6 +178,23 @@ describe('group-buy product', () => {
   })
 })
 
+describe('an offer that could not be read', () => {
+  it.each(['productGroup?id=2', 'productCollage?id=2'])(
+    '%s says so, shows no figure of its own, and "重新加载" reads it again',
+    async (page) => {
+      api.groupGoods.mockImplementationOnce(() => Promise.reject({ errMsg: 'request:fail' }))
+      await open('/pages/product/groupBooking/' + page)
+      expect(topText()).toContain('拼团商品没有加载出来')
+      expect(topText()).not.toMatch(/¥|剩余|一键开团/)
+      api.groupGoods.mockReturnValue(ok(offer()))
+      await button('重新加载')!.trigger('click')
+      await settle()
+      expect(topText()).toContain('¥19.90')
+      expect(button('一键开团')).toBeDefined()
+    },
+  )
+})
+
 describe('group detail', () => {
   it('shows the leader, the members and the places missing; a visitor may join', async () => {
     api.getCombinationLisPink.mockReturnValue(
@@ -231,7 +248,7 @@ describe('group detail', () => {
   )
 
   it('a group that could not be read says so, offers "重新加载", and shows no figure meanwhile', async () => {
-    api.getCombinationLisPink.mockReturnValueOnce(Promise.reject({ errMsg: 'request:fail' }))
+    api.getCombinationLisPink.mockImplementationOnce(() => Promise.reject({ errMsg: 'request:fail' }))
     await open('/pages/product/groupBooking/detail?id=9')
     expect(topText()).toContain('拼团信息没有加载出来')
     expect(topText()).not.toMatch(/人成团|待邀请|\d\d:\d\d:\d\d/)
