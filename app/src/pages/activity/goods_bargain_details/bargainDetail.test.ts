@@ -126,6 +126,20 @@ describe('bargain detail', () => {
     expect(wrapper.find('.bargain-detail__card').exists()).toBe(false)
   })
 
+  it('offline: says so, offers "重新加载", and shows no count or price it did not receive', async () => {
+    signIn()
+    activity.getBargainDetail.mockImplementationOnce(() => Promise.reject({ errMsg: 'request:fail' }))
+    activity.postBargainShare.mockImplementationOnce(() => Promise.reject({ errMsg: 'request:fail' }))
+    await open('/pages/activity/goods_bargain_details/index?id=1&bargain=1')
+    expect(wrapper.text()).toContain('砍价信息没有加载出来')
+    expect(wrapper.text()).not.toMatch(/人查看|￥|0\.00/)
+    await button('重新加载')!.trigger('click')
+    await settle()
+    expect(wrapper.text()).toContain('3人查看')
+    expect(wrapper.find('[data-testid="current-price"]').text()).toBe('￥66.60')
+    expect(button('重新加载')).toBeUndefined()
+  })
+
   it('a friend sees who asked for help once the bargain has arrived', async () => {
     signIn()
     activity.postBargainStartUser.mockReturnValue(ok({ avatar: '', nickname: '果果妈妈' }))
