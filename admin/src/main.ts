@@ -1,0 +1,11 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'element-plus/theme-chalk/base.css'
+import '@/styles/theme.css'
+import App from './App.vue'
+import { createConsoleRouter } from './router'
+
+const app = createApp(App)
+app.use(createPinia())
+app.use(createConsoleRouter())
+app.mount('#app')
