@@ -1,5 +1,5 @@
 // The one test command: lint, type checks, unit and service tests (the service tests once more on a
-// throw-away PostgreSQL when its programs are installed), client build, browser tests.
+// throw-away PostgreSQL when its programs are installed), client and console builds, browser tests.
 // Ends with a plain "N passed, N failed" line summed over the runners.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, rmSync, mkdtempSync } from 'node:fs'
@@ -90,6 +90,7 @@ if (!built) {
 } else {
   // a first screen over its size budget fails the run, the browser tests still run
   step('client size', 'node', ['scripts/size.mjs'])
+  step('console size', 'node', ['scripts/console-size.mjs'])
   const pwJson = join(out, 'playwright.json')
   const e2eOk = run(
     'browser tests',
