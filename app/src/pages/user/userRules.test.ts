@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ORDER_ENTRIES, badge, dividendTime, figure } from './userRules'
+import { inZone, shopMs } from '@/utils/zoneTestkit'
 
 describe('figure', () => {
   it.each([
@@ -54,8 +55,8 @@ describe('dividendTime', () => {
     expect(dividendTime(value)).toBe(expected)
   })
 
-  it('formats a period in local time without leading zeros', () => {
-    const t = new Date(2021, 0, 5, 8, 3, 9).getTime() / 1000
-    expect(dividendTime(t)).toBe('2021-1-5 8:3:9')
+  it("formats a period on the shop's clock without leading zeros, in any zone", () => {
+    const t = shopMs(2021, 1, 5, 8, 3, 9) / 1000
+    inZone('Europe/London', () => expect(dividendTime(t)).toBe('2021-1-5 8:3:9'))
   })
 })
