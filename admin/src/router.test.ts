@@ -76,7 +76,8 @@ describe('the console guard', () => {
 describe('the sidebar', () => {
   const layout = consoleRoutes().find((r) => r.path === '/')!.children!
   const titles = (roles: OperatorRole[]) => {
-    const may = (role?: OperatorRole) => !role || roles.includes('owner') || roles.includes(role)
+    const may = (role?: OperatorRole | readonly OperatorRole[]) =>
+      !role || roles.includes('owner') || [role].flat().some((r) => roles.includes(r))
     return menuOf(layout, may).map((m) => [m.title, m.children.map((c) => c.title)])
   }
 
@@ -89,8 +90,10 @@ describe('the sidebar', () => {
       ['操作员', []],
       ['账号安全', []],
     ])
+    // members are read by either orders or finance
     expect(titles(['finance'])).toEqual([
       ['概览', []],
+      ['会员', []],
       ['财务', ['提现审核', '充值记录', '资金流水']],
       ['账号安全', []],
     ])

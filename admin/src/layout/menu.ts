@@ -17,7 +17,7 @@ function joined(parent: string, path: string) {
 
 export function menuOf(
   routes: readonly RouteRecordRaw[],
-  may: (role?: OperatorRole) => boolean,
+  may: (role?: OperatorRole | readonly OperatorRole[]) => boolean,
   parent = '',
 ): MenuItem[] {
   return routes

@@ -15,8 +15,8 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** The page's title, shown in the header and the browser tab. */
     title?: string
-    /** The role the page needs (an owner may open every page); none: every operator. */
-    role?: OperatorRole
+    /** The role the page needs, or roles any of which will do (an owner opens every page); none: every operator. */
+    role?: OperatorRole | readonly OperatorRole[]
     /** Open without a session (the sign-in). */
     guest?: boolean
     /** Drawn alone, without the sidebar and header (sign-in, the first change of password). */

@@ -29,9 +29,10 @@ export const useOperatorStore = defineStore('operator', () => {
   }
 
   /** The owner may do everything; anyone else what one of their roles names. */
-  function may(role: OperatorRole | undefined): boolean {
+  function may(role: OperatorRole | readonly OperatorRole[] | undefined): boolean {
     const roles = self.value?.roles ?? []
-    return !role || roles.includes('owner') || roles.includes(role)
+    if (!role || roles.includes('owner')) return true
+    return (typeof role === 'string' ? [role] : role).some((r) => roles.includes(r))
   }
 
   async function signOut() {
