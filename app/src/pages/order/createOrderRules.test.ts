@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderConfirmLine } from '@helang/contract'
+import type { OrderConfirmLine, OrderCouponRecord } from '@helang/contract'
 import { parseUrl } from '@/runtime/query'
 import {
   addressRegion,
+  bestCoupon,
   computeRequest,
+  couponChoiceRows,
+  couponText,
   goodsAmount,
   lineQuantity,
   linePrice,
   lineSpec,
   payUrl,
+  pointsLocked,
+  pointsText,
   postageText,
   submitProblem,
 } from './createOrderRules'
@@ -137,5 +142,93 @@ describe('submit', () => {
   it('a key or group id with link characters arrives as it was', () => {
     const { options } = parseUrl(payUrl({ orderKey: 'a&b=c#d', pinkid: '1&is_gp=1', isGp: false }))
     expect(options).toEqual({ key: 'a&b=c#d', pinkid: '1&is_gp=1' })
+  })
+})
+
+const coupon = (
+  id: number,
+  coupon_price: string,
+  end_time = '2027.01.10',
+  use_min_price = '0.00',
+): OrderCouponRecord => ({
+  id,
+  coupon_title: `券${id}`,
+  coupon_price,
+  use_min_price,
+  add_time: '2027.01.01',
+  end_time,
+})
+
+describe('the coupon chosen at first', () => {
+  it.each<[string, OrderCouponRecord[], number | null]>([
+    ['none usable', [], null],
+    // compared as amounts, not as text: "10.00" beats "9.90" although "9" sorts after "1"
+    ['the largest saving, as an amount', [coupon(1, '9.90'), coupon(2, '10.00'), coupon(3, '5.50')], 2],
+    ['thousands written with a separator', [coupon(1, '999.00'), coupon(2, '1,000.00')], 2],
+    [
+      'of equal savings the one ending first',
+      [coupon(1, '5.00', '2027.02.01'), coupon(2, '5.00', '2027.01.15')],
+      2,
+    ],
+    [
+      'of equal savings and ends the one received first',
+      [coupon(7, '5.00'), coupon(3, '5.00'), coupon(9, '5.00')],
+      3,
+    ],
+  ])('%s', (_case, list, id) => {
+    expect(bestCoupon(list)?.id ?? null).toBe(id)
+  })
+})
+
+describe('the coupon row and its sheet', () => {
+  it.each<[string, Parameters<typeof couponText>[0], string]>([
+    ['nothing usable', { chosen: {}, usable: 0 }, '暂无可用'],
+    ['the shopper chose none of two', { chosen: {}, usable: 2 }, '2张可用'],
+    ['a chosen coupon before the service priced it', { chosen: coupon(1, '20.00'), usable: 2 }, '-￥20.00'],
+    // a 20.00 coupon on 12.80 of goods takes off what the service says, not its face value
+    [
+      'the service’s figure once priced',
+      { chosen: coupon(1, '20.00'), usable: 1, applied: '12.80' },
+      '-￥12.80',
+    ],
+  ])('%s', (_case, input, text) => {
+    expect(couponText(input)).toBe(text)
+  })
+
+  it('lists each usable coupon with its amount, minimum and dates, the chosen one marked', () => {
+    const rows = couponChoiceRows([coupon(4, '20.00', '2027.01.31', '100.00'), coupon(5, '5.50')], 5)
+    expect(rows).toEqual([
+      {
+        key: 4,
+        price: '20.00',
+        condition: '满100元可用',
+        title: '券4',
+        dates: '2027.01.01-2027.01.31',
+        action: '使用',
+        on: false,
+        disabled: false,
+      },
+      expect.objectContaining({ key: 5, condition: '无门槛', action: '已选', on: true }),
+    ])
+    expect(couponChoiceRows([coupon(4, '1.00')], undefined).map((r) => r.on)).toEqual([false])
+  })
+})
+
+describe('the points switch', () => {
+  const offer = (integral: number, deduction_price: string) => ({
+    integral,
+    deduction_price,
+    use_integral: integral,
+  })
+  it.each<[string, ReturnType<typeof offer> | null, boolean, string, boolean]>([
+    ['before the service answered', null, false, '', true],
+    ['no points', offer(0, '0.00'), false, '暂无积分', true],
+    ['points that take something off', offer(700, '7.00'), false, '可用积分700，可抵￥7.00', false],
+    // the coupon already covers the goods: nothing left for points to take, the switch stays off
+    ['points with nothing left to take off', offer(700, '0.00'), false, '可用积分700，可抵￥0.00', true],
+    ['turned on, it can always go off', offer(700, '0.00'), true, '可用积分700，可抵￥0.00', false],
+  ])('%s', (_case, o, checked, text, locked) => {
+    expect(pointsText(o)).toBe(text)
+    expect(pointsLocked(o, checked)).toBe(locked)
   })
 })

@@ -1,10 +1,22 @@
-import type { AddressRecord, OrderComputeRequest, OrderConfirmLine, PriceGroup } from '@helang/contract'
+import type {
+  AddressRecord,
+  OrderComputeReply,
+  OrderComputeRequest,
+  OrderConfirmLine,
+  OrderCouponRecord,
+  PriceGroup,
+} from '@helang/contract'
 import { toFen } from '@/utils/money'
+import {
+  couponCondition,
+  couponDates,
+  couponFen,
+  type CouponSheetRow,
+} from '@/components/couponSheet/couponRows'
 
 export type ConfirmAddress = Partial<AddressRecord>
-export interface ChosenCoupon {
-  id?: number
-}
+/** The coupon to apply, as the list offered it; only its `id` goes to the service. */
+export type ChosenCoupon = Partial<OrderCouponRecord>
 
 const fen = (v: unknown) => toFen(v)
 
@@ -72,3 +84,61 @@ export function payUrl(c: { orderKey: string; pinkid: string; isGp: boolean }): 
 }
 
 export const CHOOSE_ADDRESS_URL = '/pages/set/address?source=1'
+
+/**
+ * The coupon chosen for the shopper at first: the largest saving, then the one that ends first
+ * (days written "2027.01.06" sort as text), then the one received first; null when none is usable.
+ */
+export function bestCoupon(list: readonly OrderCouponRecord[]): OrderCouponRecord | null {
+  let best: OrderCouponRecord | null = null
+  for (const c of list) {
+    if (!best) {
+      best = c
+      continue
+    }
+    const byPrice = couponFen(c.coupon_price) - couponFen(best.coupon_price)
+    const byEnd = String(best.end_time).localeCompare(String(c.end_time))
+    if (byPrice > 0 || (byPrice === 0 && (byEnd > 0 || (byEnd === 0 && c.id < best.id)))) best = c
+  }
+  return best
+}
+
+/**
+ * The "优惠券" row: what the chosen coupon takes off (the service's figure once it has priced it),
+ * how many could be used when the shopper chose none, or "暂无可用".
+ */
+export function couponText(c: { chosen: ChosenCoupon; usable: number; applied?: string }): string {
+  if (c.chosen.id) return '-￥' + (c.applied ?? c.chosen.coupon_price ?? '')
+  return c.usable > 0 ? `${c.usable}张可用` : '暂无可用'
+}
+
+/** The sheet's rows of the usable coupons, the chosen one marked. */
+export function couponChoiceRows(
+  list: readonly OrderCouponRecord[],
+  chosenId: number | undefined,
+): CouponSheetRow[] {
+  return list.map((c) => ({
+    key: c.id,
+    price: c.coupon_price,
+    condition: couponCondition(c.use_min_price),
+    title: c.coupon_title,
+    dates: couponDates(c.add_time, c.end_time),
+    action: c.id === chosenId ? '已选' : '使用',
+    on: c.id === chosenId,
+    disabled: false,
+  }))
+}
+
+export type PointsOffer = OrderComputeReply['result']['points']
+
+/** Beside "积分抵扣": the member's points and what they take off, as the service priced them. */
+export function pointsText(offer: PointsOffer | null): string {
+  if (!offer) return ''
+  if (!(offer.integral > 0)) return '暂无积分'
+  return `可用积分${offer.integral}，可抵￥${offer.deduction_price}`
+}
+
+/** The switch cannot be turned on while the points would take nothing off (it can always go off). */
+export function pointsLocked(offer: PointsOffer | null, checked: boolean): boolean {
+  return !checked && !(offer && toFen(offer.deduction_price) > 0)
+}
