@@ -38,6 +38,9 @@ import { walletRoutes } from './routes/wallet'
 import { consoleCatalogueRoutes } from './routes/consoleCatalogue'
 import { consoleDashboardRoutes } from './routes/consoleDashboard'
 import { consoleAccessRoutes } from './routes/consoleAccess'
+import { consoleOrdersRoutes } from './routes/consoleOrders'
+import { consoleMembersRoutes } from './routes/consoleMembers'
+import { consoleFinanceRoutes } from './routes/consoleFinance'
 import { consoleStaticRoutes } from './routes/consoleStatic'
 import type { ConsoleSettings } from './operators/settings'
 import { defaultLoginLimits } from './lib/signInLimits'
@@ -352,6 +355,9 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(consoleCatalogueRoutes)
   app.register(consoleDashboardRoutes)
   app.register(consoleAccessRoutes)
+  app.register(async (scope) => consoleOrdersRoutes(scope, payments))
+  app.register(consoleMembersRoutes)
+  app.register(consoleFinanceRoutes)
   app.register(async (scope) => staticRoutes(scope, { clientDir, uploadDir }))
   app.register(async (scope) =>
     consoleStaticRoutes(scope, { adminDir: path.resolve(options.adminDir ?? config.adminDir) }),

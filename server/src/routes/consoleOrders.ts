@@ -1,0 +1,59 @@
+import { endpoints } from '@helang/contract'
+import type { FastifyInstance } from 'fastify'
+import { consoleOrder, consoleOrders, consoleOrdersCsv, consolePointsOrders } from '../console/orders'
+import { ok } from '../lib/envelope'
+import { unixSeconds } from '../lib/clock'
+import { shopDate } from '../lib/shopTime'
+import { actorOf, serveConsole } from '../operators/access'
+import type { AppPayments } from '../trade/appPayments'
+import {
+  approveRefundByOperator,
+  cancelByOperator,
+  refuseRefundByOperator,
+  shipByOperator,
+  shipPointsByOperator,
+} from '../trade/operatorActions'
+import { providerRefunds } from '../wallet/refunds'
+import { sendCsv } from './consoleCsv'
+
+const orders = { role: 'orders' } as const
+// granting a refund moves money back: finance's, confirmed by the second factor when it is on
+const refunds = { role: 'finance', money: true } as const
+
+export async function consoleOrdersRoutes(app: FastifyInstance, payments: AppPayments): Promise<void> {
+  const providers = providerRefunds({
+    ali: Boolean(payments.providers.ali),
+    weixin: Boolean(payments.providers.weixin),
+  })
+
+  serveConsole(app, endpoints.adminOrders, orders, async ({ query }) =>
+    ok(await consoleOrders(app.db, query)),
+  )
+  serveConsole(app, endpoints.adminOrdersExport, orders, ({ query }, request, reply) =>
+    sendCsv(reply, `订单-${shopDate(unixSeconds(app.clock))}.csv`, consoleOrdersCsv(app.db, query)),
+  )
+  serveConsole(app, endpoints.adminOrder, orders, async ({ params }) =>
+    ok(await consoleOrder(app.db, params.order_id)),
+  )
+  serveConsole(app, endpoints.adminOrderShip, orders, async ({ body }, request) =>
+    ok(await shipByOperator(app.db, actorOf(request), body), '已发货'),
+  )
+  serveConsole(app, endpoints.adminOrderCancel, orders, async ({ body }, request) => {
+    await cancelByOperator(app.db, actorOf(request), body.order_id)
+    return ok(null, '订单已取消')
+  })
+  serveConsole(app, endpoints.adminRefundApprove, refunds, async ({ body }, request) => {
+    await approveRefundByOperator(app.db, actorOf(request), body.order_id, providers)
+    return ok(null, '已同意退款')
+  })
+  serveConsole(app, endpoints.adminRefundRefuse, orders, async ({ body }, request) => {
+    await refuseRefundByOperator(app.db, actorOf(request), body.order_id, body.reason)
+    return ok(null, '已拒绝退款')
+  })
+  serveConsole(app, endpoints.adminPointsOrders, orders, async ({ query }) =>
+    ok(await consolePointsOrders(app.db, query)),
+  )
+  serveConsole(app, endpoints.adminPointsOrderShip, orders, async ({ body }, request) =>
+    ok(await shipPointsByOperator(app.db, actorOf(request), body), '已发货'),
+  )
+}
