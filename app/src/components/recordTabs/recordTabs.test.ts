@@ -94,6 +94,23 @@ describe('record tabs', () => {
     expect(svc.calls).toEqual(['1:1', '1:1', '1:2'])
   })
 
+  it('"重新加载" of a failed tab shows its outline again until the page is there', async () => {
+    const svc = service({ 1: 3, 2: 0 })
+    const tabs = tabsOf(svc)
+    svc.failOnce()
+    tabs.show()
+    await settle()
+    expect(tabs.tabs[0].first.value).toBe('failed')
+    tabs.retry(0)
+    expect(tabs.tabs[0].first.value).toBe('loading')
+    await settle()
+    expect(tabs.tabs[0].first.value).toBe('ready')
+    expect(tabs.tabs[0].paged.list.value).toHaveLength(3)
+    // once rows are shown, a retry keeps them
+    tabs.retry(0)
+    expect(tabs.tabs[0].first.value).toBe('ready')
+  })
+
   it('coming back reloads from the newest row instead of appending a shifted page', async () => {
     const svc = service({ 1: 10, 2: 3 })
     const tabs = tabsOf(svc)

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { usePagedList, type LoadOutcome, type PagedList } from '@/utils/pagedList'
-import { afterPage, type FirstLoad } from '@/components/loadError/firstLoadRules'
+import { afterPage, onRetry, type FirstLoad } from '@/components/loadError/firstLoadRules'
 
 export interface RecordTabDef {
   text: string
@@ -23,6 +23,8 @@ export interface RecordTabs<T> {
   change: (index: number) => void
   /** A pane scrolled to its bottom, or its "more" footer was tapped. */
   more: (index: number) => void
+  /** "重新加载" of a tab whose first page failed: its outline again while it is asked. */
+  retry: (index: number) => void
 }
 
 /**
@@ -59,6 +61,13 @@ export function useRecordTabs<T>(
     asked.add(index)
   }
 
+  function more(index: number): void {
+    // a pane whose first page is still to come reloads instead of appending after stale rows
+    const tab = tabs[index]
+    if (stale.has(index)) open(index)
+    else if (tab) void tab.paged.loadMore().then(settle(tab))
+  }
+
   return {
     tabs,
     current,
@@ -70,11 +79,11 @@ export function useRecordTabs<T>(
       current.value = index
       open(index)
     },
-    more(index) {
-      // a pane whose first page is still to come reloads instead of appending after stale rows
+    more,
+    retry(index) {
       const tab = tabs[index]
-      if (stale.has(index)) open(index)
-      else if (tab) void tab.paged.loadMore().then(settle(tab))
+      if (tab) tab.first.value = onRetry(tab.first.value)
+      more(index)
     },
   }
 }

@@ -11,7 +11,9 @@ import {
   rechargeFields,
   rechargeOrderInfo,
   rechargeProblem,
+  tradePasswordMissing,
   transferProblem,
+  withdrawalPlaceholder,
   transferTitle,
   twoDecimals,
   withdrawalApplication,
@@ -181,5 +183,30 @@ describe('transfer', () => {
   it('titles a row by its direction', () => {
     expect(transferTitle(0, '小禾')).toBe('转给"小禾"')
     expect(transferTitle(1, '小禾')).toBe('"小禾"转入')
+  })
+})
+
+describe('no dead ends on the money forms', () => {
+  it.each<[unknown, boolean]>([
+    [0, true],
+    ['0', true],
+    [1, false],
+    ['1', false],
+    // a record that does not say leaves it to the service
+    [undefined, false],
+    [null, false],
+  ])('transaction %j: password missing %s', (transaction, missing) => {
+    expect(tradePasswordMissing(transaction)).toBe(missing)
+  })
+
+  it.each<[unknown, string]>([
+    ['10.00', '最低提现金额10.00元'],
+    [' 0.01 ', '最低提现金额0.01元'],
+    // not there yet (or nothing named): no empty "最低提现金额元"
+    ['', '请输入提现金额'],
+    [undefined, '请输入提现金额'],
+    [null, '请输入提现金额'],
+  ])('minimum %j: the hint reads %s', (minPrice, hint) => {
+    expect(withdrawalPlaceholder(minPrice)).toBe(hint)
   })
 })

@@ -153,6 +153,21 @@ export function transferProblem(card: string, ownUid: unknown, amount: string): 
   return ''
 }
 
+/**
+ * The member's record says plainly that no transaction password is set (`transaction` 0): a transfer
+ * is offered the way to set one instead of a refusal. A record that does not say leaves it to the
+ * service.
+ */
+export function tradePasswordMissing(transaction: unknown): boolean {
+  return transaction === 0 || transaction === '0'
+}
+
+/** The amount field's hint: the minimum once the service named it, never an empty "最低提现金额元". */
+export function withdrawalPlaceholder(minPrice: unknown): string {
+  const text = typeof minPrice === 'string' || typeof minPrice === 'number' ? String(minPrice).trim() : ''
+  return text ? `最低提现金额${text}元` : '请输入提现金额'
+}
+
 export function transferTitle(pm: 0 | 1, toUser: string): string {
   return pm === 0 ? `转给"${toUser}"` : `"${toUser}"转入`
 }

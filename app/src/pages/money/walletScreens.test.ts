@@ -21,7 +21,12 @@ const money = vi.hoisted(() => ({
   zhuanList: vi.fn(),
 }))
 vi.mock('@/api/wallet', () => ({ ...money, ...user }))
-const user = vi.hoisted(() => ({ getUserInfo: vi.fn(), nickname: vi.fn(), transfer: vi.fn() }))
+const user = vi.hoisted(() => ({
+  getUserInfo: vi.fn(),
+  nickname: vi.fn(),
+  transfer: vi.fn(),
+  transaction: vi.fn(),
+}))
 vi.mock('@/api/account', () => ({ ...money, ...user }))
 const dialog = vi.hoisted(() => ({ confirmDialog: vi.fn() }))
 vi.mock('@/runtime/dialog', () => dialog)
@@ -38,6 +43,7 @@ const SUMMARY = {
   minPrice: '10.00',
   commission: 5,
   integral: 10,
+  monthEndOnly: false,
 }
 
 let wrapper: VueWrapper
@@ -63,6 +69,8 @@ beforeEach(() => {
     { path: 'pages/money/withdrawal', title: '提现', component: () => import('./withdrawal.vue') },
     { path: 'pages/money/account', title: '提现账号', component: () => import('./account.vue') },
     { path: 'pages/money/withdmoenys', title: '余额转账', component: () => import('./withdmoenys.vue') },
+    { path: 'pages/money/wallet', title: '我的钱包', component: () => import('./wallet.vue') },
+    { path: 'pages/money/moneyPwd', title: '交易密码', component: () => import('./moneyPwd.vue') },
   ])
   for (const fn of [...Object.values(money), ...Object.values(user), dialog.confirmDialog, toasts.msg])
     fn.mockReset()
@@ -76,6 +84,54 @@ beforeEach(() => {
   setAdapter('payment', { requestPayment: pay })
 })
 afterEach(closeScreens)
+
+describe('wallet', () => {
+  const offline = () => Promise.reject({ errMsg: 'request:fail' })
+
+  it('offline: the error block with "重新加载" and no balance it did not receive; then the figures', async () => {
+    money.userBalance.mockImplementationOnce(offline)
+    money.spreadCommission.mockImplementationOnce(offline)
+    await open('/pages/money/wallet')
+    expect(visible().text()).toContain('钱包没有加载出来')
+    expect(visible().text()).not.toContain('0.00')
+    money.spreadCommission.mockImplementation(() =>
+      ok([
+        { time: '2026-12', list: [{ title: '充值', add_time: '2026-12-01 10:00', pm: 0, number: '5.00' }] },
+      ]),
+    )
+    await button('重新加载').trigger('click')
+    await settle()
+    expect(visible().find('[data-test="balance"]').text()).toBe('100.00')
+    expect(visible().text()).toContain('充值')
+  })
+
+  it('records that failed alone say so in their pane, and a refused withdrawal names its reason', async () => {
+    money.spreadCommission.mockImplementationOnce(offline)
+    await open('/pages/money/wallet')
+    expect(visible().find('[data-test="balance"]').text()).toBe('100.00')
+    expect(visible().find('.record-pane').text()).toContain('记录没有加载出来')
+    expect(visible().find('.record-pane').text()).not.toContain('上拉显示更多')
+    money.spreadCommission.mockImplementation(() =>
+      ok([
+        {
+          time: '2026-12',
+          list: [
+            {
+              title: '提现失败退回',
+              add_time: '2026-12-02 10:00',
+              pm: 1,
+              number: '20.00',
+              reason: '账号有误',
+            },
+          ],
+        },
+      ]),
+    )
+    await button('重新加载').trigger('click')
+    await settle()
+    expect(visible().find('.record-row').text()).toContain('原因：账号有误')
+  })
+})
 
 describe('recharge', () => {
   it('with no method chosen says so and sends nothing', async () => {
@@ -184,6 +240,27 @@ describe('withdrawal', () => {
     expect(visible().find('[data-test="pending"]').text()).toBe('50.00')
   })
 
+  it.each([
+    [false, false],
+    [true, true],
+  ])('with the month-end window %s the banner shows: %s', async (monthEndOnly, shown) => {
+    money.extractBank.mockImplementation(() => ok({ ...SUMMARY, monthEndOnly }))
+    await open('/pages/money/withdrawal')
+    expect(visible().text().includes('每月25号到月底可提现')).toBe(shown)
+  })
+
+  it('offline: no figure, no hint without its minimum; "重新加载" brings the form', async () => {
+    money.extractBank.mockImplementationOnce(() => Promise.reject({ errMsg: 'request:fail' }))
+    await open('/pages/money/withdrawal')
+    expect(visible().text()).toContain('提现信息没有加载出来')
+    expect(visible().text()).not.toContain('0.00')
+    expect(visible().find('input[placeholder="最低提现金额元"]').exists()).toBe(false)
+    await button('重新加载').trigger('click')
+    await settle()
+    expect(visible().find('[data-test="available"]').text()).toBe('100.00')
+    expect(visible().find('input[placeholder="最低提现金额10.00元"]').exists()).toBe(true)
+  })
+
   it('a refused application keeps the amount', async () => {
     money.extractCash.mockImplementation(() => refused('可提现余额不足'))
     await open('/pages/money/withdrawal')
@@ -284,6 +361,49 @@ describe('transfer', () => {
       expect.objectContaining({ content: '不要输入自己的用户编号' }),
     )
     expect(user.transfer).not.toHaveBeenCalled()
+  })
+
+  it('a lookup that fails takes the name of the number before off the screen', async () => {
+    user.nickname.mockImplementationOnce(() => ok(null, '小禾'))
+    await open('/pages/money/withdmoenys')
+    await type('请输入用户编号', '8')
+    await visible().find('input[placeholder="请输入用户编号"]').trigger('blur')
+    await settle()
+    expect(visible().text()).toContain('用户昵称：小禾')
+    user.nickname.mockImplementationOnce(() => refused('用户不存在'))
+    await type('请输入用户编号', '9')
+    await visible().find('input[placeholder="请输入用户编号"]').trigger('blur')
+    await settle()
+    expect(visible().text()).not.toContain('用户昵称')
+  })
+
+  it('a member with no transaction password is offered to set one, then comes back to transfer', async () => {
+    user.getUserInfo.mockImplementation(() => ok({ uid: 7, now_money: '100.00', transaction: 0 }))
+    await open('/pages/money/withdmoenys')
+    await type('请输入用户编号', '8')
+    await type('请输入支付密码', '123456')
+    await type('转入金额', '10')
+    await button('转入').trigger('click')
+    await settle()
+    expect(dialog.confirmDialog).toHaveBeenCalledWith(expect.objectContaining({ confirmText: '去设置' }))
+    expect(user.transfer).not.toHaveBeenCalled()
+    expect(top().route).toBe('pages/money/moneyPwd')
+    expect(top().options).toEqual({ back: '1' })
+
+    user.transaction.mockImplementation(() => ok(null, '设置成功'))
+    user.getUserInfo.mockImplementation(() => ok({ uid: 7, now_money: '100.00', transaction: 1 }))
+    await vi.waitFor(() => expect(visible().find('input[placeholder="请填写6位新密码"]').exists()).toBe(true))
+    await type('请填写6位新密码', '246810')
+    await type('请重新填写6位新密码', '246810')
+    await button('提交').trigger('click')
+    await settle()
+    expect(user.transaction).toHaveBeenCalledWith({ pass: '246810', oldpass: '' })
+    expect(top().route).toBe('pages/money/withdmoenys')
+    // the form kept what was typed; the fresh record now lets the transfer go
+    user.transfer.mockImplementation(() => ok({ order_id: 'TR1' }))
+    await button('转入').trigger('click')
+    await settle()
+    expect(user.transfer).toHaveBeenCalledWith({ to_uid: 8, pass: '123456', merber: '10' })
   })
 
   it('looks the receiver up only when a number is typed, and sends one transfer for quick taps', async () => {
