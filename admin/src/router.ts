@@ -5,11 +5,18 @@ import { session } from '@/api/http'
 import { useOperatorStore } from '@/store/operator'
 import { accessRoutes } from '@/routes/access'
 import { dashboardRoutes } from '@/routes/dashboard'
+import { catalogueRoutes } from '@/routes/catalogue'
 import { membersRoutes } from '@/routes/members'
 import { financeRoutes } from '@/routes/finance'
 import '@/routes/types'
 
-const areaRoutes: RouteRecordRaw[] = [...accessRoutes, ...dashboardRoutes, ...membersRoutes, ...financeRoutes]
+const areaRoutes: RouteRecordRaw[] = [
+  ...accessRoutes,
+  ...dashboardRoutes,
+  ...catalogueRoutes,
+  ...membersRoutes,
+  ...financeRoutes,
+]
 
 export const TITLE = '禾朗商城管理后台'
 
