@@ -6,6 +6,7 @@ import { useOperatorStore } from '@/store/operator'
 import { accessRoutes } from '@/routes/access'
 import { dashboardRoutes } from '@/routes/dashboard'
 import { catalogueRoutes } from '@/routes/catalogue'
+import { ordersRoutes } from '@/routes/orders'
 import { membersRoutes } from '@/routes/members'
 import { financeRoutes } from '@/routes/finance'
 import '@/routes/types'
@@ -14,6 +15,7 @@ const areaRoutes: RouteRecordRaw[] = [
   ...accessRoutes,
   ...dashboardRoutes,
   ...catalogueRoutes,
+  ...ordersRoutes,
   ...membersRoutes,
   ...financeRoutes,
 ]
