@@ -18,4 +18,6 @@ export const getCouponsList = (data: CouponListRequest, state: number | string) 
 export const couponsOrder = (data: EmptyRequest = {}, price: number | string) =>
   call(endpoints.couponsForOrder, { ...data, price })
 export const setCoupons = (data: CouponReceiveRequest) => call(endpoints.couponReceive, data)
+/** The coupons the shop hands out now, with the caller's own state. */
+export const getCoupons = (data: EmptyRequest = {}) => call(endpoints.couponIssues, data)
 export const getcollectList = (data: FavouriteListRequest) => call(endpoints.favourites, data)

@@ -5,7 +5,15 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { ProductDetailReply } from '@helang/contract'
 import { getCurrentPages, getShareMessage, setStorageSync } from '@/runtime'
 import { settle } from '@/runtime/testkit'
-import { closeScreens, homeTab, ok, openScreen, placeholder, startScreens } from '@/pages/screenTestKit'
+import {
+  closeScreens,
+  homeTab,
+  ok,
+  openScreen,
+  placeholder,
+  signIn,
+  startScreens,
+} from '@/pages/screenTestKit'
 
 const api = vi.hoisted(() => ({
   goodsDetail: vi.fn(),
@@ -13,10 +21,13 @@ const api = vi.hoisted(() => ({
   collectAdd: vi.fn(),
   collectDel: vi.fn(),
   seckillGoods: vi.fn(),
+  getCoupons: vi.fn(),
+  setCoupons: vi.fn(),
 }))
 vi.mock('@/api/catalogue', () => api)
 vi.mock('@/api/cart', () => api)
 vi.mock('@/api/promotions', () => api)
+vi.mock('@/api/referral', () => api)
 
 function detail(
   over: Partial<ProductDetailReply> = {},
@@ -74,6 +85,7 @@ beforeEach(() => {
     { path: 'pages/order/createOrder', title: '创建订单', component: placeholder },
   ])
   for (const fn of Object.values(api)) fn.mockReset()
+  api.getCoupons.mockReturnValue(ok([]))
 })
 afterEach(closeScreens)
 
@@ -219,5 +231,74 @@ describe('product screen', () => {
     )
     await open('/pages/product/product?id=7')
     expect(getShareMessage()).toEqual({ title: '贵妃芒   价格：32.90', path, imageUrl: '/p7.svg' })
+  })
+})
+
+describe('coupons on the product screen', () => {
+  const issue = (id: number, over: Record<string, unknown> = {}) => ({
+    id,
+    coupon_title: `券${id}`,
+    coupon_price: '5.00',
+    use_min_price: '0.00',
+    valid_days: 7,
+    use_end_time: '',
+    received: false,
+    sold_out: false,
+    ...over,
+  })
+  // the sheet is drawn over the page, outside the screen's own element
+  const rows = () => [...document.body.querySelectorAll<HTMLButtonElement>('[data-testid="coupon-row"]')]
+  const row = (title: string) => rows().find((r) => r.textContent?.includes(title))!
+
+  it('has no coupon row while the shop hands none out', async () => {
+    api.goodsDetail.mockReturnValue(ok(detail()))
+    await open('/pages/product/product?id=36')
+    expect(api.getCoupons).toHaveBeenCalled()
+    expect(wrapper.text()).not.toContain('领取优惠券')
+  })
+
+  it('receives a coupon once for quick taps and shows it received; a refusal shows the service’s state', async () => {
+    signIn()
+    api.goodsDetail.mockReturnValue(ok(detail()))
+    api.getCoupons.mockReturnValue(ok([issue(1), issue(2, { coupon_title: '限量券' })]))
+    await open('/pages/product/product?id=36')
+    await wrapper.find('.discounts__row--tap').trigger('click')
+    await settle()
+    expect(rows().map((r) => r.textContent?.includes('立即领取'))).toEqual([true, true])
+
+    let answer!: (v: unknown) => void
+    api.setCoupons.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    row('券1').click()
+    row('券1').click()
+    await settle()
+    expect(api.setCoupons).toHaveBeenCalledTimes(1)
+    expect(api.setCoupons).toHaveBeenCalledWith({ couponId: 1 })
+    expect(row('券1').disabled).toBe(true)
+    answer({ status: 200, msg: '领取成功', data: {} })
+    await settle()
+    expect(row('券1').textContent).toContain('已领取')
+    expect(row('券1').disabled).toBe(true)
+
+    // someone took the last one meanwhile: the service refuses, the list read again says so
+    api.setCoupons.mockImplementationOnce(() => Promise.reject({ status: 400, msg: '优惠券已领完' }))
+    api.getCoupons.mockReturnValue(
+      ok([issue(1, { received: true }), issue(2, { coupon_title: '限量券', sold_out: true })]),
+    )
+    row('限量券').click()
+    await settle()
+    expect(row('限量券').textContent).toContain('已领完')
+    expect(row('限量券').disabled).toBe(true)
+    expect(row('券1').textContent).toContain('已领取')
+  })
+
+  it('sends nothing for a guest', async () => {
+    api.goodsDetail.mockReturnValue(ok(detail()))
+    api.getCoupons.mockReturnValue(ok([issue(1)]))
+    await open('/pages/product/product?id=36')
+    await wrapper.find('.discounts__row--tap').trigger('click')
+    await settle()
+    row('券1').click()
+    await settle()
+    expect(api.setCoupons).not.toHaveBeenCalled()
   })
 })
