@@ -7,6 +7,7 @@ import {
   type OperatorRole,
   type OrderRecord,
 } from '@helang/contract'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CSRF_HEADER } from '@helang/contract'
 import { consoleOrdersCsv } from '../src/console/orders'
@@ -23,6 +24,7 @@ import {
   type Call,
   type Operator,
 } from './console-ops-helpers'
+import { onPostgres } from './helpers'
 import {
   goods,
   newBuyers,
@@ -236,6 +238,44 @@ describe('shipping from the console', () => {
       replies.filter((r, i) => i % 2 === 0 && r.status === 200).length,
     )
   })
+  // the request commits between the shipment's read of the order and its update: PostgreSQL checks
+  // the update's conditions again on the row the request left, which must refuse the shipment
+  it.runIf(onPostgres)(
+    'a refund request that commits while the shipment waits for the row wins',
+    async () => {
+      const orderId = await paidOrder(api, token, addressId)
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      let asked!: () => void
+      const askedInside = new Promise<void>((resolve) => (asked = resolve))
+      const request = api.app.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('store_order')
+          .set({ refund_status: 1 })
+          .where('order_id', '=', orderId)
+          .execute()
+        asked()
+        await held
+      })
+      await askedInside
+      const shipping = ship(orderId)
+      const waiting = async () => {
+        const { rows } = await sql<{
+          n: number
+        }>`select count(*)::int as n from pg_locks where not granted`.execute(api.app.db)
+        return rows[0].n > 0
+      }
+      while (!(await waiting())) await new Promise((resolve) => setImmediate(resolve))
+      release()
+      await request
+      expect(await shipping).toMatchObject({
+        status: ServiceStatus.badInput,
+        msg: '该订单已申请退款，不能发货',
+      })
+      expect(await orderState(orderId)).toEqual({ status: 1, paid: 1, refund_status: 1 })
+      expect(await auditRows(api.app)).toEqual([])
+    },
+  )
 })
 
 describe('cancelling an unpaid order', () => {
