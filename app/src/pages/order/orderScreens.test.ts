@@ -195,14 +195,15 @@ describe('order list', () => {
     },
   )
 
-  it('a failed page does not stick the tab: the footer asks again', async () => {
+  it('a failed first page does not stick the tab: it says so and "重新加载" asks again', async () => {
     api.orderList.mockImplementationOnce(() => Promise.reject({ errMsg: 'request:fail' }))
     api.orderList.mockReturnValue(ok([order(3, 1, '未发货')]))
     await open('/pages/order/order?state=1')
     expect(cards()).toHaveLength(0)
-    const footer = wrapper.find('.order-pane[data-state="1"] .load-more')
-    expect(footer.attributes('data-status')).toBe('more')
-    await footer.trigger('click')
+    const pane = wrapper.find('.order-pane[data-state="1"]')
+    expect(pane.find('.load-more').exists()).toBe(false)
+    const retry = pane.findAll('button').find((b) => b.text() === '重新加载')!
+    await retry.trigger('click')
     await settle()
     expect(api.orderList).toHaveBeenLastCalledWith({ type: 1, page: 1, limit: 10 })
     expect(cards()).toHaveLength(1)
