@@ -3,6 +3,7 @@ import {
   ServiceStatus,
   type ConsoleOrderDetail,
   type ConsoleOrderListReply,
+  type ConsolePointsOrderListReply,
   type ExpressReply,
   type OperatorRole,
   type OrderRecord,
@@ -371,6 +372,68 @@ describe('refund requests', () => {
       refund_way: 'provider',
       refund_notice: expect.stringContaining('支付宝退款尚未接入'),
     })
+  })
+})
+
+describe('points orders', () => {
+  it('lists and ships a points order once, the parcel then found by the member', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    await api.app.db.deleteFrom('points_order').execute()
+    await api.app.db
+      .insertInto('points_order')
+      .values({
+        order_id: 'JF20270102000001',
+        uid: 1,
+        goods_id: 1,
+        spec_key: '',
+        spec_text: '',
+        goods_name: '五常大米',
+        goods_image: '',
+        goods_num: 1,
+        goods_points: 3200,
+        express_fee: 500,
+        pay_price: 3700,
+        real_name: '张三',
+        user_phone: '13800138000',
+        province: '浙江省',
+        city: '杭州市',
+        district: '西湖区',
+        user_address: '文三路1号',
+        pay_time: now,
+        add_time: now,
+      })
+      .execute()
+    const list = (state: string) =>
+      data<ConsolePointsOrderListReply>(
+        api.app,
+        orders,
+        get('/api/admin/points-orders', { page: 1, limit: 10, state }),
+      )
+    expect(await list('unshipped')).toMatchObject({
+      count: 1,
+      sum_pay_price: 3700,
+      list: [{ state_label: '待发货' }],
+    })
+    const shipIt = post('/api/admin/points-orders/ship', {
+      order_id: 'JF20270102000001',
+      delivery_name: '圆通速递',
+      delivery_id: 'YT0001',
+    })
+    expect(await asOperator(api.app, orders, shipIt)).toMatchObject({
+      status: 200,
+      data: { delivery_id: 'YT0001' },
+    })
+    expect(await asOperator(api.app, orders, shipIt)).toMatchObject({
+      status: ServiceStatus.badInput,
+      msg: '只有待发货的积分订单可以发货',
+    })
+    expect(await list('shipped')).toMatchObject({
+      count: 1,
+      list: [{ express_name: '圆通速递', express_no: 'YT0001' }],
+    })
+    expect(await auditRows(api.app, 'points_order.ship')).toHaveLength(1)
+    const parcel = await api.get('/api/pelko/express', token, { sn: 'JF20270102000001' })
+    expect(JSON.stringify(parcel)).toContain('YT0001')
   })
 })
 
