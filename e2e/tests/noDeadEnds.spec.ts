@@ -89,6 +89,7 @@ test.describe('no dead ends', () => {
     ['the flash sale', 'pages/product/seckill', /\d\d:\d\d/],
     ['the bargain detail', 'pages/activity/goods_bargain_details/index?id=1&bargain=1', /人查看/],
     ['the wallet', 'pages/money/wallet', /可提现金额/],
+    ['the reward details', 'pages/user/award', /可提现佣金/],
   ]
   for (const [name, url, loaded] of screens) {
     test(`offline, ${name} says so and offers "重新加载"; back online it loads`, async ({
