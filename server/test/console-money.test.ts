@@ -144,7 +144,7 @@ describe('members', () => {
     const paid = replies.slice(0, 10).filter((r) => r.msg === '支付成功').length
     const taken = replies.slice(10).filter((r) => r.status === 200).length
     const paidFen = prices
-      .filter((_, i) => replies[orders.indexOf(prices[i].order_id)].msg === '支付成功')
+      .filter((p) => replies[orders.indexOf(p.order_id ?? '')].msg === '支付成功')
       .reduce((n, p) => n + Number(p.pay_price), 0)
     const left = (await purse(api, buyer.uid)).now_money
     expect(left).toBeGreaterThanOrEqual(0)

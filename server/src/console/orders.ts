@@ -240,7 +240,7 @@ export async function consoleOrder(db: Kysely<Database>, orderId: string): Promi
     .where('uid', '=', order.uid)
     .orderBy('id')
     .execute()
-  const history = await orderHistory(db, order.id)
+  const history = await orderHistory(db, order)
   const row = toRow(order, lines)
   return {
     ...row,

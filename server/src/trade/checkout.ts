@@ -33,7 +33,6 @@ import { joinableAtConfirm, pricePromotionLines, takePromotion } from '../promot
 import type { PromotionColumns, PromotionRef } from '../promotions/lines'
 import { OrderStatus } from './status'
 import { takeStock } from './stock'
-import { recordOrderStep } from './history'
 
 /** A line as the order key holds it: priced when the shopper confirmed. */
 interface KeyLine {
@@ -436,7 +435,6 @@ async function insertOrder(trx: Transaction<Database>, o: NewOrder): Promise<Ord
       })),
     )
     .execute()
-  await recordOrderStep(trx, order.id, 'create', '用户下单', o.now)
   return order
 }
 

@@ -11,8 +11,7 @@ import { pointsFor } from './pricing'
 import { tradeSettings, type TradeSettings } from './settings'
 import type { PaidNotice, PayProvider } from './providers/types'
 import { PaySandbox, type AppProvider } from './sandbox'
-import { recordOrderStep } from './history'
-import { OrderStatus, payTypeName } from './status'
+import { OrderStatus } from './status'
 import { orderPaid } from '../promotions/lines'
 import { isRechargeNumber } from '../wallet/numbers'
 import { settleRecharge } from '../wallet/recharge'
@@ -90,7 +89,6 @@ async function markPaid(
     .where('status', '=', OrderStatus.unpaid)
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return false
-  await recordOrderStep(trx, order.id, 'pay', `用户付款（${payTypeName(payType)}）`, now)
   // a promotion's own work on payment (a group opened or joined); it may refuse a purse payment
   await orderPaid(trx, order, now, !(payType in purses))
   return true

@@ -4,7 +4,7 @@ import type { Generated } from 'kysely'
 export interface StoreOrderStatusTable {
   id: Generated<number>
   oid: number
-  /** 'create', 'pay', 'cancel', 'expire', 'ship', 'refund_ask', 'refund', 'refund_refuse', 'take', 'done'. */
+  /** 'cancel', 'expire', 'ship', 'refund_ask', 'refund', 'refund_refuse', 'take', 'done' (placing and paying are the order's own columns). */
   change_type: string
   change_message: string
   /** The operator's name when an operator made the change, '' for the member or the shop itself. */
