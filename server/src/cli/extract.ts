@@ -6,7 +6,7 @@ import { isPostgresUrl, migrateToLatest, openDatabase } from '../db/connection'
 import type { Database } from '../db/schema'
 import { ServiceError } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
-import { approveWithdrawal, pendingWithdrawals, rejectWithdrawal } from '../wallet/extract'
+import { approveWithdrawal, ExtractStatus, pendingWithdrawals, rejectWithdrawal } from '../wallet/extract'
 import {
   approveRefund,
   describeRefund,
@@ -19,6 +19,7 @@ import {
 
 export const USAGE =
   'usage: npm run extract -w server -- list | approve <id> | reject <id> [reason]\n' +
+  '  approve <withdrawal>: pays it out (pending or approved in the console); reject gives the money back\n' +
   '  <id>: a withdrawal number (digits) or the order number of a refund request'
 
 const METHODS: Record<string, string> = { weixin: '微信', car: '提车', alipay: '支付宝', bank: '银行卡' }
@@ -39,7 +40,8 @@ export async function extractCommand(
       `withdrawals waiting: ${withdrawals.length}`,
       ...withdrawals.map(
         (w) =>
-          `  ${w.id}  member ${w.uid}  ${w.money_type === 0 ? '佣金' : '余额'} ${fenToYuan(w.extract_price)}` +
+          `  ${w.id}${w.status === ExtractStatus.approved ? ' (approved, to transfer)' : ''}` +
+          `  member ${w.uid}  ${w.money_type === 0 ? '佣金' : '余额'} ${fenToYuan(w.extract_price)}` +
           `  fee ${fenToYuan(w.fee)}  points ${w.integral}  pay ${fenToYuan(w.payout)}` +
           `  ${METHODS[w.extract_type] ?? w.extract_type} ${[w.real_name, w.bank_name, w.account].filter(Boolean).join(' ')}`,
       ),
