@@ -1,5 +1,6 @@
 // The rows of a coupon sheet, as the confirmation (choose one) and the product screen (receive) fill
 // it; the figures are the service's texts, only put into words here.
+import type { CouponIssueRecord } from '@helang/contract'
 import { toFen } from '@/utils/money'
 
 export interface CouponSheetRow {
@@ -31,4 +32,35 @@ export function couponCondition(useMinPrice: unknown): string {
 export function couponDates(from: unknown, to: unknown): string {
   const parts = [from, to].map((v) => (typeof v === 'string' ? v.trim() : '')).filter(Boolean)
   return parts.join('-')
+}
+
+/** How long a coupon received now is valid. */
+export function issueValidity(issue: Pick<CouponIssueRecord, 'valid_days' | 'use_end_time'>): string {
+  if (issue.valid_days > 0) return `领取后${issue.valid_days}天内有效`
+  return issue.use_end_time ? `有效期至${issue.use_end_time}` : ''
+}
+
+/** The sheet's rows of the shop's coupons: each received once, none left, or a tap on its way. */
+export function issueRows(
+  issues: readonly CouponIssueRecord[],
+  receiving: readonly number[],
+): CouponSheetRow[] {
+  return issues.map((c) => {
+    const busy = receiving.includes(c.id)
+    return {
+      key: c.id,
+      price: c.coupon_price,
+      condition: couponCondition(c.use_min_price),
+      title: c.coupon_title,
+      dates: issueValidity(c),
+      action: c.received ? '已领取' : c.sold_out ? '已领完' : busy ? '领取中' : '立即领取',
+      on: c.received,
+      disabled: c.received || c.sold_out || busy,
+    }
+  })
+}
+
+/** The list after the member received coupon `id`. */
+export function withReceived(issues: readonly CouponIssueRecord[], id: number): CouponIssueRecord[] {
+  return issues.map((c) => (c.id === id ? { ...c, received: true } : c))
 }

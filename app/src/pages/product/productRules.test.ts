@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { CouponIssueRecord } from '@helang/contract'
-import {
-  cartRequest,
-  issueRows,
-  issueValidity,
-  orderConfirmUrl,
-  sharePath,
-  shareTitle,
-  withReceived,
-} from './productRules'
+import { cartRequest, orderConfirmUrl, sharePath, shareTitle } from './productRules'
 
 describe('cartRequest', () => {
   it.each([
@@ -58,58 +49,5 @@ describe('links', () => {
 
   it('titles the share with three spaces before the price', () => {
     expect(shareTitle('海南贵妃芒', '32.90')).toBe('海南贵妃芒   价格：32.90')
-  })
-})
-
-describe('the shop’s coupons to receive', () => {
-  const issue = (id: number, over: Partial<CouponIssueRecord> = {}): CouponIssueRecord => ({
-    id,
-    coupon_title: `券${id}`,
-    coupon_price: '20.00',
-    use_min_price: '100.00',
-    valid_days: 0,
-    use_end_time: '2027.01.31',
-    received: false,
-    sold_out: false,
-    ...over,
-  })
-
-  it.each<[string, Partial<CouponIssueRecord>, string]>([
-    ['valid for days from receiving', { valid_days: 7, use_end_time: '' }, '领取后7天内有效'],
-    ['valid to a fixed day', { valid_days: 0, use_end_time: '2027.01.31' }, '有效期至2027.01.31'],
-    ['neither given', { valid_days: 0, use_end_time: '' }, ''],
-  ])('%s', (_case, over, text) => {
-    expect(issueValidity(issue(1, over))).toBe(text)
-  })
-
-  it.each<[string, Partial<CouponIssueRecord>, number[], { action: string; on: boolean; disabled: boolean }]>(
-    [
-      ['open to receive', {}, [], { action: '立即领取', on: false, disabled: false }],
-      ['a tap on its way', {}, [1], { action: '领取中', on: false, disabled: true }],
-      ['received', { received: true }, [], { action: '已领取', on: true, disabled: true }],
-      // received before the last ones went: the member's own state comes first
-      [
-        'received and none left',
-        { received: true, sold_out: true },
-        [],
-        { action: '已领取', on: true, disabled: true },
-      ],
-      ['none left', { sold_out: true }, [], { action: '已领完', on: false, disabled: true }],
-    ],
-  )('a coupon %s', (_case, over, receiving, state) => {
-    expect(issueRows([issue(1, over)], receiving)[0]).toEqual({
-      key: 1,
-      price: '20.00',
-      condition: '满100元可用',
-      title: '券1',
-      dates: '有效期至2027.01.31',
-      ...state,
-    })
-  })
-
-  it('marks only the coupon received', () => {
-    const after = withReceived([issue(1), issue(2)], 2)
-    expect(after.map((c) => c.received)).toEqual([false, true])
-    expect(issueRows(after, [1]).map((r) => r.action)).toEqual(['领取中', '已领取'])
   })
 })

@@ -1,7 +1,6 @@
 // What the product screen sends and where it leads: the cart request, the order confirmation link and
 // the shared link.
-import type { CartAddRequest, CouponIssueRecord } from '@helang/contract'
-import { couponCondition, type CouponSheetRow } from '@/components/couponSheet/couponRows'
+import type { CartAddRequest } from '@helang/contract'
 
 /** 1: buy at once, 2: add to the cart. */
 export type LayerAction = 1 | 2
@@ -40,35 +39,4 @@ export function sharePath(id: string | number, uid: unknown): string {
 
 export function shareTitle(name: string | undefined, price: string | number | undefined): string {
   return (name ?? '') + '   价格：' + (price ?? '')
-}
-
-/** How long a coupon received now is valid. */
-export function issueValidity(issue: Pick<CouponIssueRecord, 'valid_days' | 'use_end_time'>): string {
-  if (issue.valid_days > 0) return `领取后${issue.valid_days}天内有效`
-  return issue.use_end_time ? `有效期至${issue.use_end_time}` : ''
-}
-
-/** The sheet's rows of the shop's coupons: each received once, none left, or a tap on its way. */
-export function issueRows(
-  issues: readonly CouponIssueRecord[],
-  receiving: readonly number[],
-): CouponSheetRow[] {
-  return issues.map((c) => {
-    const busy = receiving.includes(c.id)
-    return {
-      key: c.id,
-      price: c.coupon_price,
-      condition: couponCondition(c.use_min_price),
-      title: c.coupon_title,
-      dates: issueValidity(c),
-      action: c.received ? '已领取' : c.sold_out ? '已领完' : busy ? '领取中' : '立即领取',
-      on: c.received,
-      disabled: c.received || c.sold_out || busy,
-    }
-  })
-}
-
-/** The list after the member received coupon `id`. */
-export function withReceived(issues: readonly CouponIssueRecord[], id: number): CouponIssueRecord[] {
-  return issues.map((c) => (c.id === id ? { ...c, received: true } : c))
 }
