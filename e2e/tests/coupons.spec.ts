@@ -162,4 +162,28 @@ test.describe('coupons and points at checkout', () => {
     // and the points came back with it
     expect(reused.result.points.integral).toBe(offer.integral)
   })
+
+  test('我的卡卷 offers the shop’s coupons: one received there shows under 未使用 at once', async ({
+    page,
+    request,
+  }) => {
+    await shopper(page, request, '13', '卡卷人')
+    await page.goto('/index/#/pages/user/coupon')
+    const coupons = screen(page, 'pages/user/coupon')
+    await expect(coupons.getByRole('tab')).toHaveText(['全部', '未使用', '已使用'])
+    await expect(coupons.getByText('暂无优惠券').first()).toBeVisible()
+
+    await coupons.getByRole('button', { name: '领取优惠券' }).click()
+    const sheet = page.getByRole('dialog', { name: '领取优惠券' })
+    const limited = sheet.getByTestId('coupon-row').filter({ hasText: '限量满100减20' })
+    await expect(limited).toContainText('满100元可用')
+    expect(await axeFindings(page)).toEqual([])
+    await limited.click()
+    await expect(limited).toContainText('已领取')
+    await sheet.getByRole('button', { name: '关闭' }).click()
+
+    await expect(coupons.locator('.coupon', { hasText: '限量满100减20' })).toBeVisible()
+    await coupons.getByRole('tab', { name: '未使用' }).click()
+    await expect(coupons.locator('.coupon-pane', { hasText: '限量满100减20' }).first()).toBeVisible()
+  })
 })
