@@ -167,6 +167,44 @@ describe('who may call the order, member and finance routes', () => {
     expect(await auditRows(api.app)).toEqual([])
   })
 
+  it('asks a finance operator who turned the second factor on for a code before money moves', async () => {
+    await api.app.db.updateTable('operators').set({ totp_enabled: 1 }).where('id', '=', finance.id).execute()
+    const money = [
+      post('/api/admin/orders/refund/approve', { order_id: 'HL0' }),
+      post('/api/admin/members/adjust', {
+        uid: 1,
+        purse: 'now_money',
+        direction: 'add',
+        amount: '1',
+        reason: '补偿',
+      }),
+      post('/api/admin/withdrawals/approve', { id: 1 }),
+      post('/api/admin/withdrawals/refuse', { id: 1, reason: '账号有误' }),
+      post('/api/admin/withdrawals/paid', { id: 1 }),
+    ]
+    for (const call of money)
+      expect(await asOperator(api.app, finance, call)).toMatchObject({ status: ConsoleStatus.totpRequired })
+    // reading needs no code
+    expect(
+      (await asOperator(api.app, finance, get('/api/admin/withdrawals', { page: 1, limit: 10 }))).status,
+    ).toBe(200)
+  })
+
+  it.each([
+    ['members', post('/api/admin/members/block', { uid: 1, blocked: 1 })],
+    ['finance', post('/api/admin/withdrawals/refuse', { id: 1, reason: '账号有误' })],
+  ])('the %s routes refuse a write without the CSRF token and a member token alone', async (_, call) => {
+    const who = await operator(api.app, ['owner'])
+    expect(await asOperator(api.app, who, call, { csrf: false })).toMatchObject({
+      status: ConsoleStatus.forbidden,
+      msg: '请求校验失败，请刷新页面后重试',
+    })
+    expect(await asMember(api.app, token, call)).toMatchObject({ status: ServiceStatus.notSignedIn })
+    // the member is still there and unblocked, and nothing was audited
+    expect((await api.get('/api/userinfo', token)).status).toBe(200)
+    expect(await auditRows(api.app)).toEqual([])
+  })
+
   it.each([
     [
       post('/api/admin/orders/ship', { order_id: 'HL1', delivery_name: '顺丰', delivery_id: 'SF 1' }),
