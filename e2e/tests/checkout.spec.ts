@@ -108,6 +108,13 @@ test.describe('checkout', () => {
     // 147.60 is above the free-postage line
     await expect(confirm.locator('.yt-list__cell', { hasText: '运费' })).toContainText('免运费')
     await expect(confirm.locator('.yt-list__cell', { hasText: '商品金额' })).toContainText('￥147.6')
+    // the largest of the member's usable coupons is chosen at first (水果专享券, 10.00 off from 99.00)
+    await expect(confirm.getByTestId('order-coupon')).toContainText('-￥10.00')
+    await expect(confirm.getByTestId('pay-price')).toHaveText('137.6')
+    // this road pays without it (the member's coupons are counted by the coupon screen's test)
+    await confirm.getByTestId('order-coupon').click()
+    await page.getByRole('dialog', { name: '优惠券' }).getByRole('button', { name: '不使用优惠券' }).click()
+    await expect(confirm.getByTestId('order-coupon')).toContainText('张可用')
     await expect(confirm.getByTestId('pay-price')).toHaveText('147.6')
 
     // a new address on the way, through the region picker
@@ -180,6 +187,8 @@ test.describe('checkout', () => {
       real_name: name,
       phone: '13612345678',
     })
+    // the coupon the shopper dropped does not come back at the payment
+    expect(sent.couponId).toBeUndefined()
     const body = await reply.json()
     expect(body.data.status).toBe('SUCCESS')
     const orderId: string = body.data.result.orderId
