@@ -57,6 +57,16 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    // the shop at phone size, as `use` above says
+    { name: 'phone', testDir: './tests' },
+    // the operator console at desktop size
+    {
+      name: 'console',
+      testDir: './console',
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } },
+    },
+  ],
   webServer: {
     command: 'npx tsx server/src/main.ts',
     cwd: root,
@@ -71,6 +81,7 @@ export default defineConfig({
       DB_FILE: join(dataDir, 'shop.db'),
       UPLOAD_DIR: join(dataDir, 'uploads'),
       CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? join(root, 'app/dist'),
+      ADMIN_DIR: process.env.E2E_ADMIN_DIR ?? join(root, 'admin/dist'),
       RESET_DB: '1',
       // Every browser test asks for codes from 127.0.0.1.
       SMS_CODES_PER_ADDRESS_PER_DAY: '1000',
