@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream'
-import { endpoints, type Endpoint } from '@helang/contract'
-import { describe, expect, it } from 'vitest'
+import { CSRF_HEADER, endpoints, type Endpoint } from '@helang/contract'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { z } from 'zod'
+import { operator, type Operator } from './console-ops-helpers'
 import { DEMO_ACCOUNT, bearer, engine, shopForBlock } from './helpers'
 
 // Every endpoint of the table under input PostgreSQL refuses and SQLite takes: integers past their
@@ -25,7 +26,16 @@ const defOf = (schema: z.ZodType) => (schema as unknown as { _zod: { def: Def } 
 
 // Texts tried in turn where a schema wants a text of some form (a key, a phone number, a password,
 // a web address, a parcel number, an amount).
-const TEXTS = ['a', '1', '13800138000', '123456', 'https://shop.test/a.png', 'abcd1234', '1.00']
+const TEXTS = [
+  'a',
+  '1',
+  '13800138000',
+  '123456',
+  'https://shop.test/a.png',
+  'abcd1234',
+  'abcd12345678',
+  '1.00',
+]
 
 /** Values the schema accepts, most useful first; `asText` for path and query values. */
 function accepted(schema: z.ZodType, asText: boolean): Value[] {
@@ -33,12 +43,25 @@ function accepted(schema: z.ZodType, asText: boolean): Value[] {
   let tried: Value[]
   switch (def.type) {
     case 'object': {
-      const value: Record<string, Value> = {}
-      for (const [key, field] of Object.entries(def.shape!)) {
-        const [first] = accepted(field, asText)
-        if (first !== undefined) value[key] = first
+      // each field's first value; then each its own (two texts that must differ); then the required only
+      const fields = Object.entries(def.shape!).map(([key, field]) => ({
+        key,
+        values: accepted(field, asText),
+        optional: field.safeParse(undefined).success,
+      }))
+      const pick = (choose: (values: Value[], i: number, optional: boolean) => Value) => {
+        const value: Record<string, Value> = {}
+        fields.forEach(({ key, values, optional }, i) => {
+          const v = choose(values, i, optional)
+          if (v !== undefined) value[key] = v
+        })
+        return value
       }
-      tried = [value]
+      tried = [
+        pick((values) => values[0]),
+        pick((values, i) => values[i % Math.max(values.length, 1)]),
+        pick((values, _i, optional) => (optional ? undefined : values[0])),
+      ]
       break
     }
     case 'string':
@@ -202,6 +225,15 @@ describe(`out-of-range integers and NUL texts answer the envelope on ${engine}`,
     },
     DEMO_ACCOUNT,
   )
+  // console routes are asked by an owner's session, the CSRF token on writes
+  let owner: Operator
+  beforeAll(async () => {
+    owner = await operator(shop.app, ['owner'])
+  })
+  const headersFor = (endpoint: Endpoint): Record<string, string> =>
+    endpoint.path.startsWith('/api/admin/')
+      ? { cookie: owner.cookie, ...(endpoint.method === 'POST' ? { [CSRF_HEADER]: owner.csrf } : {}) }
+      : bearer(shop.token)
 
   it('has an accepted request for every endpoint with input', () => {
     expect(sweeps.filter((s) => s.missing).map((s) => `${s.key}: ${s.missing}`)).toEqual([])
@@ -214,7 +246,7 @@ describe(`out-of-range integers and NUL texts answer the envelope on ${engine}`,
       const res = await shop.app.inject({
         method: sweep.endpoint.method,
         url: urlOf(sweep.endpoint, c.input),
-        headers: bearer(shop.token),
+        headers: headersFor(sweep.endpoint),
         ...(c.input.body !== undefined ? { payload: c.input.body as object } : {}),
       })
       const reply = res.json() as { status?: unknown; msg?: unknown; data?: unknown }

@@ -4,7 +4,7 @@
 // with the second factor on carries a fresh code in `x-totp-code`.
 import { z } from 'zod'
 import { GET, POST } from '../entries'
-import { integerInput, pageFields, recordId, zeroOrOne } from '../fields'
+import { INTEGER_MAX, integerInput, pageFields, recordId, zeroOrOne } from '../fields'
 import { cleanText } from '../text'
 
 export const operatorRoles = ['owner', 'catalogue', 'orders', 'finance'] as const
@@ -91,13 +91,8 @@ export type OperatorBlockRequest = z.input<typeof operatorBlockRequest>
 export const operatorIdRequest = z.object({ id: recordId })
 export type OperatorIdRequest = z.input<typeof operatorIdRequest>
 
-const unixTime = integerInput.pipe(
-  z
-    .number()
-    .int()
-    .min(0)
-    .max(2 ** 40),
-)
+// the shop's times are 32-bit columns elsewhere; a filter never needs more
+const unixTime = integerInput.pipe(z.number().int().min(0).max(INTEGER_MAX))
 
 export const auditListRequest = z
   .object({
