@@ -2,6 +2,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import type { AliyunSmsSettings } from './account/aliyunSms'
 import { providerSettingsFromEnv, type ProviderSettings } from './trade/providers/settings'
 
 // The service's settings, all from the environment and all read here: the rest of the service gets
@@ -55,6 +56,8 @@ export interface Config {
   uploadBytesPerDay: number
   /** Text-message codes one client address may ask for in 24 hours; undefined: the code rules' own. */
   smsCodesPerAddressPerDay: number | undefined
+  /** Alibaba Cloud SMS for the codes; null: the development outbox (`sms_outbox`). */
+  aliyunSms: AliyunSmsSettings | null
   /** Address or file of Apple's key set, the app's bundle id ('' leaves Apple sign-in off). */
   appleJwksUrl: string
   appleAudience: string
@@ -191,6 +194,18 @@ const environment = z.object({
   UPLOADS_PER_DAY: whole.default(50),
   UPLOAD_MB_PER_DAY: positive.default(40),
   SMS_CODES_PER_ADDRESS_PER_DAY: whole.optional(),
+  SMS_PROVIDER: z
+    .enum(['outbox', 'aliyun'], { error: (i) => `must be outbox or aliyun, ${got(i.input)}` })
+    .default('outbox'),
+  ALIYUN_SMS_ACCESS_KEY_ID: text.optional(),
+  ALIYUN_SMS_ACCESS_KEY_SECRET: text.optional(),
+  ALIYUN_SMS_SIGN_NAME: text.optional(),
+  ALIYUN_SMS_TEMPLATE_LOGIN: text.optional(),
+  ALIYUN_SMS_TEMPLATE_REGISTER: text.optional(),
+  ALIYUN_SMS_TEMPLATE_BIND: text.optional(),
+  ALIYUN_SMS_TEMPLATE_RESET: text.optional(),
+  ALIYUN_SMS_ENDPOINT: webAddress(/^https?:$/, 'an http(s) address').default('https://dysmsapi.aliyuncs.com'),
+  SMS_TIMEOUT_MS: whole.default(5_000),
   // a key-set file named relative to the repository root, like the other file settings
   APPLE_JWKS_URL: text.default('https://appleid.apple.com/auth/keys'),
   APPLE_AUDIENCE: text.default(''),
@@ -253,6 +268,40 @@ function sandboxRefusal(nodeEnv: string | undefined, host: string): string | und
 
 const keySource = (value: string) => (/^(https?|file):/i.test(value) ? value : path.resolve(repoRoot, value))
 
+type Environment = z.infer<typeof environment>
+
+// A provider missing one of its settings would fail at the first member's code, not at the start.
+function aliyunSmsOf(e: Environment): AliyunSmsSettings | null {
+  if (e.SMS_PROVIDER !== 'aliyun') return null
+  const needed = {
+    ALIYUN_SMS_ACCESS_KEY_ID: e.ALIYUN_SMS_ACCESS_KEY_ID,
+    ALIYUN_SMS_ACCESS_KEY_SECRET: e.ALIYUN_SMS_ACCESS_KEY_SECRET,
+    ALIYUN_SMS_SIGN_NAME: e.ALIYUN_SMS_SIGN_NAME,
+    ALIYUN_SMS_TEMPLATE_LOGIN: e.ALIYUN_SMS_TEMPLATE_LOGIN,
+    ALIYUN_SMS_TEMPLATE_REGISTER: e.ALIYUN_SMS_TEMPLATE_REGISTER,
+    ALIYUN_SMS_TEMPLATE_BIND: e.ALIYUN_SMS_TEMPLATE_BIND,
+    ALIYUN_SMS_TEMPLATE_RESET: e.ALIYUN_SMS_TEMPLATE_RESET,
+  }
+  const missing = Object.entries(needed)
+    .filter(([, value]) => value === undefined)
+    .map(([name]) => name)
+  if (missing.length) throw new ConfigError(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`)
+  const value = (name: keyof typeof needed) => String(needed[name]).trim()
+  return {
+    accessKeyId: value('ALIYUN_SMS_ACCESS_KEY_ID'),
+    accessKeySecret: value('ALIYUN_SMS_ACCESS_KEY_SECRET'),
+    signName: value('ALIYUN_SMS_SIGN_NAME'),
+    templates: {
+      login: value('ALIYUN_SMS_TEMPLATE_LOGIN'),
+      register: value('ALIYUN_SMS_TEMPLATE_REGISTER'),
+      bind: value('ALIYUN_SMS_TEMPLATE_BIND'),
+      reset: value('ALIYUN_SMS_TEMPLATE_RESET'),
+    },
+    endpoint: e.ALIYUN_SMS_ENDPOINT,
+    timeoutMs: e.SMS_TIMEOUT_MS,
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const given = withoutEmpty(env)
   const parsed = environment.safeParse(given)
@@ -298,6 +347,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsPerDay: e.UPLOADS_PER_DAY,
     uploadBytesPerDay: Math.round(e.UPLOAD_MB_PER_DAY * 1024 * 1024),
     smsCodesPerAddressPerDay: e.SMS_CODES_PER_ADDRESS_PER_DAY,
+    aliyunSms: aliyunSmsOf(e),
     appleJwksUrl: keySource(e.APPLE_JWKS_URL),
     appleAudience: e.APPLE_AUDIENCE,
     wechatTokenUrl: e.WECHAT_TOKEN_URL,

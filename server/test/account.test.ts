@@ -222,7 +222,7 @@ describe('text-message codes', () => {
     const down = await openShop({ now: () => clock, account: { smsGateway: failing } })
     try {
       const reply = await client(down).verify(DEMO_ACCOUNT, 'login')
-      expect(reply).toEqual({ status: 500, msg: '短信发送失败，请稍后再试', data: null })
+      expect(reply).toEqual({ status: 500, msg: '发送失败，请稍后再试', data: null })
       expect(await down.app.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(0)
     } finally {
       await down.close()

@@ -18,15 +18,25 @@ export const purposeOfType: Record<'login' | 'register' | 'BDING_CODE' | '', Cod
   '': 'reset',
 }
 
-/** Sends one text message. Implementations must not log the text: it carries the code. */
+/** One code's message: the whole text for a gateway that sends text, the parts for a templated one. */
+export interface SmsMessage {
+  text: string
+  purpose: CodePurpose
+  code: string
+}
+
+/**
+ * Sends one text message, resolving only once the provider has taken it. Implementations must not
+ * log the text or the code.
+ */
 export interface SmsGateway {
-  send(phone: string, text: string): Promise<void>
+  send(phone: string, message: SmsMessage): Promise<void>
 }
 
 /** The development gateway: "sends" by writing the message into `sms_outbox`. */
 export function outboxGateway(db: Kysely<Database>, clock: Clock): SmsGateway {
   return {
-    async send(phone, text) {
+    async send(phone, { text }) {
       await db
         .insertInto('sms_outbox')
         .values({ phone, text, created_at: unixSeconds(clock) })
@@ -157,11 +167,11 @@ export class CodeService {
     )
 
     try {
-      await this.gateway.send(phone, messageText(code))
+      await this.gateway.send(phone, { text: messageText(code), purpose, code })
     } catch {
       // not sent: the phone may ask again at once, and the day's count is not charged
       await this.db.deleteFrom('sms_codes').where('id', '=', id).execute()
-      throw new ServiceError(ServiceStatus.error, '短信发送失败，请稍后再试')
+      throw new ServiceError(ServiceStatus.error, '发送失败，请稍后再试')
     }
   }
 

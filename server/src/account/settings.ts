@@ -1,11 +1,15 @@
 import path from 'node:path'
 import { loadConfig, repoRoot, type Config } from '../config'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Clock } from '../lib/clock'
+import { aliyunSmsGateway } from './aliyunSms'
 import type { FetchLike } from './apple'
-import type { CodeRules, SmsGateway } from './codes'
+import { outboxGateway, type CodeRules, type SmsGateway } from './codes'
 
 /** Sign-in and text-message settings; `buildApp({ account })` overrides them in tests. */
 export interface AccountOptions {
-  /** Default: the development gateway, which writes into `sms_outbox`. */
+  /** Default: SMS_PROVIDER's, the development gateway (`sms_outbox`) unless it names a provider. */
   smsGateway?: SmsGateway
   codeRules?: Partial<CodeRules>
   apple?: {
@@ -46,4 +50,15 @@ export function providerSettings(options: AccountOptions, config: Config = loadC
 export function codeRulesOf(config: Config = loadConfig()): Partial<CodeRules> {
   const perAddress = config.smsCodesPerAddressPerDay
   return perAddress ? { perAddressPerDay: perAddress } : {}
+}
+
+/** The options' gateway, else Alibaba Cloud SMS when the settings name it, else the development outbox. */
+export function smsGatewayOf(
+  options: AccountOptions,
+  db: Kysely<Database>,
+  clock: Clock,
+  config: Config = loadConfig(),
+): SmsGateway {
+  if (options.smsGateway) return options.smsGateway
+  return config.aliyunSms ? aliyunSmsGateway(config.aliyunSms) : outboxGateway(db, clock)
 }

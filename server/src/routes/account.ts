@@ -2,11 +2,11 @@ import { endpoints } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
 import { keySetLoader } from '../account/apple'
 import { editProfile, memberBalances, memberRecord, setTradePassword } from '../account/centre'
-import { CodeService, defaultCodeRules, outboxGateway } from '../account/codes'
+import { CodeService, defaultCodeRules } from '../account/codes'
 import { memberByPhone, orderCounters, signIn } from '../account/members'
 import { AddressAttempts, defaultLoginLimits, PasswordSignIn, type LoginLimits } from '../account/password'
 import { appleMember, wechatMember } from '../account/providers'
-import { codeRulesOf, providerSettings, type AccountOptions } from '../account/settings'
+import { codeRulesOf, providerSettings, smsGatewayOf, type AccountOptions } from '../account/settings'
 import { bindPhone, registerMember, resetPassword, sendCode } from '../account/signup'
 import { optionalMember, requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'
@@ -35,7 +35,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   const { db } = app
   const now = () => unixSeconds(app.clock)
   const ttl = () => app.shop.tokenTtlSeconds
-  const codes = new CodeService(db, options.smsGateway ?? outboxGateway(db, app.clock), app.clock, {
+  const codes = new CodeService(db, smsGatewayOf(options, db, app.clock), app.clock, {
     ...defaultCodeRules,
     ...codeRulesOf(),
     ...options.codeRules,
