@@ -81,7 +81,7 @@ describe('slow and idle clients', { timeout: 30_000 }, () => {
     const idle = await connect(port)
     idle.socket.write('GET /api/index HTTP/1.1\r\nHost: 127.0.0.1\r\n')
     await until(() => idle.closedAfter !== undefined)
-    expect(idle.closedAfter).toBeGreaterThanOrEqual(1_000)
+    expect(idle.closedAfter).toBeGreaterThanOrEqual(1_000 - 5)
   })
 })
 
@@ -189,7 +189,8 @@ describe('connection table', { timeout: 60_000 }, () => {
     const prompt = await connect(port, '127.0.2.1')
     expect(await get(prompt)).toBe(200)
     await until(() => late.every((w) => !isOpen(w)))
-    expect(late.map((w) => w.closedAfter! >= 300)).toEqual([true, true])
+    // closed by the short time-out, not at once (a timer may fire a few ms before the clock agrees)
+    expect(late.map((w) => w.closedAfter! >= 300 - 5)).toEqual([true, true])
     // the prompt one took the oldest's place and stays
     expect([isOpen(prompt), isOpen(early[0]), early.slice(1).every(isOpen)]).toEqual([true, false, true])
     expect(table().stats.headersLate).toBe(2)
