@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ConsoleSelf, OperatorRole } from '@helang/contract'
 
@@ -74,24 +74,57 @@ describe('the console guard', () => {
 })
 
 describe('the sidebar', () => {
-  const layout = consoleRoutes().find((r) => r.path === '/')!.children!
-  const titles = (roles: OperatorRole[]) => {
-    const may = (role?: OperatorRole | readonly OperatorRole[]) =>
-      !role || roles.includes('owner') || [role].flat().some((r) => roles.includes(r))
-    return menuOf(layout, may).map((m) => [m.title, m.children.map((c) => c.title)])
-  }
+  const mayWith = (roles: OperatorRole[]) => (role?: OperatorRole | readonly OperatorRole[]) =>
+    !role || roles.includes('owner') || [role].flat().some((r) => roles.includes(r))
+  const titles = (routes: RouteRecordRaw[], roles: OperatorRole[]) =>
+    menuOf(routes, mayWith(roles)).map((m) => [m.title, m.children.map((c) => c.title)])
+  const page = () => Promise.resolve({})
+  const entry = (title: string, order: number) => ({ title, order, icon: 'Menu' })
+  const fixture: RouteRecordRaw[] = [
+    {
+      path: '/b',
+      name: 'b',
+      component: page,
+      meta: { role: 'owner', menu: entry('乙', 20) },
+    },
+    { path: '/a', name: 'a', component: page, meta: { menu: entry('甲', 10) } },
+    { path: '/hidden', name: 'hidden', component: page, meta: { title: '无菜单' } },
+    {
+      path: '/g',
+      meta: { role: ['orders', 'finance'], menu: entry('组', 30) },
+      children: [
+        {
+          path: 'two',
+          name: 'two',
+          component: page,
+          meta: { role: 'finance', menu: entry('二', 2) },
+        },
+        {
+          path: 'one',
+          name: 'one',
+          component: page,
+          meta: { role: 'orders', menu: entry('一', 1) },
+        },
+      ],
+    },
+  ]
 
-  it('shows an owner every entry in order, and another operator only what their roles allow', () => {
-    expect(titles(['owner'])).toEqual([
-      ['概览', []],
-      ['会员', []],
-      ['财务', ['提现审核', '充值记录', '资金流水']],
-      ['操作日志', []],
-      ['操作员', []],
-      ['账号安全', []],
+  it('lists the entries in their order, groups with their children, only what the roles allow', () => {
+    expect(titles(fixture, ['owner'])).toEqual([
+      ['甲', []],
+      ['乙', []],
+      ['组', ['一', '二']],
     ])
-    // members are read by either orders or finance
-    expect(titles(['finance'])).toEqual([
+    expect(titles(fixture, ['finance'])).toEqual([
+      ['甲', []],
+      ['组', ['二']],
+    ])
+    expect(titles(fixture, ['catalogue'])).toEqual([['甲', []]])
+  })
+
+  it("shows a finance operator the console's finance and member pages, not the owner's", () => {
+    const layout = consoleRoutes().find((r) => r.path === '/')!.children!
+    expect(titles(layout, ['finance'])).toEqual([
       ['概览', []],
       ['会员', []],
       ['财务', ['提现审核', '充值记录', '资金流水']],
