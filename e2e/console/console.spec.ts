@@ -248,6 +248,27 @@ test('an owner blocks a member, whose shop session is refused at once', async ({
   ).toBe(200)
 })
 
+test('on a 768 px tablet the sidebar keeps to its icons and no page is wider than the screen', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 768, height: 1024 })
+  await signedInOperator(page.request, 'owner')
+  for (const [path, heading] of [
+    ['/admin/', '概览'],
+    ['/admin/members', '会员'],
+    ['/admin/finance/withdrawals', '提现审核'],
+    ['/admin/finance/ledger', '资金流水'],
+    ['/admin/audit', '操作日志'],
+  ] as const) {
+    await page.goto(path)
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible()
+    await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+    expect((await page.locator('.console__aside').boundingBox())?.width, path).toBe(64)
+    // wide tables scroll inside themselves, the page does not
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), path).toBeLessThanOrEqual(768)
+  }
+})
+
 test('every console page passes axe without serious or critical violations', async ({ page, request }) => {
   test.setTimeout(180_000)
   const member = await registerMember(request, '17')
