@@ -220,6 +220,7 @@ const trade = {
   }).replies<PaySandboxNotifyReply>(),
   payAlipayNotify: POST('/api/pay/alipay/notify'),
   payWechatNotify: POST('/api/pay/wechat/notify'),
+  payWechatRefundNotify: POST('/api/pay/wechat/refund-notify'),
   // development routes (SHOP_DEV_ROUTES=1)
   devShip: POST('/api/dev/ship', { body: devShipRequest }).replies<DevShipReply>(),
 }

@@ -51,6 +51,7 @@ import { MAX_UPLOAD_BYTES, type UploadQuota } from './lib/uploads'
 import { uploadRoutes } from './routes/upload'
 import { jobs as shopJobs, type Job } from './jobs'
 import { JobRunner } from './jobs/runner'
+import { providerCalls } from './trade/appPayments'
 import { isDatabaseEmpty, seedDatabase } from './seed'
 import './types'
 
@@ -257,8 +258,18 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     await db.destroy()
   })
 
+  // the buying road and the recharge pay through the same providers, and the jobs call them
+  const trade = options.trade ?? {}
+  const devRoutes = trade.devRoutes ?? config.devRoutes
+  const payments = appPayments(config, trade, devRoutes)
+  app.decorate('payments', payments)
   if (options.jobs) {
-    const runner = new JobRunner(options.jobs === true ? shopJobs : options.jobs, { db, clock, log: app.log })
+    const runner = new JobRunner(options.jobs === true ? shopJobs : options.jobs, {
+      db,
+      clock,
+      log: app.log,
+      calls: providerCalls(payments),
+    })
     // after the migrations; stopped (and its runs in flight awaited) before the database closes
     app.addHook('onReady', async () => runner.start())
     app.addHook('preClose', async () => runner.stop())
@@ -341,10 +352,6 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
       options.uploadQuota ?? { perDay: config.uploadsPerDay, bytesPerDay: config.uploadBytesPerDay },
     ),
   )
-  // the buying road and the recharge pay through the same providers
-  const trade = options.trade ?? {}
-  const devRoutes = trade.devRoutes ?? config.devRoutes
-  const payments = appPayments(config, trade, devRoutes)
   app.register(async (scope) =>
     tradeRoutes(scope, { devRoutes, orderKeyTtlSeconds: trade.orderKeyTtlSeconds, payments }),
   )

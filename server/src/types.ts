@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
 import type { Clock } from './lib/clock'
+import type { AppPayments } from './trade/appPayments'
 
 export interface ShopSettings {
   tokenTtlSeconds: number
@@ -12,6 +13,8 @@ declare module 'fastify' {
     db: Kysely<Database>
     clock: Clock
     shop: ShopSettings
+    /** The payment providers of this shop. */
+    payments: AppPayments
   }
   interface FastifyRequest {
     /** The signed-in member, 0 for a guest; set by the member guards. */

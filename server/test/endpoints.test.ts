@@ -5,7 +5,11 @@ import { buildApp } from '../src/app'
 import { servedEntry } from '../src/lib/route'
 
 // Served only with a setting the test shop does not have: the providers' own notifications.
-const NEEDS_SETTINGS = new Set(['POST /api/pay/alipay/notify', 'POST /api/pay/wechat/notify'])
+const NEEDS_SETTINGS = new Set([
+  'POST /api/pay/alipay/notify',
+  'POST /api/pay/wechat/notify',
+  'POST /api/pay/wechat/refund-notify',
+])
 
 interface Served {
   key: string

@@ -126,10 +126,10 @@ describe('WeChat Pay v3 app payment', () => {
     mchId: MCH_ID,
     merchantSerial: MCH_SERIAL,
     merchantKey: merchant.privateKey,
-    platformKey: platform.publicKey,
-    platformSerial: PLATFORM_SERIAL,
+    platformKeys: new Map([[PLATFORM_SERIAL, platform.publicKey]]),
     apiV3Key: Buffer.from(API_V3_KEY),
     notifyUrl: 'https://shop.example.com/api/pay/wechat/notify',
+    refundNotifyUrl: 'https://shop.example.com/api/pay/wechat/refund-notify',
     apiBase: 'https://api.mch.weixin.qq.com',
   }
 

@@ -4,6 +4,7 @@ import type { CacheTables } from './tables/cache'
 import type { OperatorTables } from './tables/operators'
 import type { ConsoleCatalogueTables } from './tables/consoleCatalogue'
 import type { ConsoleOrdersTables } from './tables/consoleOrders'
+import type { ProviderMoneyTables } from './tables/providerMoney'
 import type { PointsTables } from './tables/points'
 import type { PromotionsTables } from './tables/promotions'
 import type { ReferralTables } from './tables/referral'
@@ -385,7 +386,8 @@ export interface Database
     CacheTables,
     OperatorTables,
     ConsoleCatalogueTables,
-    ConsoleOrdersTables {
+    ConsoleOrdersTables,
+    ProviderMoneyTables {
   users: UsersTable
   tokens: TokensTable
   categories: CategoriesTable

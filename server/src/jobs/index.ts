@@ -2,8 +2,15 @@ import type { Job } from './job'
 import { dropExpiredLimitsJob } from './dropExpiredLimits'
 import { expireUnpaidOrdersJob } from './expireOrders'
 import { settleGroupsJob } from '../promotions/groupJob'
+import { providerClosesJob, providerRefundsJob } from './providerMoney'
 
 export type { Job, JobContext } from './job'
 
 // Every background job of the service; an area appends its job here.
-export const jobs: Job[] = [expireUnpaidOrdersJob, settleGroupsJob, dropExpiredLimitsJob]
+export const jobs: Job[] = [
+  expireUnpaidOrdersJob,
+  settleGroupsJob,
+  providerRefundsJob,
+  providerClosesJob,
+  dropExpiredLimitsJob,
+]

@@ -1,10 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { ProviderCalls } from '../trade/providers/types'
 
 export interface JobContext {
   db: Kysely<Database>
   /** Unix seconds of this round. */
   now: number
+  /** The real payment providers that are set up. */
+  calls?: ProviderCalls
+  log?: { warn(obj: object, msg: string): void }
 }
 
 /**

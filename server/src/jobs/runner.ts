@@ -2,12 +2,15 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { unixSeconds, type Clock } from '../lib/clock'
+import type { ProviderCalls } from '../trade/providers/types'
 import type { Job } from './job'
 
 export interface RunnerDeps {
   db: Kysely<Database>
   clock: Clock
-  log: Pick<FastifyBaseLogger, 'info' | 'error'>
+  log: Pick<FastifyBaseLogger, 'info' | 'error'> & Partial<Pick<FastifyBaseLogger, 'warn'>>
+  /** The real payment providers' calls; none by default. */
+  calls?: ProviderCalls
 }
 
 export interface JobOutcome {
@@ -25,7 +28,12 @@ export async function runJobsOnce(jobs: readonly Job[], deps: RunnerDeps): Promi
 
 async function runOne(job: Job, deps: RunnerDeps): Promise<JobOutcome> {
   try {
-    const handled = await job.run({ db: deps.db, now: unixSeconds(deps.clock) })
+    const handled = await job.run({
+      db: deps.db,
+      now: unixSeconds(deps.clock),
+      calls: deps.calls ?? {},
+      ...(deps.log.warn ? { log: { warn: deps.log.warn.bind(deps.log) } } : {}),
+    })
     if (handled > 0) deps.log.info({ job: job.name, handled }, 'job ran')
     return { name: job.name, handled }
   } catch (error) {

@@ -1,3 +1,6 @@
+import { requestProviderRefund } from '../trade/providerRefunds'
+import { startedAt } from '../trade/providerTrades'
+import type { AppProvider } from '../trade/sandbox'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { StorePinkTable } from '../db/tables/promotions'
@@ -137,8 +140,10 @@ export async function joinGroup(trx: Transaction<Database>, order: OrderRow, now
 }
 
 /**
- * Gives a paid order its money (to the balance), points, stock and quota back, with a conditional
- * refund mark so that it happens once; false when it was refunded or closed before.
+ * Gives a paid order its money, points, stock and quota back, with a conditional refund mark so
+ * that it happens once; false when it was refunded or closed before. The money goes back the way it
+ * came: a payment through a provider's trade as a refund through that provider, the rest to the
+ * balance.
  */
 export async function refundOrder(
   trx: Transaction<Database>,
@@ -157,18 +162,27 @@ export async function refundOrder(
     .where('status', '<>', OrderStatus.closed)
     .executeTakeFirst()
   if (!changedOne(refunded)) return false
-  await recordOrderStep(trx, order.id, 'refund', `${reason}，退回余额`, now)
   const orderId = order.order_id ?? ''
-  await credit(trx, {
-    uid: order.uid,
-    purse: 'now_money',
-    amount: Number(order.pay_price),
-    title: '拼团退款',
-    type: 'pink_refund',
-    linkId: orderId,
-    mark: `${reason}，订单${orderId}退款${fenToYuan(order.pay_price)}元`,
-    now,
-  })
+  const provider =
+    order.pay_type === 'ali' || order.pay_type === 'weixin' ? (order.pay_type as AppProvider) : null
+  if (provider && (await startedAt(trx, orderId, provider))) {
+    await recordOrderStep(trx, order.id, 'refund', `${reason}，原路退回`, now)
+    const amount = Number(order.pay_price)
+    const ticket = { refundNo: `RF${orderId}`, orderId, uid: order.uid, provider, amount, total: amount }
+    await requestProviderRefund(trx, { ...ticket, reason }, now)
+  } else {
+    await recordOrderStep(trx, order.id, 'refund', `${reason}，退回余额`, now)
+    await credit(trx, {
+      uid: order.uid,
+      purse: 'now_money',
+      amount: Number(order.pay_price),
+      title: '拼团退款',
+      type: 'pink_refund',
+      linkId: orderId,
+      mark: `${reason}，订单${orderId}退款${fenToYuan(order.pay_price)}元`,
+      now,
+    })
+  }
   await credit(trx, {
     uid: order.uid,
     purse: 'integral',

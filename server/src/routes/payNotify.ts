@@ -5,6 +5,7 @@ import { TransactionBusy } from '../db/transaction'
 import { ServiceError } from '../lib/errors'
 import { serveRaw } from '../lib/route'
 import { settleProviderPayment } from '../trade/payment'
+import { applyRefundAnswer } from '../trade/providerRefunds'
 import type { AlipayApp } from '../trade/providers/alipay'
 import { NoticeRefused, type PaidNotice } from '../trade/providers/types'
 import type { WechatPayApp } from '../trade/providers/wechatpay'
@@ -99,6 +100,30 @@ export async function payNotifyRoutes(app: FastifyInstance, providers: NotifyPro
       return reply
         .code(outcome === 'refused' ? 400 : 500)
         .send({ code: 'FAIL', message: outcome === 'refused' ? '验签失败或订单不符' : '系统繁忙' })
+    })
+
+    // refund notifications: verified like the payment ones; the record settles once however often
+    serveRaw(app, endpoints.payWechatRefundNotify, async (request, reply: FastifyReply) => {
+      const message = { headers: request.headers, body: String(request.body ?? '') }
+      try {
+        const notice = wechatPay.verifyRefundNotice(message, now())
+        if (notice) {
+          const state = await applyRefundAnswer(app.db, notice.refundNo, notice.answer, now())
+          const line = { provider: 'weixin', refundNo: notice.refundNo, result: state ?? 'unknown refund' }
+          request.log.info(line, 'refund notice settled')
+        }
+        return reply.code(204).send()
+      } catch (err) {
+        if (err instanceof NoticeRefused) {
+          request.log.warn(
+            { provider: 'weixin', ...err.numbers, reason: err.reason },
+            'refund notice refused',
+          )
+          return reply.code(400).send({ code: 'FAIL', message: '验签失败' })
+        }
+        request.log.error({ provider: 'weixin', err }, 'refund notice could not be recorded')
+        return reply.code(500).send({ code: 'FAIL', message: '系统繁忙' })
+      }
     })
   }
 }

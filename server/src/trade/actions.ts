@@ -9,6 +9,7 @@ import { credit } from './ledger'
 import { linesOf, ownLine, ownOrderOrFail, toOrderLine, type OrderRow } from './orders'
 import { OrderStatus, RefundStatus } from './status'
 import { giveBackStock } from './stock'
+import { markTradesClosing } from './providerTrades'
 import { giveBackQuota } from '../promotions/lines'
 import { accrueCommission } from '../wallet/commission'
 
@@ -41,6 +42,7 @@ export async function closeUnpaidOrder(
     .executeTakeFirst()
   if (!changedOne(closed)) return false
   const orderId = order.order_id ?? String(order.id)
+  await markTradesClosing(trx, orderId, now)
   if (reason === 'expired') await recordOrderStep(trx, order.id, 'expire', '订单超时未支付，已关闭', now)
   else
     await recordOrderStep(trx, order.id, 'cancel', operator ? '后台取消订单' : '用户取消订单', now, operator)

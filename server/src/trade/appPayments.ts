@@ -1,7 +1,7 @@
 import type { Config } from '../config'
 import { AlipayApp } from './providers/alipay'
 import type { ProviderSettings } from './providers/settings'
-import type { PayProvider } from './providers/types'
+import type { PayProvider, ProviderCalls } from './providers/types'
 import { WechatPayApp, type Fetch } from './providers/wechatpay'
 import { PaySandbox, type AppProvider } from './sandbox'
 
@@ -56,3 +56,9 @@ export function appPayments(
     wechatPay,
   }
 }
+
+/** The server-side calls of the real providers that are set up (the sandbox has none). */
+export const providerCalls = (payments: AppPayments): ProviderCalls => ({
+  ...(payments.alipay ? { ali: payments.alipay } : {}),
+  ...(payments.wechatPay ? { weixin: payments.wechatPay } : {}),
+})

@@ -492,6 +492,6 @@ export async function createOrder(
   const { order, atOnce } = created
   const orderId = order.order_id ?? ''
   if (atOnce) return { reply: { status: 'SUCCESS', result: { orderId, key } }, msg: '支付成功' }
-  const payment = await appPayment(deps, order, input.payType as AppProvider, settings, now)
+  const payment = await appPayment(deps, order, input.payType as AppProvider, settings, now, db)
   return { reply: { status: payment.status, result: { ...payment.result, key } }, msg: '订单创建成功' }
 }

@@ -68,3 +68,28 @@ export async function credit(trx: Transaction<Database>, m: Movement): Promise<v
     .executeTakeFirstOrThrow()
   await record(trx, m, 1, Number(changed.balance))
 }
+
+/**
+ * Money that went to the member outside their purses (paid back through a provider): its ledger row
+ * only, filed under the provider's pay type, with no purse balance.
+ */
+export async function recordOutside(
+  trx: Transaction<Database>,
+  m: Omit<Movement, 'purse'> & { category: string },
+): Promise<void> {
+  await trx
+    .insertInto('user_bill')
+    .values({
+      uid: m.uid,
+      link_id: m.linkId,
+      pm: 1,
+      title: m.title,
+      category: m.category,
+      type: m.type,
+      number: m.amount,
+      balance: 0,
+      mark: m.mark ?? '',
+      add_time: m.now,
+    })
+    .execute()
+}

@@ -5,6 +5,8 @@ import { inTransaction } from '../db/transaction'
 import { badInput, notFound, ServiceError } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
 import { unpaidCloseTime } from './expiry'
+import { requestProviderRefund } from './providerRefunds'
+import { noteTradeStarted } from './providerTrades'
 import { spend, type Purse } from './ledger'
 import { NO_ORDER, ownOrderOrFail, type OrderRow } from './orders'
 import { pointsFor } from './pricing'
@@ -144,6 +146,7 @@ export async function appPayment(
   provider: AppProvider,
   settings: Pick<TradeSettings, 'unpaidMinutes'>,
   now: number,
+  db?: Kysely<Database>,
 ): Promise<OrderPayReply> {
   const payer = appProviderFor(deps, provider)
   if (!payer) throw badInput(NOT_OFFERED)
@@ -165,6 +168,8 @@ export async function appPayment(
     deps.log?.warn({ err, provider, orderId }, 'app payment could not start')
     throw new ServiceError(ServiceStatus.error, PROVIDER_DOWN)
   }
+  // a real provider's trade is closed there when the shop closes the order, and asked about first
+  if (db && deps.providers?.[provider]) await noteTradeStarted(db, orderId, provider, now)
   const status: OrderPayStatus = provider === 'ali' ? 'ALIPAY_PAY' : 'WECHAT_PAY'
   const result: OrderPayReply['result'] = {
     orderId,
@@ -211,17 +216,47 @@ export async function payOrder(
     return order
   })
   if ('reply' in settled) return settled
-  const reply = await appPayment(deps, settled, payType as AppProvider, await tradeSettings(db), now)
+  const reply = await appPayment(deps, settled, payType as AppProvider, await tradeSettings(db), now, db)
   return { reply, msg: '请完成支付' }
+}
+
+export const LATE_PAYMENT_REFUNDED = '订单已关闭，款项原路退回'
+
+/**
+ * A real provider's payment that the order cannot take (closed, or paid the other way): recorded
+ * to go back through the provider, once per payment however often its notification comes.
+ */
+async function refundLatePayment(
+  trx: Transaction<Database>,
+  order: OrderRow,
+  notice: Pick<PaidNotice, 'orderId' | 'amount' | 'provider' | 'tradeNo'>,
+  now: number,
+) {
+  await requestProviderRefund(
+    trx,
+    {
+      refundNo: `RC${notice.tradeNo}`,
+      orderId: notice.orderId,
+      uid: order.uid,
+      provider: notice.provider,
+      tradeNo: notice.tradeNo,
+      amount: notice.amount,
+      total: notice.amount,
+      reason: '订单已关闭，退回付款',
+    },
+    now,
+  )
+  return { orderId: notice.orderId, msg: LATE_PAYMENT_REFUNDED }
 }
 
 /**
  * A provider's verified notice: the order becomes paid, once. A repeated notice of a paid order
- * changes nothing; an amount other than the order's is refused.
+ * changes nothing; an amount other than the order's is refused. A real provider's payment (one
+ * with its trade number) for an order closed meanwhile, or paid by the other provider, goes back.
  */
 export async function settleProviderPayment(
   db: Kysely<Database>,
-  notice: Pick<PaidNotice, 'orderId' | 'amount' | 'provider'>,
+  notice: Pick<PaidNotice, 'orderId' | 'amount' | 'provider'> & { tradeNo?: string },
   now: number,
 ): Promise<{ orderId: string; msg: string }> {
   if (isRechargeNumber(notice.orderId)) return settleRecharge(db, notice, now)
@@ -233,15 +268,24 @@ export async function settleProviderPayment(
       .executeTakeFirst()
     if (!order) throw notFound(NO_ORDER)
     if (Number(order.pay_price) !== notice.amount) throw badInput('支付金额与订单不符')
-    if (order.paid) return { orderId: notice.orderId, msg: '该订单已支付' }
-    if (order.status !== OrderStatus.unpaid) throw badInput('订单已取消，无法支付')
+    const late = notice.tradeNo ? { ...notice, tradeNo: notice.tradeNo } : null
+    if (order.paid) {
+      if (late && order.pay_type !== notice.provider) return refundLatePayment(trx, order, late, now)
+      return { orderId: notice.orderId, msg: '该订单已支付' }
+    }
+    if (order.status !== OrderStatus.unpaid) {
+      if (late) return refundLatePayment(trx, order, late, now)
+      throw badInput('订单已取消，无法支付')
+    }
     if (!(await payByProvider(trx, order, notice.provider, now))) {
       // a cancel or an expiry closed the order since it was read: it is not paid, whatever the notice
       const latest = await trx
         .selectFrom('store_order')
-        .select('paid')
+        .select(['paid', 'pay_type'])
         .where('id', '=', order.id)
         .executeTakeFirstOrThrow()
+      if (late && (!latest.paid || latest.pay_type !== notice.provider))
+        return refundLatePayment(trx, order, late, now)
       if (!latest.paid) throw badInput('订单已取消，无法支付')
       return { orderId: notice.orderId, msg: '该订单已支付' }
     }

@@ -11,31 +11,31 @@ import type { AppProvider } from '../trade/sandbox'
 import { OrderStatus, RefundStatus } from '../trade/status'
 import { giveBackStock } from '../trade/stock'
 import { reverseCommission } from './commission'
+import { requestProviderRefund } from '../trade/providerRefunds'
 
 /** Pays an app payment back through its provider; `refundNo` makes a repeated call harmless there. */
 export interface ProviderRefunds {
   refund(
-    ticket: { orderId: string; refundNo: string; amount: number; provider: AppProvider },
+    ticket: { orderId: string; refundNo: string; amount: number; provider: AppProvider; uid: number },
     now: number,
+    trx: Transaction<Database>,
   ): Promise<void>
 }
 
 /** The sandbox collected nothing, so it has nothing to send back. */
 export const sandboxRefunds: ProviderRefunds = { refund: async () => undefined }
 
-const PROVIDER_NAMES: Record<AppProvider, string> = { ali: '支付宝', weixin: '微信支付' }
-
 /**
- * Refunds for the providers this shop is set up with. A real provider collected real money, and
- * its refund call is not built yet: such a request stays waiting (nothing is marked refunded)
- * until it is; only the sandbox's payments are given back here.
+ * Refunds for the providers this shop is set up with. A real provider's payment goes back as a
+ * refund record in the same transaction, which the job runner takes to the provider; the ledger
+ * row is written when the provider confirms. The sandbox's payments have nothing to send back.
  */
 export function providerRefunds(real: { ali: boolean; weixin: boolean }): ProviderRefunds {
   return {
-    async refund(ticket, now) {
-      if (real[ticket.provider])
-        throw badInput(`${PROVIDER_NAMES[ticket.provider]}的退款尚未接入，订单${ticket.orderId}仍待处理`)
-      await sandboxRefunds.refund(ticket, now)
+    async refund(ticket, now, trx) {
+      if (!real[ticket.provider]) return sandboxRefunds.refund(ticket, now, trx)
+      const { amount } = ticket
+      await requestProviderRefund(trx, { ...ticket, total: amount, reason: '商品退款' }, now)
     },
   }
 }
@@ -129,8 +129,15 @@ export async function approveRefundIn(
     await credit(trx, { ...back, purse, amount, title: '商品退款', mark: `订单${orderId}退款` })
   } else if (order.pay_type === 'ali' || order.pay_type === 'weixin') {
     await providers.refund(
-      { orderId, refundNo: `RF${orderId}`, amount: Number(order.pay_price), provider: order.pay_type },
+      {
+        orderId,
+        refundNo: `RF${orderId}`,
+        amount: Number(order.pay_price),
+        provider: order.pay_type,
+        uid: order.uid,
+      },
       now,
+      trx,
     )
   } else if (Number(order.pay_price) > 0) {
     throw badInput(`订单${orderId}的支付方式无法退款`)

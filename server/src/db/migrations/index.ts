@@ -18,6 +18,7 @@ import * as m0017 from './0017_record_numbers'
 import * as m0018 from './0018_operators'
 import * as m0019 from './0019_console_orders'
 import * as m0020 from './0020_console_catalogue'
+import * as m0021 from './0021_provider_money'
 
 // Numbered in the order they run; later work appends new files, never edits an applied one.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0018_operators': m0018,
   '0019_console_orders': m0019,
   '0020_console_catalogue': m0020,
+  '0021_provider_money': m0021,
 }

@@ -1,7 +1,18 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto'
+import { AlipaySdk } from 'alipay-sdk'
 import { fenToYuan, yuanToFen } from '../../lib/money'
 import { shopTimeWithSeconds } from '../../lib/shopTime'
-import { NoticeRefused, type AppPayment, type PaidNotice, type PayProvider, type PayTicket } from './types'
+import {
+  NoticeRefused,
+  type AppPayment,
+  type PaidNotice,
+  type PayProvider,
+  type PayTicket,
+  type RefundAnswer,
+  type RefundTicket,
+  type TradeCalls,
+  type TradeFound,
+} from './types'
 
 export interface AlipaySettings {
   appId: string
@@ -13,7 +24,18 @@ export interface AlipaySettings {
   notifyUrl: string
   /** The merchant's Alipay account (2088…); when set, notifications for another seller are refused. */
   sellerId?: string
+  /** Alipay's open API gateway; https://openapi.alipay.com/gateway.do unless pointed elsewhere. */
+  gateway?: string
 }
+
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
+
+/** One reply node of Alipay's open API, under Alipay's own field names. */
+type Reply = Record<string, string | undefined>
+
+// answers Alipay asks to send again later, rather than a refusal
+const RETRY_LATER = new Set(['ACQ.SYSTEM_ERROR', 'aop.ACQ.SYSTEM_ERROR', 'isp.unknow-error'])
+const NO_TRADE = 'ACQ.TRADE_NOT_EXIST'
 
 /** Alipay's `timestamp`: "yyyy-MM-dd HH:mm:ss" in China time. */
 export const alipayTime = shopTimeWithSeconds
@@ -41,10 +63,83 @@ function verifies(key: KeyObject, text: string, signature: string): boolean {
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
 /** Alipay app payment ("alipay.trade.app.pay") with RSA2 signatures. */
-export class AlipayApp implements PayProvider {
+export class AlipayApp implements PayProvider, TradeCalls {
   readonly name = 'ali' as const
+  private sdkClient: AlipaySdk | null = null
 
   constructor(private readonly settings: AlipaySettings) {}
+
+  // Alipay's own library signs the open API requests and verifies the replies' signatures
+  private get sdk(): AlipaySdk {
+    this.sdkClient ??= new AlipaySdk({
+      appId: this.settings.appId,
+      privateKey: this.settings.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      keyType: 'PKCS8',
+      alipayPublicKey: this.settings.alipayPublicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      gateway: this.settings.gateway ?? ALIPAY_GATEWAY,
+      camelcase: false,
+      timeout: 10_000,
+    })
+    return this.sdkClient
+  }
+
+  private async call(method: string, bizContent: Record<string, unknown>): Promise<Reply> {
+    const reply = (await this.sdk.exec(method, { bizContent }, { validateSign: true })) as unknown as Reply
+    if (reply.code === '10000') return reply
+    if (reply.code === '40004' && !RETRY_LATER.has(reply.sub_code ?? '')) return reply
+    throw new Error(`alipay ${method} answered ${reply.code} ${reply.sub_code ?? ''} ${reply.sub_msg ?? ''}`)
+  }
+
+  async close(orderId: string): Promise<void> {
+    const reply = await this.call('alipay.trade.close', { out_trade_no: orderId })
+    // a trade the shopper never opened does not exist there, and a paid one cannot close
+    if (reply.code === '10000' || reply.sub_code === NO_TRADE || reply.sub_code === 'ACQ.TRADE_STATUS_ERROR')
+      return
+    throw new Error(`alipay.trade.close refused: ${reply.sub_code ?? ''} ${reply.sub_msg ?? ''}`)
+  }
+
+  async query(orderId: string): Promise<TradeFound | null> {
+    const reply = await this.call('alipay.trade.query', { out_trade_no: orderId })
+    if (reply.code !== '10000') {
+      if (reply.sub_code === NO_TRADE) return null
+      throw new Error(`alipay.trade.query refused: ${reply.sub_code ?? ''} ${reply.sub_msg ?? ''}`)
+    }
+    return {
+      paid: PAID_STATES.has(reply.trade_status ?? ''),
+      amount: yuanToFen(reply.total_amount ?? '') ?? 0,
+      tradeNo: reply.trade_no ?? '',
+    }
+  }
+
+  async refund(ticket: RefundTicket): Promise<RefundAnswer> {
+    const reply = await this.call('alipay.trade.refund', {
+      out_trade_no: ticket.orderId,
+      ...(ticket.tradeNo ? { trade_no: ticket.tradeNo } : {}),
+      refund_amount: fenToYuan(ticket.amount),
+      refund_reason: ticket.reason,
+      out_request_no: ticket.refundNo,
+    })
+    if (reply.code !== '10000')
+      return { state: 'failed', reason: reply.sub_msg || reply.sub_code || '退款失败' }
+    // "N" is also the answer to a repeated request whose money moved the first time: ask
+    if (reply.fund_change === 'Y') return { state: 'succeeded', refundId: reply.trade_no ?? '' }
+    return this.refundQuery(ticket)
+  }
+
+  async refundQuery(ticket: RefundTicket): Promise<RefundAnswer> {
+    const reply = await this.call('alipay.trade.fastpay.refund.query', {
+      out_trade_no: ticket.orderId,
+      out_request_no: ticket.refundNo,
+    })
+    if (reply.code !== '10000') {
+      if (reply.sub_code === NO_TRADE) return { state: 'failed', reason: reply.sub_msg || '交易不存在' }
+      throw new Error(`alipay refund query refused: ${reply.sub_code ?? ''}`)
+    }
+    if (reply.refund_status === 'REFUND_SUCCESS')
+      return { state: 'succeeded', refundId: reply.trade_no ?? '' }
+    // no refund of this request number there
+    return reply.out_request_no ? { state: 'processing' } : { state: 'absent' }
+  }
 
   /** The signed order string that the Alipay SDK's pay call takes as it is. */
   orderString(ticket: PayTicket, now: number): string {

@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto'
 import type { AlipaySettings } from './alipay'
 import { privateKeyFrom, publicKeyFrom } from './keys'
 import type { WechatPaySettings } from './wechatpay'
@@ -34,12 +35,29 @@ function webAddress(name: string, value: string, httpsOnly: boolean): string {
   return url.toString()
 }
 
+/** The refund notifications' route, beside the payment one unless WECHATPAY_REFUND_NOTIFY_URL says otherwise. */
+const REFUND_NOTIFY_PATH = '/api/pay/wechat/refund-notify'
+
+/**
+ * The platform keys by serial: WECHATPAY_PLATFORM_SERIAL and WECHATPAY_PLATFORM_KEY are lists
+ * separated by commas, the n-th key under the n-th serial (neither PEM nor a file path holds a comma).
+ */
+function platformKeys(serials: string, keys: string): Map<string, KeyObject> {
+  const names = serials.split(',').map((s) => s.trim())
+  const values = keys.split(',').map((k) => k.trim())
+  if (names.length !== values.length || names.some((n) => !n))
+    throw new Error('WECHATPAY_PLATFORM_SERIAL and WECHATPAY_PLATFORM_KEY must list as many serials as keys')
+  return new Map(
+    names.map((name, i) => [name, publicKeyFrom(`WECHATPAY_PLATFORM_KEY (${name})`, values[i]!)]),
+  )
+}
+
 export function providerSettingsFromEnv(env: Env): ProviderSettings {
   const ali = group(
     env,
     'Alipay',
     ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL'],
-    ['ALIPAY_SELLER_ID'],
+    ['ALIPAY_SELLER_ID', 'ALIPAY_GATEWAY'],
   )
   const wx = group(
     env,
@@ -54,21 +72,24 @@ export function providerSettingsFromEnv(env: Env): ProviderSettings {
       'WECHATPAY_APIV3_KEY',
       'WECHATPAY_NOTIFY_URL',
     ],
-    ['WECHATPAY_API_BASE'],
+    ['WECHATPAY_API_BASE', 'WECHATPAY_REFUND_NOTIFY_URL'],
   )
   let wechatPay: WechatPaySettings | null = null
   if (wx) {
     const apiV3Key = Buffer.from(wx.WECHATPAY_APIV3_KEY!, 'utf8')
     if (apiV3Key.length !== 32) throw new Error('WECHATPAY_APIV3_KEY must be 32 characters')
+    const notifyUrl = webAddress('WECHATPAY_NOTIFY_URL', wx.WECHATPAY_NOTIFY_URL!, true)
     wechatPay = {
       appId: wx.WECHATPAY_APP_ID!,
       mchId: wx.WECHATPAY_MCH_ID!,
       merchantSerial: wx.WECHATPAY_MCH_SERIAL!,
       merchantKey: privateKeyFrom('WECHATPAY_PRIVATE_KEY', wx.WECHATPAY_PRIVATE_KEY!),
-      platformKey: publicKeyFrom('WECHATPAY_PLATFORM_KEY', wx.WECHATPAY_PLATFORM_KEY!),
-      platformSerial: wx.WECHATPAY_PLATFORM_SERIAL!,
+      platformKeys: platformKeys(wx.WECHATPAY_PLATFORM_SERIAL!, wx.WECHATPAY_PLATFORM_KEY!),
       apiV3Key,
-      notifyUrl: webAddress('WECHATPAY_NOTIFY_URL', wx.WECHATPAY_NOTIFY_URL!, true),
+      notifyUrl,
+      refundNotifyUrl: wx.WECHATPAY_REFUND_NOTIFY_URL
+        ? webAddress('WECHATPAY_REFUND_NOTIFY_URL', wx.WECHATPAY_REFUND_NOTIFY_URL, true)
+        : new URL(REFUND_NOTIFY_PATH, notifyUrl).toString(),
       apiBase: webAddress(
         'WECHATPAY_API_BASE',
         wx.WECHATPAY_API_BASE || 'https://api.mch.weixin.qq.com',
@@ -83,6 +104,7 @@ export function providerSettingsFromEnv(env: Env): ProviderSettings {
       alipayPublicKey: publicKeyFrom('ALIPAY_PUBLIC_KEY', ali.ALIPAY_PUBLIC_KEY!),
       notifyUrl: webAddress('ALIPAY_NOTIFY_URL', ali.ALIPAY_NOTIFY_URL!, false),
       ...(ali.ALIPAY_SELLER_ID ? { sellerId: ali.ALIPAY_SELLER_ID } : {}),
+      ...(ali.ALIPAY_GATEWAY ? { gateway: webAddress('ALIPAY_GATEWAY', ali.ALIPAY_GATEWAY, false) } : {}),
     },
     wechatPay,
   }

@@ -57,3 +57,47 @@ export class NoticeRefused extends Error {
     this.name = 'NoticeRefused'
   }
 }
+
+/** One refund as the provider is asked for it; amounts in fen. */
+export interface RefundTicket {
+  /** Our request number: the provider makes a repeated call with it harmless. */
+  refundNo: string
+  orderId: string
+  /** The provider's payment number, when known (a payment that arrived for a closed order). */
+  tradeNo?: string
+  amount: number
+  /** What the payment collected. */
+  total: number
+  reason: string
+}
+
+/**
+ * What a provider said of a refund: done, under way (a notification or a query will tell), refused
+ * with its words, or not known there (to be asked for again). A failure to reach it, or an answer
+ * it asks to retry, throws instead.
+ */
+export type RefundAnswer =
+  | { state: 'succeeded'; refundId: string }
+  | { state: 'processing'; refundId?: string }
+  | { state: 'failed'; reason: string }
+  | { state: 'absent' }
+
+/** A provider's payment as its query reports it. */
+export interface TradeFound {
+  paid: boolean
+  amount: number
+  tradeNo: string
+}
+
+/** The server-side calls of a provider beyond starting a payment. */
+export interface TradeCalls {
+  /** Closes the unpaid trade; a trade that never reached the provider or is closed already counts as closed. */
+  close(orderId: string, now: number): Promise<void>
+  /** Null when the provider has no trade of the order. */
+  query(orderId: string, now: number): Promise<TradeFound | null>
+  refund(ticket: RefundTicket, now: number): Promise<RefundAnswer>
+  refundQuery(ticket: RefundTicket, now: number): Promise<RefundAnswer>
+}
+
+/** The providers' calls by pay type; a pay type without one (the sandbox) has nothing to call. */
+export type ProviderCalls = Partial<Record<AppProvider, TradeCalls>>

@@ -1,6 +1,16 @@
 import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import { shopTimeRfc3339 } from '../../lib/shopTime'
-import { NoticeRefused, type AppPayment, type PaidNotice, type PayProvider, type PayTicket } from './types'
+import {
+  NoticeRefused,
+  type AppPayment,
+  type PaidNotice,
+  type PayProvider,
+  type PayTicket,
+  type RefundAnswer,
+  type RefundTicket,
+  type TradeCalls,
+  type TradeFound,
+} from './types'
 
 export interface WechatPaySettings {
   appId: string
@@ -9,13 +19,17 @@ export interface WechatPaySettings {
   merchantSerial: string
   /** The merchant's API private key: signs requests and the app's call parameters. */
   merchantKey: KeyObject
-  /** The platform certificate's (or WeChat Pay public key's) key: verifies replies and notifications. */
-  platformKey: KeyObject
-  /** Its serial (or public key id), as WeChat Pay names it in `Wechatpay-Serial`. */
-  platformSerial: string
+  /**
+   * The platform certificates' (or WeChat Pay public key's) keys that verify replies and
+   * notifications, by the serial (or public key id) WeChat Pay names in `Wechatpay-Serial`: several
+   * at once while a certificate rotates or the merchant moves to the public key.
+   */
+  platformKeys: ReadonlyMap<string, KeyObject>
   /** The APIv3 key: 32 bytes that decrypt notification resources. */
   apiV3Key: Buffer
   notifyUrl: string
+  /** Where WeChat Pay posts refund notifications. */
+  refundNotifyUrl: string
   /** https://api.mch.weixin.qq.com unless pointed elsewhere. */
   apiBase: string
 }
@@ -32,6 +46,37 @@ export interface SignedMessage {
 /** How far a notification's time may be from ours. */
 const SKEW_SECONDS = 5 * 60
 const PREPAY_PATH = '/v3/pay/transactions/app'
+const REFUND_PATH = '/v3/refund/domestic/refunds'
+
+// the words shown for a refund WeChat Pay ended without paying it back
+const REFUND_ENDS: Record<string, string> = {
+  CLOSED: '退款关闭',
+  ABNORMAL: '退款异常，退款到银行发现用户的卡作废或者冻结了',
+}
+// refusals WeChat Pay asks to send again later
+const RETRY_CODES = new Set(['SYSTEM_ERROR', 'FREQUENCY_LIMITED', 'NOT_ENOUGH'])
+
+function refundAnswer(status: number, reply: Record<string, unknown>): RefundAnswer {
+  if (status === 200) {
+    const refundId = typeof reply.refund_id === 'string' ? reply.refund_id : ''
+    if (reply.status === 'SUCCESS') return { state: 'succeeded', refundId }
+    if (reply.status === 'PROCESSING') return { state: 'processing', refundId }
+    const ended = REFUND_ENDS[String(reply.status)]
+    if (ended) return { state: 'failed', reason: ended }
+    throw new Error(`wechat pay refund answered status ${String(reply.status)}`)
+  }
+  if (status >= 400 && status < 500 && status !== 429 && !RETRY_CODES.has(String(reply.code)))
+    return { state: 'failed', reason: String(reply.message || reply.code || `HTTP ${status}`) }
+  throw new Error(`wechat pay refund answered HTTP ${status} ${String(reply.code ?? '')}`)
+}
+
+/** A verified refund notification. */
+export interface RefundNotice {
+  refundNo: string
+  /** Fen paid back, as WeChat Pay reports it. */
+  amount: number
+  answer: RefundAnswer
+}
 const REQUEST_TIMEOUT_MS = 10_000
 
 const nonce = () => randomBytes(16).toString('hex')
@@ -41,7 +86,7 @@ const header = (headers: SignedMessage['headers'], name: string): string => {
 }
 
 /** WeChat Pay v3 app payment: signed prepay request, signed app call, verified and decrypted notices. */
-export class WechatPayApp implements PayProvider {
+export class WechatPayApp implements PayProvider, TradeCalls {
   readonly name = 'weixin' as const
 
   constructor(
@@ -70,16 +115,123 @@ export class WechatPayApp implements PayProvider {
     const signature = header(message.headers, 'Wechatpay-Signature')
     const serial = header(message.headers, 'Wechatpay-Serial')
     if (!timestamp || !nonceStr || !signature) return 'unsigned'
-    if (serial !== this.settings.platformSerial) return 'unknown platform key'
+    const platformKey = this.settings.platformKeys.get(serial)
+    if (!platformKey) return 'unknown platform key'
     const at = Number(timestamp)
     if (!Number.isSafeInteger(at) || Math.abs(now - at) > SKEW_SECONDS) return 'stale'
     try {
       const ok = createVerify('RSA-SHA256')
         .update(`${timestamp}\n${nonceStr}\n${message.body}\n`, 'utf8')
-        .verify(this.settings.platformKey, signature, 'base64')
+        .verify(platformKey, signature, 'base64')
       return ok ? null : 'bad signature'
     } catch {
       return 'bad signature'
+    }
+  }
+
+  /**
+   * One signed API request. Answers the HTTP status and the parsed reply; a reply with a body must
+   * carry the platform's signature, or it is not WeChat Pay's.
+   */
+  private async api(
+    method: 'GET' | 'POST',
+    pathAndQuery: string,
+    payload: object | null,
+    now: number,
+  ): Promise<{ status: number; reply: Record<string, unknown> }> {
+    const body = payload ? JSON.stringify(payload) : ''
+    const res = await this.fetch(`${this.settings.apiBase}${pathAndQuery}`, {
+      method,
+      headers: {
+        accept: 'application/json',
+        ...(payload ? { 'content-type': 'application/json' } : {}),
+        authorization: this.authorization(method, pathAndQuery, body, now),
+      },
+      ...(payload ? { body } : {}),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    })
+    const text = await res.text()
+    if (!text) return { status: res.status, reply: {} }
+    const refused = this.genuine({ headers: Object.fromEntries(res.headers.entries()), body: text }, now)
+    if (refused) throw new Error(`wechat pay ${pathAndQuery} reply not genuine: ${refused}`)
+    return { status: res.status, reply: JSON.parse(text) as Record<string, unknown> }
+  }
+
+  async close(orderId: string, now: number): Promise<void> {
+    const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderId)}/close`
+    const { status, reply } = await this.api('POST', path, { mchid: this.settings.mchId }, now)
+    if (status >= 200 && status < 300) return
+    // paid or closed there already: nothing left to close
+    if (reply.code === 'ORDERPAID' || reply.code === 'ORDER_CLOSED' || reply.code === 'ORDERNOTEXIST') return
+    throw new Error(`wechat pay close answered HTTP ${status} ${String(reply.code ?? '')}`)
+  }
+
+  async query(orderId: string, now: number): Promise<TradeFound | null> {
+    const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderId)}?mchid=${this.settings.mchId}`
+    const { status, reply } = await this.api('GET', path, null, now)
+    if (status === 404 || reply.code === 'ORDER_NOT_EXIST' || reply.code === 'ORDERNOTEXIST') return null
+    if (status !== 200)
+      throw new Error(`wechat pay query answered HTTP ${status} ${String(reply.code ?? '')}`)
+    const paid = reply as WechatTransaction
+    if (paid.appid !== this.settings.appId || paid.mchid !== this.settings.mchId)
+      throw new Error('wechat pay query answered for another app')
+    return {
+      paid: paid.trade_state === 'SUCCESS',
+      amount: Number(paid.amount?.total ?? 0),
+      tradeNo: typeof paid.transaction_id === 'string' ? paid.transaction_id : '',
+    }
+  }
+
+  async refund(ticket: RefundTicket, now: number): Promise<RefundAnswer> {
+    const { status, reply } = await this.api(
+      'POST',
+      REFUND_PATH,
+      {
+        ...(ticket.tradeNo ? { transaction_id: ticket.tradeNo } : { out_trade_no: ticket.orderId }),
+        out_refund_no: ticket.refundNo,
+        reason: ticket.reason,
+        notify_url: this.settings.refundNotifyUrl,
+        amount: { refund: ticket.amount, total: ticket.total, currency: 'CNY' },
+      },
+      now,
+    )
+    return refundAnswer(status, reply)
+  }
+
+  async refundQuery(ticket: RefundTicket, now: number): Promise<RefundAnswer> {
+    const path = `${REFUND_PATH}/${encodeURIComponent(ticket.refundNo)}`
+    const { status, reply } = await this.api('GET', path, null, now)
+    if (status === 404 || reply.code === 'RESOURCE_NOT_EXISTS') return { state: 'absent' }
+    return refundAnswer(status, reply)
+  }
+
+  /**
+   * Checks a refund notification as a payment one is checked; answers the refund's number and
+   * what became of it, or null for a genuine notification of another kind.
+   */
+  verifyRefundNotice(message: SignedMessage, now: number): RefundNotice | null {
+    const notGenuine = this.genuine(message, now)
+    if (notGenuine) throw new NoticeRefused(notGenuine)
+    let event: { event_type?: string; resource?: Record<string, string> }
+    try {
+      event = JSON.parse(message.body) as typeof event
+    } catch {
+      throw new NoticeRefused('not JSON')
+    }
+    if (!event.event_type?.startsWith('REFUND.')) return null
+    const refund = this.decrypt(event.resource ?? {}) as unknown as WechatRefund
+    const refundNo = typeof refund.out_refund_no === 'string' ? refund.out_refund_no : ''
+    const numbers = { orderId: typeof refund.out_trade_no === 'string' ? refund.out_trade_no : undefined }
+    if (refund.mchid !== this.settings.mchId) throw new NoticeRefused('another merchant', numbers)
+    if (!refundNo) throw new NoticeRefused('no refund number', numbers)
+    const refundId = typeof refund.refund_id === 'string' ? refund.refund_id : ''
+    const amount = Number(refund.amount?.refund)
+    if (refund.refund_status === 'SUCCESS')
+      return { refundNo, amount, answer: { state: 'succeeded', refundId } }
+    return {
+      refundNo,
+      amount,
+      answer: { state: 'failed', reason: REFUND_ENDS[refund.refund_status ?? ''] ?? '退款失败' },
     }
   }
 
@@ -184,6 +336,15 @@ export class WechatPayApp implements PayProvider {
       throw new NoticeRefused('resource does not decrypt')
     }
   }
+}
+
+interface WechatRefund {
+  mchid?: string
+  out_trade_no?: unknown
+  out_refund_no?: unknown
+  refund_id?: unknown
+  refund_status?: string
+  amount?: { refund?: unknown; total?: unknown }
 }
 
 interface WechatTransaction {
