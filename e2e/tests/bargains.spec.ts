@@ -192,7 +192,14 @@ test.describe('bargaining', () => {
     await friendPage.goto(link)
     const seen = screen(friendPage, 'pages/activity/goods_bargain_details/index')
     await expect(seen).toContainText('邀请您帮忙砍价')
-    await expect(friendPage.locator('.van-toast:visible')).toContainText('邀请人添加成功')
+    // the link binds its owner as the friend's referrer without a word
+    await expect
+      .poll(
+        async () =>
+          (await ok<{ spread_uid: number }>(request, 'GET', '/api/userinfo', {}, friend.token)).spread_uid,
+      )
+      .toBe(owner.uid)
+    await expect(friendPage.locator('.van-toast:visible')).toHaveCount(0)
     await seen.getByRole('button', { name: '帮好友砍一刀' }).click()
     await expect(seen.getByRole('dialog')).toContainText(/成功帮砍\d+(\.\d+)?元/)
     await shot(friendPage, 'bargain-friend-cut')
