@@ -53,6 +53,11 @@ test('a product with two specifications is added, bought on a phone, shipped and
 
   // ---- the catalogue operator adds it
   const catalogue = await operatorPage(browser, 'catalogue')
+  // the form and its editor live under the service's style policy: nothing it refuses
+  const refused: string[] = []
+  catalogue.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) refused.push(m.text())
+  })
   await catalogue.goto('/admin/catalogue/products')
   await expect(catalogue.getByRole('heading', { name: '商品列表' })).toBeVisible()
   // an operator of the catalogue sees no orders in the sidebar
@@ -104,6 +109,7 @@ test('a product with two specifications is added, bought on a phone, shipped and
   await expect(form.getByLabel('规格「大份」售价')).toHaveValue('15.00')
   await expect(form.getByLabel('规格「小份」库存')).toHaveValue('10')
   await expect(form.getByRole('textbox', { name: '商品详情' })).toHaveText('当季鲜摘，冷链到家')
+  expect(refused).toEqual([])
 
   // and the list finds it by keyword
   await catalogue.goto(`/admin/catalogue/products?keyword=${encodeURIComponent(name)}`)
@@ -182,6 +188,119 @@ test('a product with two specifications is added, bought on a phone, shipped and
   const express = screen(shopper, 'pages/order/expressInfo')
   await expect(express).toContainText('顺丰速运')
   await expect(express).toContainText(parcel)
+})
+
+test('a product taken off the shelf in bulk leaves the shop at once and comes back', async ({
+  browser,
+  request,
+}) => {
+  const page = await operatorPage(browser, 'catalogue')
+  const name = `货架测试 ${Date.now() % 1_000_000}`
+  const csrf = {
+    'x-csrf-token': (await consoleOk<{ csrf_token: string }>(page.request, 'GET', '/api/admin/me'))
+      .csrf_token,
+  }
+  const { id } = await consoleOk<{ id: number }>(
+    page.request,
+    'POST',
+    '/api/admin/products/save',
+    {
+      cate_id: 3,
+      store_name: name,
+      unit_name: '件',
+      image: '/media/goods/p1.svg',
+      is_show: 1,
+      attrs: [],
+      combos: [{ suk: '', price: '5.00', ot_price: '6.00', stock: 3 }],
+    },
+    csrf,
+  )
+  const shop = async () => (await request.get(`/api/product/detail/${id}`)).json()
+  expect((await shop()).status).toBe(200)
+
+  await page.goto(`/admin/catalogue/products?keyword=${encodeURIComponent(name)}`)
+  const row = main(page).locator('.el-table__body tr', { hasText: name })
+  await expect(row).toContainText('出售中')
+  await row.locator('.el-checkbox').click()
+  await main(page).getByRole('button', { name: '批量下架' }).click()
+  await expect(row).toContainText('已下架')
+  // the shop's kept reply of the product follows the change
+  expect((await shop()).status).not.toBe(200)
+
+  // the state filter is kept in the address and the row is found under it
+  await page.goto(`/admin/catalogue/products?keyword=${encodeURIComponent(name)}&state=on`)
+  await expect(main(page).getByText('没有符合条件的商品')).toBeVisible()
+  await page.goto(`/admin/catalogue/products?keyword=${encodeURIComponent(name)}&state=off`)
+  await row.locator('.el-checkbox').click()
+  await main(page).getByRole('button', { name: '批量上架' }).click()
+  await expect(main(page).getByText('没有符合条件的商品')).toBeVisible()
+  expect((await shop()).status).toBe(200)
+})
+
+test('categories: a new hidden one with two children reordered and renamed, never in the shop', async ({
+  browser,
+  request,
+}) => {
+  const page = await operatorPage(browser, 'catalogue')
+  const top = `隐藏分类${Date.now() % 100_000}`
+  await page.goto('/admin/catalogue/categories')
+  await main(page).getByRole('button', { name: '添加一级分类' }).click()
+  const dialog = page.getByRole('dialog', { name: '添加一级分类' })
+  await dialog.getByLabel('分类名称').fill(top)
+  await dialog.locator('.el-switch').click()
+  await expect(dialog.getByRole('switch', { name: '在商城显示' })).not.toBeChecked()
+  await dialog.locator('input[type=file]').setInputFiles(picture('top.png'))
+  await expect(dialog.getByRole('img', { name: '分类图片' })).toBeVisible()
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog).toBeHidden()
+  const node = main(page).locator('.el-tree-node__content', { hasText: top }).first()
+  await expect(node).toContainText('已隐藏')
+
+  for (const child of ['甲', '乙']) {
+    await node.getByRole('button', { name: `为${top}添加子分类` }).click()
+    const add = page.getByRole('dialog', { name: `添加「${top}」的子分类` })
+    await add.getByLabel('分类名称').fill(`${top}${child}`)
+    await add.getByRole('button', { name: '保存' }).click()
+    await expect(add).toBeHidden()
+  }
+  const tree = async () => {
+    const all = await consoleOk<{ cate_name: string; pic: string; children: { cate_name: string }[] }[]>(
+      page.request,
+      'GET',
+      '/api/admin/categories',
+    )
+    return all.find((c) => c.cate_name === top)
+  }
+  const names = async () => (await tree())?.children.map((c) => c.cate_name)
+  await expect.poll(names).toHaveLength(2)
+  const [first, second] = (await names())!
+  // 上移 on the second: the service's order, read again, is the other way round
+  await main(page)
+    .getByRole('button', { name: `上移${second}` })
+    .click()
+  await expect.poll(names).toEqual([second, first])
+  await expect(
+    main(page).locator('.el-tree-node__children .el-tree-node__content', { hasText: top }).first(),
+  ).toContainText(second!)
+  // at the top already: nothing moves
+  await main(page)
+    .getByRole('button', { name: `上移${second}` })
+    .click()
+  await expect.poll(names).toEqual([second, first])
+
+  await main(page)
+    .getByRole('button', { name: `编辑${first}` })
+    .click()
+  const edit = page.getByRole('dialog', { name: '编辑分类' })
+  await expect(edit.getByLabel('分类名称')).toHaveValue(first!)
+  await edit.getByLabel('分类名称').fill(`${top}丙`)
+  await edit.getByRole('button', { name: '保存' }).click()
+  await expect.poll(names).toEqual([second, `${top}丙`])
+  expect((await tree())!.pic).toMatch(/^\/uploads\//)
+
+  // hidden with its children: the shop's tree never shows them
+  const shop = JSON.stringify((await (await request.get('/api/category')).json()).data)
+  expect(shop).not.toContain(top)
 })
 
 /** Tops the member's balance up through the sandbox's notification, as the recharge screen does. */
