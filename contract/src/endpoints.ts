@@ -14,6 +14,7 @@ import { dashboardConsoleEndpoints } from './admin/dashboard'
 import { ordersConsoleEndpoints } from './admin/orders'
 import { membersConsoleEndpoints } from './admin/members'
 import { financeConsoleEndpoints } from './admin/finance'
+import { reconcileConsoleEndpoints } from './admin/reconcile'
 import { emptyRequest } from './fields'
 import {
   favouriteRequest,
@@ -345,6 +346,7 @@ export const endpoints = {
   ...ordersConsoleEndpoints,
   ...membersConsoleEndpoints,
   ...financeConsoleEndpoints,
+  ...reconcileConsoleEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof endpoints

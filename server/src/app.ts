@@ -37,6 +37,7 @@ import { referralRoutes } from './routes/referral'
 import { walletRoutes } from './routes/wallet'
 import { consoleCatalogueRoutes } from './routes/consoleCatalogue'
 import { consoleDashboardRoutes } from './routes/consoleDashboard'
+import { consoleReconcileRoutes } from './routes/consoleReconcile'
 import { consoleAccessRoutes } from './routes/consoleAccess'
 import { consoleOrdersRoutes } from './routes/consoleOrders'
 import { consoleMembersRoutes } from './routes/consoleMembers'
@@ -365,6 +366,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(async (scope) => consoleOrdersRoutes(scope, payments))
   app.register(consoleMembersRoutes)
   app.register(consoleFinanceRoutes)
+  app.register(async (scope) => consoleReconcileRoutes(scope, providerCalls(payments)))
   app.register(async (scope) => staticRoutes(scope, { clientDir, uploadDir }))
   app.register(async (scope) =>
     consoleStaticRoutes(scope, { adminDir: path.resolve(options.adminDir ?? config.adminDir) }),

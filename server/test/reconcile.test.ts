@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reconcileCommand } from '../src/cli/reconcile'
 import { AlipayApp } from '../src/trade/providers/alipay'
 import { reconcileDay } from '../src/trade/reconcile'
+import { asOperator, data, get, operator } from './console-ops-helpers'
 import { openShop, type TestShop } from './helpers'
 
 const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -76,7 +77,20 @@ describe('reconciling a shop day with Alipay', () => {
   const gateway = alipayGateway()
 
   beforeAll(async () => {
-    shop = await openShop({ now: () => Date.UTC(2025, 5, 12) })
+    await new Promise<void>((resolve) => gateway.server.listen(0, '127.0.0.1', resolve))
+    const { port } = gateway.server.address() as AddressInfo
+    const settings = {
+      appId: APP_ID,
+      privateKey: app.privateKey,
+      alipayPublicKey: alipay.publicKey,
+      notifyUrl: 'https://shop.example/api/pay/alipay/notify',
+      gateway: `http://127.0.0.1:${port}/gateway.do`,
+    }
+    calls = { ali: new AlipayApp(settings) }
+    shop = await openShop({
+      now: () => Date.UTC(2025, 5, 12, 1),
+      trade: { providers: { alipay: settings, wechatPay: null } },
+    })
     const orders = await shop.app.db
       .selectFrom('store_order')
       .select('order_id')
@@ -85,17 +99,6 @@ describe('reconciling a shop day with Alipay', () => {
       .execute()
     ids.push(...orders.map((o) => String(o.order_id)))
     expect(ids).toHaveLength(7)
-    await new Promise<void>((resolve) => gateway.server.listen(0, '127.0.0.1', resolve))
-    const { port } = gateway.server.address() as AddressInfo
-    calls = {
-      ali: new AlipayApp({
-        appId: APP_ID,
-        privateKey: app.privateKey,
-        alipayPublicKey: alipay.publicKey,
-        notifyUrl: 'https://shop.example/api/pay/alipay/notify',
-        gateway: `http://127.0.0.1:${port}/gateway.do`,
-      }),
-    }
   })
   afterAll(async () => {
     await shop?.close()
@@ -200,7 +203,7 @@ describe('reconciling a shop day with Alipay', () => {
       },
     })
 
-    const now = at('2025-06-12T09:00:00')
+    const now = Date.UTC(2025, 5, 12, 1) / 1000
     const report = await reconcileDay(db, calls, '2025-06-10', now)
     expect(report.payments.map((p) => [p.orderId, p.shopAmount, p.providerAmount])).toEqual(
       [
@@ -244,6 +247,24 @@ describe('reconciling a shop day with Alipay', () => {
       'refunds: 0',
       'differences: 0',
     ])
+  })
+
+  it('serves the same report to finance in the console, and to no other role', async () => {
+    const now = Date.UTC(2025, 5, 12, 1) / 1000
+    const call = get('/api/admin/finance/reconcile', { day: '2025-06-10' })
+    const finance = await operator(shop.app, ['finance'])
+    expect(await data(shop.app, finance, call)).toEqual(
+      await reconcileDay(shop.app.db, calls, '2025-06-10', now),
+    )
+    expect(await asOperator(shop.app, await operator(shop.app, ['orders']), call)).toMatchObject({
+      status: 403,
+    })
+    expect(
+      await asOperator(shop.app, finance, get('/api/admin/finance/reconcile', { day: '2025-02-30' })),
+    ).toMatchObject({
+      status: 400,
+      msg: '请选择日期',
+    })
   })
 
   it('refuses anything but one shop day', async () => {

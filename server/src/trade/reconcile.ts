@@ -1,5 +1,6 @@
 // One shop day's provider money held against what the providers answer by query: every payment the
 // shop recorded, every trade it started but did not record as paid, and every provider refund.
+import type { ReconcileDifference, ReconcileReply } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { SHOP_OFFSET_SECONDS } from '../lib/shopTime'
@@ -10,28 +11,8 @@ const DAY = 86_400
 export const REFUND_STUCK_SECONDS = 3600
 
 /** What is wrong with one payment or refund; amounts in fen. */
-export type Difference =
-  | { kind: 'paid_not_recorded'; orderId: string; provider: string; providerAmount: number; tradeNo: string }
-  | { kind: 'not_paid_at_provider'; orderId: string; provider: string; shopAmount: number }
-  | { kind: 'amount_differs'; orderId: string; provider: string; shopAmount: number; providerAmount: number }
-  | { kind: 'refund_differs'; refundNo: string; orderId: string; shopState: string; providerState: string }
-  | { kind: 'refund_stuck'; refundNo: string; orderId: string; shopState: string; since: number }
-  | { kind: 'not_asked'; orderId: string; provider: string; reason: string }
-
-export interface DayReconciliation {
-  /** The shop day, "yyyy-mm-dd" in China time. */
-  day: string
-  payments: { orderId: string; provider: string; shopAmount: number; providerAmount: number | null }[]
-  refunds: {
-    refundNo: string
-    orderId: string
-    provider: string
-    amount: number
-    shopState: string
-    providerState: string
-  }[]
-  differences: Difference[]
-}
+export type Difference = ReconcileDifference
+export type DayReconciliation = ReconcileReply
 
 /** The unix seconds a shop day "yyyy-mm-dd" starts at, or null for anything else. */
 export function shopDayBounds(day: string): { start: number; end: number } | null {
