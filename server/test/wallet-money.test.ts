@@ -543,13 +543,18 @@ describe('refunds', () => {
     expect((await detail(api, tokens[1], orderId)).refund_status).toBe(1)
   })
 
-  it('leaves a payment of a real provider waiting until its refund call exists', async () => {
+  it('approves a payment of a real provider into one provider refund, sent by the job', async () => {
     const orderId = await paidByProviderRefundAsked()
-    expect(await run(['approve', orderId], providerRefunds({ ali: true, weixin: false }))).toMatch(
-      /退款尚未接入/,
-    )
-    expect((await detail(api, tokens[1], orderId)).refund_status).toBe(1)
-    expect(await run(['approve', orderId], providerRefunds({ ali: false, weixin: true }))).toBe('ok')
+    const real = providerRefunds({ ali: true, weixin: true })
+    const outcomes = await Promise.all(Array.from({ length: 5 }, () => run(['approve', orderId], real)))
+    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(1)
+    const refunds = await api.app.db
+      .selectFrom('provider_refund')
+      .select(['refund_no', 'amount', 'state'])
+      .where('order_id', '=', orderId)
+      .execute()
+    // recorded for the provider in the approval's transaction; the money moves when it confirms
+    expect(refunds).toEqual([{ refund_no: `RF${orderId}`, amount: 3790, state: 'requested' }])
   })
 
   it('takes the commission an order earned back with the refund', async () => {
