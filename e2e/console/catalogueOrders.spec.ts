@@ -472,3 +472,31 @@ test('the catalogue and order pages pass axe without serious or critical violati
     found['ship dialog'] = badShip.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   expect(found).toEqual({})
 })
+
+test('on a 768 px tablet the catalogue and order pages are no wider than the screen', async ({ browser }) => {
+  const page = await operatorPage(browser, 'owner')
+  await page.setViewportSize({ width: 768, height: 1024 })
+  const { list } = await consoleOk<{ list: { order_id: string }[] }>(
+    page.request,
+    'GET',
+    '/api/admin/orders',
+    {
+      page: 1,
+      limit: 1,
+    },
+  )
+  for (const [path, heading] of [
+    ['/admin/catalogue/products', '商品列表'],
+    ['/admin/catalogue/products/36', '编辑商品'],
+    ['/admin/catalogue/categories', '商品分类'],
+    ['/admin/orders/list', '订单列表'],
+    [`/admin/orders/detail/${list[0]!.order_id}`, '订单详情'],
+    ['/admin/orders/points', '积分订单'],
+  ] as const) {
+    await page.goto(path)
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible()
+    await settled(page)
+    // wide tables scroll inside themselves, the page does not
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), path).toBeLessThanOrEqual(768)
+  }
+})
