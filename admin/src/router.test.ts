@@ -122,10 +122,12 @@ describe('the sidebar', () => {
     expect(titles(fixture, ['catalogue'])).toEqual([['甲', []]])
   })
 
-  it("shows a finance operator the console's finance and member pages, not the owner's", () => {
+  it("shows a finance operator the console's finance, order and member pages, not the owner's", () => {
     const layout = consoleRoutes().find((r) => r.path === '/')!.children!
     expect(titles(layout, ['finance'])).toEqual([
       ['概览', []],
+      // the orders whose refunds finance grants, without the points orders' desk
+      ['订单', ['订单列表']],
       ['会员', []],
       ['财务', ['提现审核', '充值记录', '资金流水']],
       ['账号安全', []],

@@ -84,9 +84,10 @@ const orderState = (orderId: string) =>
 describe('who may call the order, member and finance routes', () => {
   // [entry, what it needs]; every write names a record that does not exist, so nothing changes
   const routes: [Call, OperatorRole[]][] = [
-    [get('/api/admin/orders'), ['orders']],
-    [get('/api/admin/orders/export'), ['orders']],
-    [get('/api/admin/orders/detail/HL0'), ['orders']],
+    // finance reads orders to grant their refunds
+    [get('/api/admin/orders'), ['orders', 'finance']],
+    [get('/api/admin/orders/export'), ['orders', 'finance']],
+    [get('/api/admin/orders/detail/HL0'), ['orders', 'finance']],
     [
       post('/api/admin/orders/ship', { order_id: 'HL0', delivery_name: '顺丰', delivery_id: 'SF0001' }),
       ['orders'],

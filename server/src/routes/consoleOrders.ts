@@ -17,6 +17,8 @@ import { providerRefunds } from '../wallet/refunds'
 import { sendCsv } from './consoleCsv'
 
 const orders = { role: 'orders' } as const
+// finance reads the orders whose refunds it grants
+const orderReads = { role: ['orders', 'finance'] } as const
 // granting a refund moves money back: finance's, confirmed by the second factor when it is on
 const refunds = { role: 'finance', money: true } as const
 
@@ -26,13 +28,13 @@ export async function consoleOrdersRoutes(app: FastifyInstance, payments: AppPay
     weixin: Boolean(payments.providers.weixin),
   })
 
-  serveConsole(app, endpoints.adminOrders, orders, async ({ query }) =>
+  serveConsole(app, endpoints.adminOrders, orderReads, async ({ query }) =>
     ok(await consoleOrders(app.db, query)),
   )
-  serveConsole(app, endpoints.adminOrdersExport, orders, ({ query }, request, reply) =>
+  serveConsole(app, endpoints.adminOrdersExport, orderReads, ({ query }, request, reply) =>
     sendCsv(reply, `订单-${shopDate(unixSeconds(app.clock))}.csv`, consoleOrdersCsv(app.db, query)),
   )
-  serveConsole(app, endpoints.adminOrder, orders, async ({ params }) =>
+  serveConsole(app, endpoints.adminOrder, orderReads, async ({ params }) =>
     ok(await consoleOrder(app.db, params.order_id)),
   )
   serveConsole(app, endpoints.adminOrderShip, orders, async ({ body }, request) =>
