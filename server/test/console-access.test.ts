@@ -9,6 +9,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
 import { generate } from 'otplib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dropEndedSessionsJob } from '../src/jobs/dropEndedSessions'
 import { createOperator } from '../src/operators/operators'
 import { POST } from '../../contract/src/entries'
 import { ok } from '../src/lib/envelope'
@@ -319,6 +320,27 @@ describe('console sessions', () => {
       expect(await call(app, busy.session, 'GET', '/api/admin/me').then((r) => r.status)).toBe(200)
     t.now = started + 12 * 3_600_000
     expect(await call(app, busy.session, 'GET', '/api/admin/me').then((r) => r.status)).toBe(410000)
+  })
+
+  it('are cleaned by the job once past either limit, a live one kept', async () => {
+    const app = t.shop!.app
+    const sessionsOf = (id: number) =>
+      app.db.selectFrom('operator_sessions').select('id').where('operator_id', '=', id).execute()
+    const idle = await session(app, 'left-idle', ['orders'])
+    const old = await session(app, 'left-old', ['orders'])
+    const runJob = () => dropEndedSessionsJob.run({ db: app.db, now: Math.floor(t.now / 1000) })
+    // one kept in use past 12 hours, one left alone past 30 minutes
+    const started = t.now
+    for (t.now = started; t.now < started + 12 * 3_600_000; t.now += 20 * 60_000) {
+      await call(app, old, 'GET', '/api/admin/me')
+      if (t.now - started < 20 * 60_000) expect(await runJob()).toBe(0)
+    }
+    const live = await session(app, 'still-here', ['orders'])
+    expect(await runJob()).toBeGreaterThanOrEqual(2)
+    expect(await sessionsOf(idle.self.id)).toEqual([])
+    expect(await sessionsOf(old.self.id)).toEqual([])
+    expect(await sessionsOf(live.self.id)).toHaveLength(1)
+    expect((await call(app, live, 'GET', '/api/admin/me')).status).toBe(200)
   })
 
   it('refuses a write without the session’s CSRF token, and a signed-out session', async () => {

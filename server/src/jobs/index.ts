@@ -1,4 +1,5 @@
 import type { Job } from './job'
+import { dropEndedSessionsJob } from './dropEndedSessions'
 import { dropExpiredLimitsJob } from './dropExpiredLimits'
 import { expireUnpaidOrdersJob } from './expireOrders'
 import { settleGroupsJob } from '../promotions/groupJob'
@@ -13,4 +14,5 @@ export const jobs: Job[] = [
   providerRefundsJob,
   providerClosesJob,
   dropExpiredLimitsJob,
+  dropEndedSessionsJob,
 ]

@@ -117,3 +117,24 @@ export async function liveSession(
 export async function closeSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('operator_sessions').where('id', '=', hashOf(token)).execute()
 }
+
+/**
+ * Deletes sessions past their idle or absolute limit (a cookie never presented again would keep its
+ * row for ever); answers how many went.
+ */
+export async function dropEndedSessions(
+  db: Db,
+  now: number,
+  settings: Pick<ConsoleSettings, 'idleSeconds' | 'absoluteSeconds'>,
+): Promise<number> {
+  const res = await db
+    .deleteFrom('operator_sessions')
+    .where((eb) =>
+      eb.or([
+        eb('last_seen_at', '<=', now - settings.idleSeconds),
+        eb('created_at', '<=', now - settings.absoluteSeconds),
+      ]),
+    )
+    .executeTakeFirst()
+  return Number(res.numDeletedRows)
+}
