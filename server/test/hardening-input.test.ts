@@ -35,6 +35,7 @@ const TEXTS = [
   'abcd1234',
   'abcd12345678',
   '1.00',
+  '2026-01-01',
 ]
 
 /** Values the schema accepts, most useful first; `asText` for path and query values. */
