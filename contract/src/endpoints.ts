@@ -15,6 +15,7 @@ import { ordersConsoleEndpoints } from './admin/orders'
 import { membersConsoleEndpoints } from './admin/members'
 import { financeConsoleEndpoints } from './admin/finance'
 import { reconcileConsoleEndpoints } from './admin/reconcile'
+import { refundsConsoleEndpoints } from './admin/refunds'
 import { emptyRequest } from './fields'
 import {
   favouriteRequest,
@@ -347,6 +348,7 @@ export const endpoints = {
   ...membersConsoleEndpoints,
   ...financeConsoleEndpoints,
   ...reconcileConsoleEndpoints,
+  ...refundsConsoleEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof endpoints

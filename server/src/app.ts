@@ -38,6 +38,7 @@ import { walletRoutes } from './routes/wallet'
 import { consoleCatalogueRoutes } from './routes/consoleCatalogue'
 import { consoleDashboardRoutes } from './routes/consoleDashboard'
 import { consoleReconcileRoutes } from './routes/consoleReconcile'
+import { consoleRefundsRoutes } from './routes/consoleRefunds'
 import { consoleAccessRoutes } from './routes/consoleAccess'
 import { consoleOrdersRoutes } from './routes/consoleOrders'
 import { consoleMembersRoutes } from './routes/consoleMembers'
@@ -367,6 +368,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(consoleMembersRoutes)
   app.register(consoleFinanceRoutes)
   app.register(async (scope) => consoleReconcileRoutes(scope, providerCalls(payments)))
+  app.register(consoleRefundsRoutes)
   app.register(async (scope) => staticRoutes(scope, { clientDir, uploadDir }))
   app.register(async (scope) =>
     consoleStaticRoutes(scope, { adminDir: path.resolve(options.adminDir ?? config.adminDir) }),

@@ -11,6 +11,7 @@ import { shipPointsOrderIn } from '../points/shipping'
 import { approveRefundIn, rejectRefundIn, type ProviderRefunds } from '../wallet/refunds'
 import { closeUnpaidOrder } from './actions'
 import { NO_ORDER, type OrderRow } from './orders'
+import { retryProviderRefundIn } from './providerRefunds'
 import { shipOrderIn } from './shipping'
 
 /** The operator's name as the order's history shows it. */
@@ -146,5 +147,36 @@ export async function shipPointsByOperator(
       after: { status: 2, express_name: reply.express_name, express_no: reply.express_no },
     })
     return { order_id: reply.order_id, delivery_name: reply.express_name, delivery_id: reply.express_no }
+  })
+}
+
+/**
+ * Asks the provider again for a refund it refused: the record back to requested for the job runner,
+ * once however many operators press at the same time.
+ */
+export async function retryProviderRefundByOperator(
+  db: Kysely<Database>,
+  actor: Actor,
+  refundNo: string,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const before = await retryProviderRefundIn(trx, refundNo, actor.now)
+    if (!before) {
+      const row = await trx
+        .selectFrom('provider_refund')
+        .select('state')
+        .where('refund_no', '=', refundNo)
+        .executeTakeFirst()
+      if (!row) throw notFound('退款记录不存在')
+      throw badInput('只有退款失败的记录可以重试')
+    }
+    const facts = { state: before.state, fail_reason: before.fail_reason, attempts: Number(before.attempts) }
+    await recordAudit(trx, {
+      ...actor,
+      action: 'refund.retry',
+      target: { type: 'provider_refund', id: refundNo },
+      before: { ...facts, order_id: before.order_id, amount: Number(before.amount) },
+      after: { state: 'requested', fail_reason: '', attempts: 0 },
+    })
   })
 }
