@@ -129,7 +129,7 @@ describe('the sidebar', () => {
       // the orders whose refunds finance grants, without the points orders' desk
       ['订单', ['订单列表']],
       ['会员', []],
-      ['财务', ['提现审核', '充值记录', '资金流水']],
+      ['财务', ['提现审核', '充值记录', '资金流水', '退款', '对账']],
       ['账号安全', []],
     ])
   })

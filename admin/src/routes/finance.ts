@@ -28,6 +28,18 @@ export const financeRoutes: RouteRecordRaw[] = [
         component: () => import('@/pages/finance/Ledger.vue'),
         meta: { title: '资金流水', role: 'finance', menu: { title: '资金流水', order: 3, icon: 'Tickets' } },
       },
+      {
+        path: 'refunds',
+        name: 'providerRefunds',
+        component: () => import('@/pages/finance/ProviderRefunds.vue'),
+        meta: { title: '退款', role: 'finance', menu: { title: '退款', order: 4, icon: 'RefreshLeft' } },
+      },
+      {
+        path: 'reconcile',
+        name: 'reconcile',
+        component: () => import('@/pages/finance/Reconcile.vue'),
+        meta: { title: '对账', role: 'finance', menu: { title: '对账', order: 5, icon: 'Finished' } },
+      },
     ],
   },
 ]
