@@ -1,5 +1,6 @@
 import { createHash, createHmac } from 'node:crypto'
 import http from 'node:http'
+import { Writable } from 'node:stream'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config'
@@ -103,6 +104,13 @@ function smsProvider() {
 
 describe('text-message codes through Alibaba Cloud SMS', () => {
   const provider = smsProvider()
+  const logLines: string[] = []
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logLines.push(...String(chunk).split('\n').filter(Boolean))
+      done()
+    },
+  })
   let clock = T0
   let shop: TestShop
   const settings = (port: number) => ({
@@ -123,7 +131,7 @@ describe('text-message codes through Alibaba Cloud SMS', () => {
     await new Promise<void>((resolve) => provider.server.listen(0, '127.0.0.1', resolve))
     const { port } = provider.server.address() as AddressInfo
     for (const [name, value] of Object.entries(settings(port))) vi.stubEnv(name, value)
-    shop = await openShop({ now: () => clock })
+    shop = await openShop({ now: () => clock, logger: true, logStream })
   })
   afterAll(async () => {
     vi.unstubAllEnvs()
@@ -175,10 +183,10 @@ describe('text-message codes through Alibaba Cloud SMS', () => {
   })
 
   it.each([
-    ['a provider error code', 'limited' as const],
-    ['HTTP 500', 'error500' as const],
-    ['no answer within the time-out', 'silent' as const],
-  ])('reports %s as not sent and leaves no code usable', async (_case, answer) => {
+    ['a provider error code', 'limited' as const, 'isv.BUSINESS_LIMIT_CONTROL'],
+    ['HTTP 500', 'error500' as const, 'InternalError'],
+    ['no answer within the time-out', 'silent' as const, expect.any(String)],
+  ])('reports %s as not sent, logs the reason and leaves no code usable', async (_case, answer, reason) => {
     // an earlier code of the same purpose must not stay usable either
     expect(await verify(DEMO_ACCOUNT, 'login')).toMatchObject({ status: 200 })
     const earlier = sentCode()
@@ -191,6 +199,11 @@ describe('text-message codes through Alibaba Cloud SMS', () => {
       data: null,
     })
     expect(provider.received).toHaveLength(before + 1)
+    const logged = logLines.splice(0).filter((l) => l.includes('text message not sent'))
+    expect(logged.map((l) => JSON.parse(l) as object)).toEqual([
+      expect.objectContaining({ msg: 'text message not sent', purpose: 'login', reason }),
+    ])
+    expect(logged.join('\n')).not.toContain(KEY_SECRET)
     const delivered = sentCode()
     provider.answer('ok')
     for (const code of [delivered, earlier]) {

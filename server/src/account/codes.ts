@@ -6,6 +6,7 @@ import { unixSeconds } from '../lib/clock'
 import { badInput, ServiceError, tooMany } from '../lib/errors'
 import { FailureLimiter } from '../lib/limiter'
 import type { Database } from '../db/schema'
+import { SmsSendError } from './aliyunSms'
 import { inTransaction } from '../db/transaction'
 
 /** What a code may be used for; the client's `type` values map onto these. */
@@ -81,6 +82,7 @@ export class CodeService {
     private readonly gateway: SmsGateway,
     private readonly clock: Clock,
     private readonly rules: CodeRules = defaultCodeRules,
+    private readonly log?: { warn(obj: object, msg: string): void },
   ) {
     this.asked = new FailureLimiter(
       db,
@@ -168,7 +170,10 @@ export class CodeService {
 
     try {
       await this.gateway.send(phone, { text: messageText(code), purpose, code })
-    } catch {
+    } catch (err) {
+      // the provider's reason only, never the error whole: the SDK's error carries the signed request
+      const reason = err instanceof SmsSendError ? err.reason : (err as Error)?.name || 'unknown'
+      this.log?.warn({ purpose, reason }, 'text message not sent')
       // not sent: the phone may ask again at once, and the day's count is not charged
       await this.db.deleteFrom('sms_codes').where('id', '=', id).execute()
       throw new ServiceError(ServiceStatus.error, '发送失败，请稍后再试')

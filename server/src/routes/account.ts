@@ -35,11 +35,17 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   const { db } = app
   const now = () => unixSeconds(app.clock)
   const ttl = () => app.shop.tokenTtlSeconds
-  const codes = new CodeService(db, smsGatewayOf(options, db, app.clock), app.clock, {
-    ...defaultCodeRules,
-    ...codeRulesOf(),
-    ...options.codeRules,
-  })
+  const codes = new CodeService(
+    db,
+    smsGatewayOf(options, db, app.clock),
+    app.clock,
+    {
+      ...defaultCodeRules,
+      ...codeRulesOf(),
+      ...options.codeRules,
+    },
+    app.log,
+  )
   const limits = options.loginLimits ?? defaultLoginLimits
   const passwords = new PasswordSignIn(db, limits, app.clock)
   const attempts = new AddressAttempts(db, limits.address, app.clock)
