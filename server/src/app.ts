@@ -51,6 +51,7 @@ import { tradeRoutes } from './routes/trade'
 import { appPayments, type TradeOptions } from './trade/appPayments'
 import { MAX_UPLOAD_BYTES, type UploadQuota } from './lib/uploads'
 import { uploadRoutes } from './routes/upload'
+import { consoleKeyFor } from './operators/consoleKey'
 import { jobs as shopJobs, type Job } from './jobs'
 import { JobRunner } from './jobs/runner'
 import { providerCalls } from './trade/appPayments'
@@ -238,7 +239,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.decorate('consoleSettings', {
     idleSeconds: config.consoleIdleSeconds,
     absoluteSeconds: config.consoleSessionSeconds,
-    totpKey: config.consoleKey,
+    totpKey: consoleKeyFor(config.consoleKey, {
+      databaseUrl,
+      file: dbFile,
+      inMemory: dbFile === ':memory:' || options.dbImage !== undefined,
+    }),
     signInLimits: options.loginLimits ?? defaultLoginLimits,
     ...options.console,
   } satisfies ConsoleSettings)

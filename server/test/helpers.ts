@@ -128,6 +128,8 @@ export async function openShop(
       clientDir: path.join(scratch, 'no-client'),
       ...options,
       ...fresh.options,
+      // a throw-away PostgreSQL database has no CONSOLE_KEY of its own: each test shop gets one
+      console: { ...(fresh.options.databaseUrl ? { totpKey: randomBytes(32) } : {}), ...options.console },
     })
     prepare?.(app)
     await app.ready()

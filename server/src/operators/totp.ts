@@ -16,10 +16,10 @@ const ISSUER = '禾朗商城控制台'
 // one step either side, for a phone clock a little off
 const TOLERANCE_SECONDS = 30
 
-// Secrets at rest: AES-256-GCM under the console key, as "v1:" iv, tag and text in base64url; without
-// a key (a demo) they are kept as they are. Either way no reply carries a secret after its setup.
+// Secrets at rest: AES-256-GCM under the console key, as "v1:" iv, tag and text in base64url, never
+// in the clear; no reply carries a secret after its setup.
 export function sealSecret(secret: string, key: Buffer | undefined): string {
-  if (!key) return secret
+  if (!key) throw badInput('未设置控制台密钥（CONSOLE_KEY），无法开启动态验证码')
   const iv = randomBytes(12)
   const cipher = createCipheriv('aes-256-gcm', key, iv)
   const text = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()])
