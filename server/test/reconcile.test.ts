@@ -249,6 +249,56 @@ describe('reconciling a shop day with Alipay', () => {
     ])
   })
 
+  it('holds the recharges paid through Alipay, and those started but unrecorded, against its answers', async () => {
+    const db = shop.app.db
+    const recharge = (order_id: string, price: number, paidAt: string | null, added: string) => ({
+      uid: 1,
+      order_id,
+      price,
+      recharge_type: 'ali',
+      paid: paidAt ? 1 : 0,
+      pay_time: paidAt ? at(paidAt) : 0,
+      add_time: at(added),
+    })
+    const [ok, short, lost, waiting] = [1, 2, 3, 4].map((n) => `RC2025060908000000000${n}`) as [
+      string,
+      string,
+      string,
+      string,
+    ]
+    await db
+      .insertInto('user_recharge')
+      .values([
+        recharge(ok, 5_000, '2025-06-09T08:01:00', '2025-06-09T08:00:00'),
+        recharge(short, 3_000, '2025-06-09T09:01:00', '2025-06-09T09:00:00'),
+        recharge(lost, 2_000, null, '2025-06-09T10:00:00'),
+        recharge(waiting, 1_000, null, '2025-06-09T11:00:00'),
+        // from commission: nothing to ask a provider about
+        {
+          ...recharge('RC20250609120000000009', 800, '2025-06-09T12:00:00', '2025-06-09T12:00:00'),
+          recharge_type: 'yongjing',
+        },
+      ])
+      .execute()
+    Object.assign(gateway.trades, {
+      [ok]: paidTrade(ok, '50.00', 'T-R1'),
+      [short]: paidTrade(short, '20.00', 'T-R2'),
+      [lost]: paidTrade(lost, '20.00', 'T-R3'),
+    })
+    const now = Date.UTC(2025, 5, 12, 1) / 1000
+    const report = await reconcileDay(db, calls, '2025-06-09', now)
+    expect(report.payments.map((p) => [p.orderId, p.shopAmount, p.providerAmount])).toEqual([
+      [ok, 5_000, 5_000],
+      [short, 3_000, 2_000],
+    ])
+    expect(report.differences).toEqual([
+      { kind: 'amount_differs', orderId: short, provider: 'ali', shopAmount: 3_000, providerAmount: 2_000 },
+      { kind: 'paid_not_recorded', orderId: lost, provider: 'ali', providerAmount: 2_000, tradeNo: 'T-R3' },
+    ])
+    expect(gateway.asked).toContain(`alipay.trade.query ${waiting}`)
+    expect(gateway.asked).not.toContain('alipay.trade.query RC20250609120000000009')
+  })
+
   it('serves the same report to finance in the console, and to no other role', async () => {
     const now = Date.UTC(2025, 5, 12, 1) / 1000
     const call = get('/api/admin/finance/reconcile', { day: '2025-06-10' })

@@ -1,5 +1,6 @@
 // One shop day's provider money held against what the providers answer by query: every payment the
-// shop recorded, every trade it started but did not record as paid, and every provider refund.
+// shop recorded (orders and recharges), every trade it started but did not record as paid, and
+// every provider refund.
 import type { ReconcileDifference, ReconcileReply } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
@@ -50,6 +51,21 @@ export async function reconcileDay(
     .where('pay_time', '<', end)
     .orderBy('id')
     .execute()
+  // recharges are paid through Alipay under their own numbers, and started when recorded
+  const recharges = await db
+    .selectFrom('user_recharge')
+    .select(['order_id', 'price', 'paid', 'pay_time', 'add_time'])
+    .where('recharge_type', '=', 'ali')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('paid', '=', 1), eb('pay_time', '>=', start), eb('pay_time', '<', end)]),
+        eb.and([eb('paid', '=', 0), eb('add_time', '>=', start), eb('add_time', '<', end)]),
+      ]),
+    )
+    .orderBy('id')
+    .execute()
+  for (const r of recharges)
+    if (r.paid) paid.push({ order_id: r.order_id, pay_type: 'ali', pay_price: r.price })
   const unpaid = await db
     .selectFrom('provider_trade')
     .innerJoin('store_order', 'store_order.order_id', 'provider_trade.order_id')
@@ -92,7 +108,11 @@ export async function reconcileDay(
         providerAmount,
       })
   }
-  for (const row of unpaid) {
+  const unrecorded = [
+    ...unpaid,
+    ...recharges.filter((r) => !r.paid).map((r) => ({ order_id: r.order_id, provider: 'ali' })),
+  ]
+  for (const row of unrecorded) {
     const found = await ask(row.order_id, row.provider)
     if (found?.paid)
       report.differences.push({
