@@ -399,7 +399,7 @@ describe('refund requests', () => {
     expect((await ship(orderId)).status).toBe(200)
   })
 
-  it('a provider-paid request says it waits for the provider refund', async () => {
+  it('a provider-paid request says the money goes back through the provider', async () => {
     const orderId = await paidOrder(api, token, addressId)
     await api.app.db
       .updateTable('store_order')
@@ -409,7 +409,7 @@ describe('refund requests', () => {
     await askRefund(orderId)
     expect(await detail(orderId)).toMatchObject({
       refund_way: 'provider',
-      refund_notice: expect.stringContaining('支付宝退款尚未接入'),
+      refund_notice: expect.stringContaining('原路退回支付宝'),
     })
   })
 })

@@ -225,8 +225,8 @@ export function consoleOrdersCsv(db: Kysely<Database>, f: OrderFilters, batch = 
 }
 
 const PROVIDER_NOTICE: Record<string, string> = {
-  ali: '支付宝支付的订单需原路退回：支付宝退款尚未接入，同意退款前请先在支付宝商户后台退款',
-  weixin: '微信支付的订单需原路退回：微信退款尚未接入，同意退款前请先在微信支付商户后台退款',
+  ali: '同意后原路退回支付宝，支付宝确认后到账（进度见 财务 → 退款）',
+  weixin: '同意后原路退回微信支付，微信支付确认后到账（进度见 财务 → 退款）',
 }
 
 export async function consoleOrder(db: Kysely<Database>, orderId: string): Promise<ConsoleOrderDetail> {
