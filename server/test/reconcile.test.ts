@@ -4,9 +4,11 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reconcileCommand } from '../src/cli/reconcile'
 import { AlipayApp } from '../src/trade/providers/alipay'
+import { WechatPayApp } from '../src/trade/providers/wechatpay'
 import { reconcileDay } from '../src/trade/reconcile'
 import { asOperator, data, get, operator } from './console-ops-helpers'
 import { openShop, type TestShop } from './helpers'
+import { clock, FakeProviders, providerSettings, seconds } from './provider-fakes'
 
 const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -320,5 +322,119 @@ describe('reconciling a shop day with Alipay', () => {
   it('refuses anything but one shop day', async () => {
     for (const args of [[], ['2025-6-10'], ['2025-02-30'], ['2025-06-10', 'extra']])
       await expect(reconcileCommand(shop.app.db, calls, args, 0)).rejects.toThrow(/^usage: npm run reconcile/)
+  })
+})
+
+describe('reconciling a shop day with WeChat Pay', () => {
+  const fake = new FakeProviders()
+  let shop: TestShop
+  let calls: { weixin: WechatPayApp }
+
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => fake.server.listen(0, '127.0.0.1', resolve))
+    const { wechatPay } = providerSettings(fake)
+    calls = { weixin: new WechatPayApp(wechatPay) }
+    shop = await openShop({ now: () => clock.ms, trade: { providers: { alipay: null, wechatPay } } })
+  })
+  afterAll(async () => {
+    await shop?.close()
+    await new Promise((resolve) => fake.server.close(resolve))
+  })
+
+  it('names each planted difference from its signed answers, and none of a clean day', async () => {
+    const db = shop.app.db
+    const orders = await db.selectFrom('store_order').select('order_id').orderBy('id').limit(5).execute()
+    const [matched, short, unknown, lost, clean] = orders.map((o) => String(o.order_id)) as [
+      string,
+      string,
+      string,
+      string,
+      string,
+    ]
+    await db
+      .updateTable('store_order')
+      .set({ paid: 0 })
+      .where('paid', '=', 1)
+      .where('pay_type', 'in', ['ali', 'weixin'])
+      .execute()
+    const pay = (orderId: string, fen: number, when: string) =>
+      db
+        .updateTable('store_order')
+        .set({ paid: 1, pay_type: 'weixin', pay_price: fen, pay_time: at(when) })
+        .where('order_id', '=', orderId)
+        .execute()
+    await pay(matched, 10_000, '2026-03-08T09:00:00')
+    await pay(short, 5_000, '2026-03-08T10:00:00')
+    await pay(unknown, 2_000, '2026-03-08T11:00:00')
+    await pay(clean, 1_500, '2026-03-09T11:00:00')
+    await db.updateTable('store_order').set({ paid: 0 }).where('order_id', '=', lost).execute()
+    await db
+      .insertInto('provider_trade')
+      .values({ order_id: lost, provider: 'weixin', started_at: at('2026-03-08T12:00:00') })
+      .execute()
+    await db
+      .insertInto('provider_refund')
+      .values(
+        (['RF-WX-OK', 'RF-WX-STUCK'] as const).map((refund_no, i) => ({
+          refund_no,
+          order_id: matched,
+          uid: 1,
+          provider: 'weixin',
+          amount: 500,
+          total: 10_000,
+          reason: '退款',
+          state: i === 0 ? 'succeeded' : 'processing',
+          next_try_at: 0,
+          created_at: at(`2026-03-08T1${4 + i}:00:00`),
+        })),
+      )
+      .execute()
+    fake.trades.set(matched, { state: 'SUCCESS', fen: 10_000, tradeNo: 'WX-1' })
+    fake.trades.set(short, { state: 'SUCCESS', fen: 4_900, tradeNo: 'WX-2' })
+    fake.trades.set(lost, { state: 'SUCCESS', fen: 3_000, tradeNo: 'WX-4' })
+    fake.trades.set(clean, { state: 'SUCCESS', fen: 1_500, tradeNo: 'WX-5' })
+    fake.refunds.set('RF-WX-OK', { fen: 500, done: true })
+    fake.refunds.set('RF-WX-STUCK', { fen: 500, done: false })
+
+    const report = await reconcileDay(db, calls, '2026-03-08', seconds())
+    expect(report.payments.map((p) => [p.orderId, p.shopAmount, p.providerAmount])).toEqual([
+      [matched, 10_000, 10_000],
+      [short, 5_000, 4_900],
+      [unknown, 2_000, null],
+    ])
+    expect(report.refunds.map((r) => [r.refundNo, r.shopState, r.providerState])).toEqual([
+      ['RF-WX-OK', 'succeeded', 'succeeded'],
+      ['RF-WX-STUCK', 'processing', 'processing'],
+    ])
+    expect(report.differences).toHaveLength(4)
+    expect(report.differences).toEqual(
+      expect.arrayContaining([
+        {
+          kind: 'amount_differs',
+          orderId: short,
+          provider: 'weixin',
+          shopAmount: 5_000,
+          providerAmount: 4_900,
+        },
+        { kind: 'not_paid_at_provider', orderId: unknown, provider: 'weixin', shopAmount: 2_000 },
+        {
+          kind: 'paid_not_recorded',
+          orderId: lost,
+          provider: 'weixin',
+          providerAmount: 3_000,
+          tradeNo: 'WX-4',
+        },
+        {
+          kind: 'refund_stuck',
+          refundNo: 'RF-WX-STUCK',
+          orderId: matched,
+          shopState: 'processing',
+          since: at('2026-03-08T15:00:00'),
+        },
+      ]),
+    )
+    const day = await reconcileDay(db, calls, '2026-03-09', seconds())
+    expect(day.payments.map((p) => p.orderId)).toContain(clean)
+    expect(day.differences).toEqual([])
   })
 })
