@@ -1,5 +1,6 @@
 // The from-memory anchor of the service bench: a bare Fastify that answers each captured path with the
-// exact bytes (and content type / encoding) the real service sent for it. Nothing is computed per
+// exact bytes and headers (all but those of the connection and the date) the real service sent for it,
+// security headers included. Nothing is computed per
 // request, so its req/s is what this machine's HTTP stack can do for those replies.
 //   node server/bench/anchor.mjs <captures.json> <port>
 import fs from 'node:fs'

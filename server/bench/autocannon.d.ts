@@ -5,6 +5,8 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     amount?: number
+    /** requests on one connection before it is opened again */
+    reconnectRate?: number
     headers?: Record<string, string>
   }
   interface Result {
@@ -12,6 +14,9 @@ declare module 'autocannon' {
     throughput: { average: number }
     latency: { p50: number; p99: number }
     non2xx: number
+    /** seconds the run took */
+    duration: number
+    statusCodeStats: Record<string, { count: number }>
     errors: number
     timeouts: number
   }

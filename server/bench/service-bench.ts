@@ -1,7 +1,9 @@
 // How close the service comes to its anchors, in one run (`npm run bench`):
 // - reads: the compiled service (dist/main.js) on a freshly seeded SQLite file against a bare Fastify
-//   answering the same bytes from memory (bench/anchor.mjs); autocannon, 100 connections on loopback,
-//   service and anchor interleaved, median of the rounds;
+//   answering the same bytes and headers from memory (bench/anchor.mjs); autocannon, 100 connections on
+//   loopback, each opened again after as many requests as the service serves on one (as a browser does
+//   when told to close), only 200s counted; service and anchor interleaved, median of the rounds, the
+//   machine's load average printed beside each figure;
 // - purchases: 50 shoppers each adding to the cart, confirming and paying from the balance over HTTP,
 //   against the very statements the service ran for such purchases (recorded in a capture run)
 //   replayed on a copy of the same database, one raw better-sqlite3 transaction per purchase.
@@ -22,6 +24,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { buildApp } from '../src/app'
 import { DEMO_ACCOUNT } from '../src/seed/catalogue'
 import { combinationId } from '../src/seed'
+import { defaultLimits } from '../src/lib/limits'
 import { issueToken } from '../src/lib/tokens'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -475,25 +478,38 @@ async function captureReplies(port: number, urls: string[]): Promise<Capture[]> 
     const text = reply.headers['content-encoding'] ? '' : reply.body.toString('utf8')
     if (reply.status !== 200 || (text && JSON.parse(text).status !== 200))
       throw new Error(`${url} answered ${reply.status} ${text.slice(0, 200)}`)
+    // every header the service sends, but those of the connection and the moment
     const headers: Record<string, string> = {}
-    for (const name of ['content-type', 'content-encoding', 'vary', 'cache-control']) {
-      const value = reply.headers[name]
-      if (value !== undefined) headers[name] = String(value)
+    for (const [name, value] of Object.entries(reply.headers)) {
+      if (value === undefined || PER_REPLY_HEADERS.has(name)) continue
+      headers[name] = Array.isArray(value) ? value.join(', ') : value
     }
     captures.push({ url, headers, body: reply.body.toString('base64'), bytes: reply.body.length })
   }
   return captures
 }
 
+const PER_REPLY_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'])
+
+/** Replies of status 200 per second; anything else (Node's own 503 past a socket's limit too) is a fault. */
 async function cannon(port: number, url: string): Promise<{ rps: number; non2xx: number; errors: number }> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${url}`,
     connections: CONNECTIONS,
     duration: SECONDS,
+    // the service closes a kept-alive socket after this many requests; a browser then opens another
+    reconnectRate: defaultLimits.maxRequestsPerSocket,
     headers: ENCODING === 'identity' ? {} : { 'accept-encoding': ENCODING },
   })
-  return { rps: result.requests.average, non2xx: result.non2xx, errors: result.errors + result.timeouts }
+  const served = result.statusCodeStats['200']?.count ?? 0
+  return {
+    rps: served / result.duration,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  }
 }
+
+const load = () => os.loadavg()[0].toFixed(1)
 
 // ---- the run ----------------------------------------------------------------------------------------
 
@@ -529,6 +545,9 @@ try {
   if (ONLY !== 'purchases') {
     const service = await startService(copy('reads.db'), scratch)
     running.push(service)
+    // the flash-sale screen opens on the running slot (else the next), as the app does
+    const slots = JSON.parse((await request(service.port, 'GET', '/api/seckill/index')).body.toString())
+    const slotId = slots.data.seckillTime[slots.data.seckillTimeIndex]?.id ?? 1
     const endpoints: [string, string][] = [
       ['home', '/api/index'],
       ['product detail', '/api/product/detail/1'],
@@ -536,6 +555,8 @@ try {
       ['product list', '/api/products?page=1&limit=8'],
       ['keyword search', `/api/products?page=1&limit=8&keyword=${encodeURIComponent(keyword)}`],
       ['hot words', '/api/search/keyword'],
+      ['flash-sale list', `/api/seckill/list/${slotId}?page=1&limit=6`],
+      ['group-buy list', '/api/combination/list?page=1&limit=20'],
     ]
     const captures = await captureReplies(
       service.port,
@@ -546,8 +567,8 @@ try {
     const anchor = await startAnchor(capturesFile)
     running.push(anchor)
 
-    const runs = new Map<string, { service: number[]; anchor: number[]; faults: number }>()
-    for (const [, url] of endpoints) runs.set(url, { service: [], anchor: [], faults: 0 })
+    const runs = new Map<string, { service: number[]; anchor: number[]; load: number[]; faults: number }>()
+    for (const [, url] of endpoints) runs.set(url, { service: [], anchor: [], load: [], faults: 0 })
     // a short warm-up of both, so the first round is not the JIT's
     for (const [, url] of endpoints) {
       await autocannon({ url: `http://127.0.0.1:${service.port}${url}`, connections: 10, amount: 500 })
@@ -560,8 +581,11 @@ try {
         const a = await cannon(anchor.port, url)
         entry.service.push(s.rps)
         entry.anchor.push(a.rps)
+        entry.load.push(os.loadavg()[0])
         entry.faults += s.non2xx + s.errors + a.non2xx + a.errors
-        process.stdout.write(`  round ${round + 1}: ${name} ${Math.round(s.rps)} / ${Math.round(a.rps)}\n`)
+        process.stdout.write(
+          `  round ${round + 1}: ${name} ${Math.round(s.rps)} / ${Math.round(a.rps)} (load ${load()})\n`,
+        )
       }
     }
     const reads = endpoints.map(([name, url], i) => {
@@ -576,6 +600,7 @@ try {
         serviceRps: Math.round(service),
         anchorRps: Math.round(anchorRps),
         ratio: Number((service / anchorRps).toFixed(3)),
+        load: Number(median(entry.load).toFixed(1)),
         faults: entry.faults,
         runs: entry,
       }
@@ -589,6 +614,7 @@ try {
       'service/s'.padStart(10),
       'anchor/s'.padStart(10),
       'ratio'.padStart(7),
+      'load'.padStart(6),
       'faults'.padStart(7),
     )
     for (const r of reads)
@@ -599,6 +625,7 @@ try {
         String(r.serviceRps).padStart(10),
         String(r.anchorRps).padStart(10),
         r.ratio.toFixed(2).padStart(7),
+        r.load.toFixed(1).padStart(6),
         String(r.faults).padStart(7),
       )
     for (const r of running.splice(0)) await r.stop()
@@ -623,7 +650,7 @@ try {
       if (round === 0 && balances(replayed) !== balances(captured))
         throw new Error('the replayed statements did not leave the balances the service left')
       process.stdout.write(
-        `  round ${round + 1}: purchases ${Math.round(served[round].perSecond)}/s / raw ${Math.round(raw[round])}/s\n`,
+        `  round ${round + 1}: purchases ${Math.round(served[round].perSecond)}/s / raw ${Math.round(raw[round])}/s (load ${load()})\n`,
       )
     }
     for (const r of running.splice(0)) await r.stop()
@@ -646,7 +673,7 @@ try {
       `purchases (${SHOPPERS} shoppers): service ${Math.round(perSecond)}/s at ` +
         `${median(served.map((s) => s.cores)).toFixed(2)} cores, raw SQLite ${Math.round(rawPerSecond)}/s, ` +
         `ratio ${(perSecond / rawPerSecond).toFixed(2)}; ${median(statements)} statements and ` +
-        `${median(commits)} commits per purchase`,
+        `${median(commits)} commits per purchase; load ${load()}`,
     )
   }
 
