@@ -1,9 +1,4 @@
-import type {
-  GroupOfferDetailReply,
-  GroupOfferRecord,
-  GroupOfferSummary,
-  OpenGroupRecord,
-} from '@helang/contract'
+import type { GroupOfferDetailReply, GroupOfferRecord, OpenGroupRecord } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import { newestReview, reviewCounts } from '../catalogue/reviews'
 import { bySpec, productAttrs, textList } from '../catalogue/specs'
@@ -16,35 +11,6 @@ import { NO_OFFER } from './combination'
 import { PinkStatus, settleDueGroups } from './groups'
 
 // The group-buy offers as the list and the two offer screens read them.
-
-/** Offers on show that have started, the running ones first, newest end first. */
-export async function listOffers(
-  db: Kysely<Database>,
-  page: number,
-  limit: number,
-  now: number,
-): Promise<GroupOfferSummary[]> {
-  const offset = (page - 1) * limit
-  if (!Number.isSafeInteger(offset)) return []
-  const rows = await db
-    .selectFrom('store_combination')
-    .select(['id', 'image', 'title', 'price', 'people'])
-    .where('is_show', '=', 1)
-    .where('start_time', '<=', now)
-    .orderBy('sort', 'desc')
-    .orderBy('stop_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    image: r.image,
-    title: r.title,
-    price: fenToYuan(r.price),
-    people: Number(r.people),
-  }))
-}
 
 /** Open groups of an offer that still have places, the ones ending soonest first. */
 export async function openGroups(

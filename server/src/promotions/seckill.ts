@@ -1,4 +1,4 @@
-import type { SeckillDetailReply, SeckillGoodsRecord, SeckillSlotsReply } from '@helang/contract'
+import type { SeckillDetailReply, SeckillSlotsReply } from '@helang/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
@@ -27,49 +27,8 @@ export const soldPercent = (sold: number, quota: number) =>
   quota > 0 ? Math.min(100, Math.floor((sold * 100) / quota)) : 100
 
 /** Units of the flash quota still to be had. */
-const unitsLeft = (r: { quota: number | string; sold: number | string }) =>
+export const unitsLeft = (r: { quota: number | string; sold: number | string }) =>
   Math.max(0, Number(r.quota) - Number(r.sold))
-
-/** Goods of one slot between their dates; `id` is the product's, which the product screen loads. */
-export async function seckillGoods(
-  db: Db,
-  slotId: number,
-  page: number,
-  limit: number,
-  now: number,
-): Promise<SeckillGoodsRecord[]> {
-  const rows = await db
-    .selectFrom('store_seckill')
-    .innerJoin('products', 'products.id', 'store_seckill.product_id')
-    .select([
-      'store_seckill.product_id',
-      'store_seckill.image',
-      'store_seckill.title',
-      'store_seckill.price',
-      'store_seckill.ot_price',
-      'store_seckill.quota',
-      'store_seckill.sold',
-    ])
-    .where('store_seckill.time_id', '=', slotId)
-    .where('store_seckill.is_show', '=', 1)
-    .where('products.is_show', '=', 1)
-    .where('store_seckill.start_time', '<=', now)
-    .where('store_seckill.stop_time', '>', now)
-    .orderBy('store_seckill.sort', 'desc')
-    .orderBy('store_seckill.id')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
-  return rows.map((r) => ({
-    id: r.product_id,
-    image: r.image,
-    title: r.title,
-    percent: soldPercent(Number(r.sold), Number(r.quota)),
-    stock: unitsLeft(r),
-    price: fenToYuan(r.price),
-    ot_price: fenToYuan(r.ot_price),
-  }))
-}
 
 /** Flash sales whose own dates and today's slot include `now`. */
 function runningSales(db: Db, now: number) {

@@ -9,6 +9,7 @@ import { optionalMember, requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
 import { fenToYuan } from '../lib/money'
+import { PackedReplies, sendPacked } from '../lib/packedReply'
 import { serving } from '../lib/route'
 import {
   bargainDetail,
@@ -25,8 +26,9 @@ import {
 } from '../promotions/bargain'
 import { groupPoster } from '../promotions/groupPoster'
 import { groupDetail } from '../promotions/groupView'
-import { listOffers, offerDetail } from '../promotions/offers'
-import { seckillDetail, seckillGoods, seckillSlots } from '../promotions/seckill'
+import { keptOffers, keptSeckillGoods } from '../promotions/keptLists'
+import { offerDetail } from '../promotions/offers'
+import { seckillDetail, seckillSlots } from '../promotions/seckill'
 import { bindSpread } from '../promotions/spreadBind'
 
 /**
@@ -38,11 +40,15 @@ export async function promotionsRoutes(app: FastifyInstance): Promise<void> {
   const forMember = serving(app, { preHandler: requireMember })
   const forCaller = serving(app, { preHandler: optionalMember })
   const now = () => unixSeconds(app.clock)
+  // the two lists answer kept bytes while their shared page is the same (lib/packedReply.ts), encoded
+  // by sendPacked rather than the compression plugin
+  const packed = new PackedReplies()
+  const packedForAnyone = serving(app, { compress: false, rememberQuery: true })
 
   // ---- group buying: the offers, one offer, one group and its invitation poster ----
 
-  forAnyone(endpoints.combinationList, async ({ query }) =>
-    ok(await listOffers(app.db, query.page, query.limit, now())),
+  packedForAnyone(endpoints.combinationList, async ({ query }, request, reply) =>
+    sendPacked(request, reply, packed.ok(await keptOffers(app.db, query.page, query.limit, now()))),
   )
 
   forAnyone(endpoints.combinationDetail, async ({ params }) =>
@@ -62,8 +68,12 @@ export async function promotionsRoutes(app: FastifyInstance): Promise<void> {
 
   forAnyone(endpoints.seckillSlots, async () => ok(await seckillSlots(app.db, now())))
 
-  forAnyone(endpoints.seckillList, async ({ params, query }) =>
-    ok(await seckillGoods(app.db, params.id, query.page, query.limit, now())),
+  packedForAnyone(endpoints.seckillList, async ({ params, query }, request, reply) =>
+    sendPacked(
+      request,
+      reply,
+      packed.ok(await keptSeckillGoods(app.db, params.id, query.page, query.limit, now())),
+    ),
   )
 
   forAnyone(endpoints.seckillDetail, async ({ params }) => ok(await seckillDetail(app.db, params.id, now())))

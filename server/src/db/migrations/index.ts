@@ -19,6 +19,7 @@ import * as m0018 from './0018_operators'
 import * as m0019 from './0019_console_orders'
 import * as m0020 from './0020_console_catalogue'
 import * as m0021 from './0021_provider_money'
+import * as m0022 from './0022_promotion_list_counter'
 
 // Numbered in the order they run; later work appends new files, never edits an applied one.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0019_console_orders': m0019,
   '0020_console_catalogue': m0020,
   '0021_provider_money': m0021,
+  '0022_promotion_list_counter': m0022,
 }
