@@ -42,8 +42,8 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    // the shop's service worker precaches the whole client in the background: only the tests of
-    // offline starts let it run (test.use({ serviceWorkers: 'allow' }))
+    // the shop's service worker precaches the shell and the first screens in the background: only
+    // the tests of offline starts let it run (test.use({ serviceWorkers: 'allow' }))
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -178,6 +178,67 @@ test.describe('pictures that fail', () => {
 test.describe('installed and offline', () => {
   test.use({ serviceWorkers: 'allow' })
 
+  /** The paths of everything the worker's caches hold. */
+  const cachedPaths = (page: Page) =>
+    page.evaluate(async () => {
+      const paths: string[] = []
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname)
+      }
+      return paths
+    })
+  const NOTICE = '/index/#/pages/user/notice'
+
+  test('the worker downloads the first screens as it installs; a far screen is kept once visited', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(HOME)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+    const installed = await cachedPaths(page)
+    for (const screenCode of ['category', 'product', 'cart', 'user'])
+      expect(
+        installed.some((p) => new RegExp(`^/index/assets/${screenCode}-[\\w-]+\\.js$`).test(p)),
+        screenCode,
+      ).toBe(true)
+    expect(installed.filter((p) => p.startsWith('/index/static/tabBar/'))).toHaveLength(8)
+    expect(installed).toContain('/index/static/error/errorImage.jpg')
+    // a far screen's code and pictures most shoppers never see wait for their first visit
+    const far = (paths: string[]) =>
+      paths.filter((p) => /^\/index\/assets\/notice-|^\/index\/static\/(notice|login)\/|extension-bg/.test(p))
+    expect(far(installed)).toEqual([])
+
+    // visited once, the notices are kept: code and pictures
+    await open(page, NOTICE)
+    const pictures = topPage(page).locator('.notice__pic img')
+    await expect(pictures).toHaveCount(3)
+    await expect
+      .poll(async () => far(await cachedPaths(page)).map((p) => p.replace(/-[\w-]+\.js$/, '.js')))
+      .toEqual(expect.arrayContaining(['/index/assets/notice.js', '/index/static/notice/notice1.png']))
+
+    // and open offline as they were, not as the fallback picture
+    await context.setOffline(true)
+    await open(page, NOTICE)
+    await expect(pictures).toHaveCount(3)
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).map(
+            (img) => img.complete && img.naturalWidth > 0 && new URL(img.currentSrc).pathname,
+          ),
+        ),
+      )
+      .toEqual([
+        '/index/static/notice/notice1.png',
+        '/index/static/notice/notice2.png',
+        '/index/static/notice/notice1.png',
+      ])
+    await context.setOffline(false)
+  })
+
   test('the shell and the tab bar open offline after a first visit; the screens offer a retry', async ({
     page,
     context,
