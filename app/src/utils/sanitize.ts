@@ -1,6 +1,9 @@
 // Service-supplied rich text (product descriptions and the like) is shown only after it went through
 // here: an allow-list of tags, attributes, link schemes and style properties; everything else is dropped.
 import DOMPurify from 'dompurify'
+import { ALLOWED_ATTR, ALLOWED_TAGS, ALLOWED_URI, filterStyle } from '@helang/contract/richText'
+
+export { filterStyle }
 
 export interface SanitizeOptions {
   /** Pictures span the full width with their height scaled to fit. */
@@ -10,107 +13,6 @@ export interface SanitizeOptions {
 /** Class given to every picture when `fullWidthImages` is on (styled by the rich-text view). */
 export const FULL_WIDTH_IMG_CLASS = 'rich-img'
 
-const ALLOWED_TAGS = [
-  'p',
-  'div',
-  'span',
-  'br',
-  'hr',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  's',
-  'del',
-  'ins',
-  'sub',
-  'sup',
-  'small',
-  'mark',
-  'blockquote',
-  'pre',
-  'code',
-  'ul',
-  'ol',
-  'li',
-  'dl',
-  'dt',
-  'dd',
-  'table',
-  'thead',
-  'tbody',
-  'tfoot',
-  'tr',
-  'th',
-  'td',
-  'caption',
-  'colgroup',
-  'col',
-  'img',
-  'figure',
-  'figcaption',
-  'a',
-  'section',
-  'article',
-  'header',
-  'footer',
-]
-
-// No class or id: the page's own classes (overlays, fixed bars) must not be borrowed by a description.
-const ALLOWED_ATTR = [
-  'src',
-  'alt',
-  'title',
-  'href',
-  'width',
-  'height',
-  'style',
-  'colspan',
-  'rowspan',
-  'align',
-]
-
-// Relative links and http(s)/mailto/tel only; DOMPurify's default also lets ftp, sms, xmpp and others through.
-const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
-
-// Layout properties such as position, z-index or transform are left out so text cannot cover the page.
-const ALLOWED_STYLE = new Set([
-  'color',
-  'background-color',
-  'text-align',
-  'text-indent',
-  'text-decoration',
-  'vertical-align',
-  'font-size',
-  'font-weight',
-  'font-style',
-  'line-height',
-  'letter-spacing',
-  'white-space',
-  'word-break',
-  'margin',
-  'margin-top',
-  'margin-right',
-  'margin-bottom',
-  'margin-left',
-  'padding',
-  'padding-top',
-  'padding-right',
-  'padding-bottom',
-  'padding-left',
-  'border',
-  'border-collapse',
-  'max-width',
-])
-const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|javascript:|@import|\\|[<>]/i
-
 type Purifier = ReturnType<typeof DOMPurify>
 let purifier: Purifier | null = null
 
@@ -119,20 +21,6 @@ function getPurifier(): Purifier | null {
   // a private instance, so hooks or settings of other code never loosen ours
   if (!purifier) purifier = DOMPurify(window)
   return purifier.isSupported ? purifier : null
-}
-
-/** Keeps the allowed declarations of an inline style; '' when none is left. */
-export function filterStyle(style: string): string {
-  const kept: string[] = []
-  for (const part of style.split(';')) {
-    const colon = part.indexOf(':')
-    if (colon < 0) continue
-    const name = part.slice(0, colon).trim().toLowerCase()
-    const value = part.slice(colon + 1).trim()
-    if (!value || !ALLOWED_STYLE.has(name) || UNSAFE_STYLE_VALUE.test(value)) continue
-    kept.push(`${name}: ${value}`)
-  }
-  return kept.join('; ')
 }
 
 function finish(root: DocumentFragment, options: SanitizeOptions): void {
