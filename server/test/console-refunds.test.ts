@@ -120,12 +120,15 @@ describe('retrying a failed refund', () => {
 
   it('puts it back to requested once under 20 operators at once, with one audit row', async () => {
     await plant([{ no: 'RF3001', order: 'A3001', amount: 500, state: 'failed' }])
+    const before = Math.floor(api.app.clock() / 1000)
     const replies = await times(20, () => retry('RF3001'))
+    const after = Math.floor(api.app.clock() / 1000)
     expect(tally(replies)).toEqual({ 200: 1, [ServiceStatus.badInput]: 19 })
     const row = await refundRow('RF3001')
     expect(row).toMatchObject({ state: 'requested', fail_reason: '', attempts: 0 })
-    // due at once for the job runner
-    expect(Number(row.next_try_at)).toBe(Math.floor(api.app.clock() / 1000))
+    // due at once for the job runner (the service's clock is the real one here)
+    expect(Number(row.next_try_at)).toBeGreaterThanOrEqual(before)
+    expect(Number(row.next_try_at)).toBeLessThanOrEqual(after)
     const audits = await auditRows(api.app, 'refund.retry')
     expect(audits.map((a) => [a.operator_id, a.target_id])).toEqual([[finance.id, 'RF3001']])
     expect(JSON.parse(audits[0].before_json ?? 'null')).toMatchObject({ state: 'failed', amount: 500 })
