@@ -98,6 +98,7 @@ test('an owner signs in with the one-time password, changes it, turns on the sec
   await expect(signInAlert).toHaveText('请输入动态验证码')
   await page.getByLabel('动态验证码').fill(await totpCode(secret, 1))
   await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('radiogroup', { name: '统计时段' })).toBeVisible()
 
   // the figures are the service's, for each range (other tests buy meanwhile: read until they agree)
   for (const [range, label] of [
@@ -105,8 +106,10 @@ test('an owner signs in with the one-time password, changes it, turns on the sec
     ['7d', '近7天'],
     ['30d', '近30天'],
   ] as const) {
-    await page.getByRole('radiogroup', { name: '统计时段' }).getByText(label, { exact: true }).click()
     await expect(async () => {
+      // the page asks again each try, so a purchase between its reply and ours is caught up with
+      await page.reload()
+      await page.getByRole('radiogroup', { name: '统计时段' }).getByText(label, { exact: true }).click()
       const figures = await consoleOk<Dashboard>(page.request, 'GET', '/api/admin/dashboard', { range })
       expect(figures.paid_orders).toBeGreaterThan(0)
       await expect(page.locator('[data-test="figure-paid_amount"]')).toContainText(
