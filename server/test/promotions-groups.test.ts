@@ -98,6 +98,22 @@ const orderIdOf = (reply: { data: unknown }) => (reply.data as { result: { order
 const groupOf = async (api: Api, reply: { data: unknown }) =>
   Number((await orderOf(api, orderIdOf(reply))).pink_id)
 
+/** A pear group of three places held by its leader and one friend (one place left). */
+async function leaderAndFriendInAGroupOfThree() {
+  const now = 1_800_000_000
+  const { api } = await shopAt(now)
+  await api.app.db
+    .updateTable('store_combination')
+    .set({ people: 3, max_num: 5 })
+    .where('id', '=', PEAR_OFFER)
+    .execute()
+  const leader = await buyer(api)
+  const friend = await buyer(api, SECOND)
+  const pinkId = await groupOf(api, await buyGroup(api, leader, PEAR_OFFER, 2))
+  expect((await buyGroup(api, friend, PEAR_OFFER, 2, pinkId)).status).toBe(200)
+  return { api, now, leader, friend, pinkId }
+}
+
 /** An order joining the pear group, left waiting for the provider's payment; answers the create reply. */
 async function providerJoin(api: Api, who: { token: string; addressId: number }, pinkId: number) {
   const line = await groupLine(api, who.token, PEAR_OFFER, 2)
@@ -308,17 +324,7 @@ describe('groups: open, join, fill, succeed or fail', () => {
   })
 
   it('a member is refused a second place with a clear message, also once the group is full', async () => {
-    const now = 1_800_000_000
-    const { api } = await shopAt(now)
-    await api.app.db
-      .updateTable('store_combination')
-      .set({ people: 3, max_num: 5 })
-      .where('id', '=', PEAR_OFFER)
-      .execute()
-    const leader = await buyer(api)
-    const friend = await buyer(api, SECOND)
-    const pinkId = await groupOf(api, await buyGroup(api, leader, PEAR_OFFER, 2))
-    expect((await buyGroup(api, friend, PEAR_OFFER, 2, pinkId)).status).toBe(200)
+    const { api, now, friend, pinkId } = await leaderAndFriendInAGroupOfThree()
 
     const seen = (await api.get<GroupDetailReply>(`/api/combination/pink/${pinkId}`, friend.token)).data
     expect(seen.pinkAll).toEqual([expect.objectContaining({ uid: 2 })])
@@ -330,17 +336,7 @@ describe('groups: open, join, fill, succeed or fail', () => {
   })
 
   it('the confirmation of a joining order refuses the leader and a member before any key or order', async () => {
-    const now = 1_800_000_000
-    const { api } = await shopAt(now)
-    await api.app.db
-      .updateTable('store_combination')
-      .set({ people: 3, max_num: 5 })
-      .where('id', '=', PEAR_OFFER)
-      .execute()
-    const leader = await buyer(api)
-    const friend = await buyer(api, SECOND)
-    const pinkId = await groupOf(api, await buyGroup(api, leader, PEAR_OFFER, 2))
-    expect((await buyGroup(api, friend, PEAR_OFFER, 2, pinkId)).status).toBe(200)
+    const { api, now, leader, friend, pinkId } = await leaderAndFriendInAGroupOfThree()
     const keys = () => api.app.db.selectFrom('store_order_key').select('order_key').execute()
     const orders = () => api.app.db.selectFrom('store_order').select('id').execute()
     const quota = await quotaOf(api, PEAR_OFFER)
