@@ -272,7 +272,10 @@ describe('kept catalogue replies', () => {
     const early = cache.version()
     await api.app.db.updateTable('banners').set({ name: '一起读' }).where('id', '=', 1).execute()
     const late = cache.version()
-    expect([await early, await late]).toEqual([start, Number(start) + 1])
+    // the early ask may be answered before or after the write lands (another connection on
+    // PostgreSQL); the late one, asked after the write, never by a read begun before it
+    expect([Number(start), Number(start) + 1]).toContain(Number(await early))
+    expect(await late).toEqual(Number(start) + 1)
 
     statements.length = 0
     const versions = await Promise.all(Array.from({ length: 40 }, () => cache.version()))
