@@ -9,6 +9,9 @@ import { catalogueRoutes } from '@/routes/catalogue'
 import { ordersRoutes } from '@/routes/orders'
 import { membersRoutes } from '@/routes/members'
 import { financeRoutes } from '@/routes/finance'
+import { promotionsRoutes } from '@/routes/promotions'
+import { homeContentRoutes } from '@/routes/homeContent'
+import { settingsRoutes } from '@/routes/settings'
 import '@/routes/types'
 
 const areaRoutes: RouteRecordRaw[] = [
@@ -18,6 +21,9 @@ const areaRoutes: RouteRecordRaw[] = [
   ...ordersRoutes,
   ...membersRoutes,
   ...financeRoutes,
+  ...promotionsRoutes,
+  ...homeContentRoutes,
+  ...settingsRoutes,
 ]
 
 export const TITLE = '禾朗商城管理后台'

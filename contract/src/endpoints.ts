@@ -16,6 +16,13 @@ import { membersConsoleEndpoints } from './admin/members'
 import { financeConsoleEndpoints } from './admin/finance'
 import { reconcileConsoleEndpoints } from './admin/reconcile'
 import { refundsConsoleEndpoints } from './admin/refunds'
+import { seckillConsoleEndpoints } from './admin/seckill'
+import { groupsConsoleEndpoints } from './admin/groups'
+import { bargainsConsoleEndpoints } from './admin/bargains'
+import { pointsGoodsConsoleEndpoints } from './admin/pointsGoods'
+import { couponsConsoleEndpoints } from './admin/coupons'
+import { homeContentConsoleEndpoints } from './admin/homeContent'
+import { settingsConsoleEndpoints } from './admin/settings'
 import { emptyRequest } from './fields'
 import {
   favouriteRequest,
@@ -349,6 +356,13 @@ export const endpoints = {
   ...financeConsoleEndpoints,
   ...reconcileConsoleEndpoints,
   ...refundsConsoleEndpoints,
+  ...seckillConsoleEndpoints,
+  ...groupsConsoleEndpoints,
+  ...bargainsConsoleEndpoints,
+  ...pointsGoodsConsoleEndpoints,
+  ...couponsConsoleEndpoints,
+  ...homeContentConsoleEndpoints,
+  ...settingsConsoleEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof endpoints

@@ -44,6 +44,13 @@ import { consoleOrdersRoutes } from './routes/consoleOrders'
 import { consoleMembersRoutes } from './routes/consoleMembers'
 import { consoleFinanceRoutes } from './routes/consoleFinance'
 import { consoleStaticRoutes } from './routes/consoleStatic'
+import { consoleSeckillRoutes } from './routes/consoleSeckill'
+import { consoleGroupsRoutes } from './routes/consoleGroups'
+import { consoleBargainsRoutes } from './routes/consoleBargains'
+import { consolePointsGoodsRoutes } from './routes/consolePointsGoods'
+import { consoleCouponsRoutes } from './routes/consoleCoupons'
+import { consoleHomeContentRoutes } from './routes/consoleHomeContent'
+import { consoleSettingsRoutes } from './routes/consoleSettings'
 import type { ConsoleSettings } from './operators/settings'
 import { defaultLoginLimits } from './lib/signInLimits'
 import { staticRoutes } from './routes/static'
@@ -374,6 +381,13 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(consoleFinanceRoutes)
   app.register(async (scope) => consoleReconcileRoutes(scope, providerCalls(payments)))
   app.register(consoleRefundsRoutes)
+  app.register(consoleSeckillRoutes)
+  app.register(consoleGroupsRoutes)
+  app.register(consoleBargainsRoutes)
+  app.register(consolePointsGoodsRoutes)
+  app.register(consoleCouponsRoutes)
+  app.register(consoleHomeContentRoutes)
+  app.register(consoleSettingsRoutes)
   app.register(async (scope) => staticRoutes(scope, { clientDir, uploadDir }))
   app.register(async (scope) =>
     consoleStaticRoutes(scope, { adminDir: path.resolve(options.adminDir ?? config.adminDir) }),

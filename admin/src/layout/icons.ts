@@ -15,6 +15,15 @@ import {
   Tickets,
   User,
   Wallet,
+  Present,
+  Timer,
+  Connection,
+  Scissor,
+  Coin,
+  Ticket,
+  House,
+  Setting,
+  Picture,
 } from '@element-plus/icons-vue'
 import type { Component } from 'vue'
 
@@ -32,6 +41,15 @@ const icons: Record<string, Component> = {
   Tickets,
   User,
   Wallet,
+  Present,
+  Timer,
+  Connection,
+  Scissor,
+  Coin,
+  Ticket,
+  House,
+  Setting,
+  Picture,
 }
 
 export const iconOf = (name: string): Component => icons[name] ?? Menu

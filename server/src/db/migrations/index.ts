@@ -20,6 +20,13 @@ import * as m0019 from './0019_console_orders'
 import * as m0020 from './0020_console_catalogue'
 import * as m0021 from './0021_provider_money'
 import * as m0022 from './0022_promotion_list_counter'
+import * as m0023 from './0023_console_seckill'
+import * as m0024 from './0024_console_groups'
+import * as m0025 from './0025_console_bargains'
+import * as m0026 from './0026_console_points_goods'
+import * as m0027 from './0027_console_coupons'
+import * as m0028 from './0028_console_home_content'
+import * as m0029 from './0029_console_settings'
 
 // Numbered in the order they run; later work appends new files, never edits an applied one.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +51,11 @@ export const migrations: Record<string, Migration> = {
   '0020_console_catalogue': m0020,
   '0021_provider_money': m0021,
   '0022_promotion_list_counter': m0022,
+  '0023_console_seckill': m0023,
+  '0024_console_groups': m0024,
+  '0025_console_bargains': m0025,
+  '0026_console_points_goods': m0026,
+  '0027_console_coupons': m0027,
+  '0028_console_home_content': m0028,
+  '0029_console_settings': m0029,
 }

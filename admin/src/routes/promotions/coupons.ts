@@ -1,0 +1,4 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+// pages under 营销 (/promotions/...)
+export const couponsPages: RouteRecordRaw[] = []

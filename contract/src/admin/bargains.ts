@@ -1,0 +1,3 @@
+// The console's bargain offers and the bargains members started.
+
+export const bargainsConsoleEndpoints = {}

@@ -1,0 +1,3 @@
+// The console's coupon templates and the coupons issued from them.
+
+export const couponsConsoleEndpoints = {}

@@ -1,0 +1,3 @@
+// The console's group-buy offers and the groups members opened.
+
+export const groupsConsoleEndpoints = {}

@@ -1,0 +1,3 @@
+// The console's points goods with their specifications.
+
+export const pointsGoodsConsoleEndpoints = {}
