@@ -169,6 +169,15 @@ export async function seedBargains(db: Kysely<Database>, now: number): Promise<v
       ids.push(id)
     }
 
+    // a started bargain keeps its offer's plan and end
+    const planOf = (b: (typeof bargains)[number], stop: number) => ({
+      people_num: b.people,
+      cut_min: fen(b.cut[0]),
+      cut_max: fen(b.cut[1]),
+      num: 1,
+      stop_time: stop,
+    })
+
     // the demo member's bargains: one in progress (own cut and one friend's), one on the ended product
     const open = bargains[0]
     const { id: openId } = await trx
@@ -181,6 +190,7 @@ export async function seedBargains(db: Kysely<Database>, now: number): Promise<v
         price: fen('18.00') + fen('22.00'),
         status: 1,
         ordered: 0,
+        ...planOf(open, now + open.stop),
         add_time: now - DAY,
       })
       .returning('id')
@@ -209,6 +219,7 @@ export async function seedBargains(db: Kysely<Database>, now: number): Promise<v
         price: fen('3.20'),
         status: 1,
         ordered: 0,
+        ...planOf(ended, now + ended.stop),
         add_time: now - 3 * DAY,
       })
       .returning('id')

@@ -58,6 +58,10 @@ export interface BargainTable {
   stop_time: number
   description: string
   rule: string
+  /** Hours one member's bargain stays open (never past `stop_time`); 0: until the offer ends. */
+  hours: Generated<number>
+  /** Bargains one member may start on this offer, cancelled ones not counted; 0: no limit. */
+  user_limit: Generated<number>
   look: Generated<number>
   is_show: Generated<number>
   sort: Generated<number>
@@ -78,6 +82,13 @@ export interface BargainUserTable {
   status: Generated<number>
   /** 1 while an unpaid order is buying it; its payment makes the bargain paid, its closing reopens it. */
   ordered: Generated<number>
+  /** The offer's plan when it was started: cuts to the lowest price, bounds of one cut (fen), units bought. */
+  people_num: number
+  cut_min: number
+  cut_max: number
+  num: number
+  /** Its own end: cuts are taken until then. */
+  stop_time: number
   add_time: number
 }
 
