@@ -34,15 +34,23 @@ const distance = (u: BargainUserRow) => Number(u.bargain_price) - Number(u.barga
 export const isFullyCut = (u: BargainUserRow) => Number(u.price) >= distance(u)
 const runs = (b: BargainRow, now: number) => Number(b.start_time) <= now && now < Number(b.stop_time)
 
-async function bargainOrFail(db: Db, id: number): Promise<BargainRow> {
-  const row = await db
-    .selectFrom('store_bargain')
-    .selectAll()
-    .where('id', '=', id)
-    .where('is_show', '=', 1)
-    .executeTakeFirst()
+/**
+ * The offer of `id`. A hidden offer starts no bargain and leaves the list, but the bargains already
+ * running on it are still cut and bought until their own end (`shownOnly` false).
+ */
+async function bargainOrFail(db: Db, id: number, shownOnly = true): Promise<BargainRow> {
+  let query = db.selectFrom('store_bargain').selectAll().where('id', '=', id)
+  if (shownOnly) query = query.where('is_show', '=', 1)
+  const row = await query.executeTakeFirst()
   if (!row) throw notFound(NO_BARGAIN)
   return row
+}
+
+/** When a bargain started now on the offer ends: after the offer's hours, never past the offer's end. */
+export function bargainEnd(b: Pick<BargainRow, 'hours' | 'stop_time'>, now: number): number {
+  const hours = Number(b.hours)
+  const stop = Number(b.stop_time)
+  return hours > 0 ? Math.min(stop, now + hours * 3600) : stop
 }
 
 async function comboStock(db: Db, b: BargainRow): Promise<number> {
@@ -107,18 +115,25 @@ export async function listBargains(
   }))
 }
 
-export async function bargainDetail(db: Db, uid: number, id: number): Promise<BargainDetailReply> {
-  const b = await bargainOrFail(db, id)
+export async function bargainDetail(
+  db: Db,
+  uid: number,
+  id: number,
+  now: number,
+): Promise<BargainDetailReply> {
+  const b = await bargainOrFail(db, id, false)
   const mine = await currentBargain(db, uid, id)
+  // a member's own bargain shows what it began with; without one, what a start now would get
+  if (!mine && !b.is_show) throw notFound(NO_BARGAIN)
   return {
     bargain: {
       title: b.title,
       image: b.image,
       product_id: b.product_id,
-      price: fenToYuan(b.price),
-      min_price: fenToYuan(b.min_price),
-      num: Number(b.num),
-      stop_time: Number(b.stop_time),
+      price: fenToYuan(mine ? mine.bargain_price : b.price),
+      min_price: fenToYuan(mine ? mine.bargain_price_min : b.min_price),
+      num: Number(mine ? mine.num : b.num),
+      stop_time: mine ? Number(mine.stop_time) : bargainEnd(b, Math.max(now, Number(b.start_time))),
       description: b.description,
       rule: b.rule,
       attr: { product_stock: await comboStock(db, b), quota: Number(b.quota) },
@@ -136,7 +151,7 @@ export async function bargainDetail(db: Db, uid: number, id: number): Promise<Ba
  */
 async function cutOnce(
   trx: Transaction<Database>,
-  b: BargainRow,
+  bargainId: number,
   bargainUserId: number,
   uid: number,
   now: number,
@@ -152,7 +167,7 @@ async function cutOnce(
     .where('id', '=', bargainUserId)
     .executeTakeFirstOrThrow()
   if (u.status !== BargainStatus.open || u.ordered) throw badInput(NO_OPEN_BARGAIN)
-  if (!runs(b, now)) throw badInput(BARGAIN_ENDED)
+  if (now >= Number(u.stop_time)) throw badInput(BARGAIN_ENDED)
   const helps = await trx
     .selectFrom('store_bargain_user_help')
     .select(['uid'])
@@ -161,15 +176,16 @@ async function cutOnce(
   if (helps.some((h) => h.uid === uid)) throw badInput(ALREADY_CUT)
   if (isFullyCut(u)) throw badInput(FULLY_CUT)
   const remaining = distance(u) - Number(u.price)
+  // the plan the bargain began with, never the offer's current figures
   const cut = planCut({
     remaining,
-    cutsLeft: Math.max(1, Number(b.people_num) - helps.length),
-    min: Number(b.cut_min),
-    max: Number(b.cut_max),
+    cutsLeft: Math.max(1, Number(u.people_num) - helps.length),
+    min: Number(u.cut_min),
+    max: Number(u.cut_max),
   })
   await trx
     .insertInto('store_bargain_user_help')
-    .values({ bargain_user_id: u.id, bargain_id: b.id, uid, price: cut, add_time: now })
+    .values({ bargain_user_id: u.id, bargain_id: bargainId, uid, price: cut, add_time: now })
     .execute()
   const moved = await trx
     .updateTable('store_bargain_user')
@@ -205,6 +221,18 @@ export async function startBargain(
         throw badInput('砍价商品已售罄')
       const open = await currentBargain(trx, uid, bargainId)
       if (open?.status === BargainStatus.open) throw badInput('您已参与该砍价，快去邀请好友吧')
+      if (Number(b.user_limit) > 0) {
+        // one open bargain per member at a time (the unique index), so parallel starts of one member
+        // cannot both pass this count
+        const started = await trx
+          .selectFrom('store_bargain_user')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('uid', '=', uid)
+          .where('bargain_id', '=', bargainId)
+          .where('status', '!=', BargainStatus.cancelled)
+          .executeTakeFirstOrThrow()
+        if (Number(started.n) >= Number(b.user_limit)) throw badInput(`每人最多参与${b.user_limit}次该砍价`)
+      }
       const created = await trx
         .insertInto('store_bargain_user')
         .values({
@@ -215,11 +243,16 @@ export async function startBargain(
           price: 0,
           status: BargainStatus.open,
           ordered: 0,
+          people_num: b.people_num,
+          cut_min: b.cut_min,
+          cut_max: b.cut_max,
+          num: b.num,
+          stop_time: bargainEnd(b, now),
           add_time: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const cut = await cutOnce(trx, b, created.id, uid, now)
+      const cut = await cutOnce(trx, b.id, created.id, uid, now)
       return { bargainUserId: created.id, cut }
     })
   } catch (err) {
@@ -242,10 +275,10 @@ export async function helpBargain(
   const owner = ownerOf(uid, bargainUserUid)
   try {
     return await inTransaction(db, async (trx) => {
-      const b = await bargainOrFail(trx, bargainId)
+      await bargainOrFail(trx, bargainId, false)
       const u = await currentBargain(trx, owner, bargainId)
       if (!u || u.status !== BargainStatus.open) throw badInput(NO_OPEN_BARGAIN)
-      return cutOnce(trx, b, u.id, uid, now)
+      return cutOnce(trx, bargainId, u.id, uid, now)
     })
   } catch (err) {
     if (isUniqueViolation(err)) throw badInput(ALREADY_CUT)
@@ -272,7 +305,7 @@ export async function helpCount(
   bargainId: number,
   bargainUserUid: number,
 ): Promise<BargainHelpCountReply> {
-  const b = await bargainOrFail(db, bargainId)
+  const b = await bargainOrFail(db, bargainId, false)
   const owner = ownerOf(uid, bargainUserUid)
   const u = await currentBargain(db, owner, bargainId)
   if (!u) {
@@ -341,7 +374,7 @@ export async function startUser(db: Db, uid: number, bargainUserUid: number): Pr
 
 /** Counts the view and answers the bargain's figures. */
 export async function shareBargain(db: Kysely<Database>, bargainId: number): Promise<BargainShareReply> {
-  await bargainOrFail(db, bargainId)
+  await bargainOrFail(db, bargainId, false)
   await db
     .updateTable('store_bargain')
     .set((eb) => ({ look: eb('look', '+', 1) }))
@@ -383,7 +416,7 @@ export async function userBargains(
     .selectFrom('store_bargain_user as u')
     .innerJoin('store_bargain as b', 'b.id', 'u.bargain_id')
     .selectAll('u')
-    .select(['b.image', 'b.title', 'b.stop_time'])
+    .select(['b.image', 'b.title'])
     .where('u.uid', '=', uid)
     .orderBy('u.id', 'desc')
     .limit(limit)

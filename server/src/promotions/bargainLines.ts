@@ -26,7 +26,8 @@ async function readyBargain(db: Db, bargainId: number, uid: number) {
       'u.bargain_price_min',
       'b.product_id',
       'b.unique_id',
-      'b.num',
+      // the units the bargain began with, whatever the offer says now
+      'u.num',
       'b.quota',
     ])
     .where('u.uid', '=', uid)

@@ -85,7 +85,7 @@ export async function promotionsRoutes(app: FastifyInstance): Promise<void> {
   )
 
   forMember(endpoints.bargainDetail, async ({ params }, request) =>
-    ok(await bargainDetail(app.db, request.uid, params.id)),
+    ok(await bargainDetail(app.db, request.uid, params.id, now())),
   )
 
   forMember(endpoints.bargainStart, async ({ body }, request) => {
