@@ -336,6 +336,8 @@ export interface StoreCouponUserTable {
   /** 0 usable, 1 used, 2 expired. */
   status: Generated<number>
   use_time: Generated<number>
+  /** The store_coupon_issue it came from; 0 for none. */
+  issue_id: Generated<number>
 }
 
 /** Every change of a member's balances and points. */

@@ -23,15 +23,22 @@ export interface StoreCouponIssueTable {
   /** 1 on, 0 off. */
   status: Generated<number>
   add_time: number
+  /** How many one member may hold of it. */
+  per_limit: Generated<number>
+  /** 1: members receive it themselves (the coupon centre lists it); 0: only the shop issues it. */
+  receivable: Generated<number>
 }
 
-/** One member's receipt of an issue, at most one per (issue, member). */
+/** One member's receipts of an issue, one row per (issue, member) counting them. */
 export interface StoreCouponIssueUserTable {
   id: Generated<number>
   issue_id: number
   uid: number
+  /** The member's first coupon of the issue. */
   coupon_id: number
   add_time: number
+  /** Coupons of the issue the member received, never over its `per_limit`. */
+  received_count: Generated<number>
 }
 
 export interface ReferralTables {
