@@ -8,6 +8,8 @@ export interface SeckillTimeTable {
   /** Minutes after the shop day's midnight (UTC+8). */
   start_minute: number
   end_minute: number
+  /** For a slot running past midnight (`end_minute` 1440): the minute of the next day it ends at; else 0. */
+  next_day_minute: Generated<number>
   sort: number
   is_show: Generated<number>
 }
