@@ -4,6 +4,7 @@ import type { CacheTables } from './tables/cache'
 import type { OperatorTables } from './tables/operators'
 import type { ConsoleCatalogueTables } from './tables/consoleCatalogue'
 import type { ConsoleOrdersTables } from './tables/consoleOrders'
+import type { HomeContentTables } from './tables/homeContent'
 import type { ProviderMoneyTables } from './tables/providerMoney'
 import type { PointsTables } from './tables/points'
 import type { PromotionsTables } from './tables/promotions'
@@ -389,6 +390,7 @@ export interface Database
     OperatorTables,
     ConsoleCatalogueTables,
     ConsoleOrdersTables,
+    HomeContentTables,
     ProviderMoneyTables {
   users: UsersTable
   tokens: TokensTable
