@@ -1,4 +1,5 @@
 import { seedBargains } from './bargains'
+import { seedNotices } from './notices'
 import { seedPoints } from './points'
 import { seedPromotions } from './promotions'
 import { seedReferral } from './referral'
@@ -256,6 +257,7 @@ export async function seedDatabase(db: Kysely<Database>, options: SeedOptions): 
   await seedPoints(db, now)
   await seedWallet(db, now)
   await seedReferral(db, now)
+  await seedNotices(db, now)
   // and past the ids the areas wrote themselves
   await syncIdSequences(db)
 }

@@ -1,0 +1,37 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { shopDayStart } from '../lib/shopTime'
+import { NOTICE_BANNER } from './referralPictures'
+
+// The shop's notices as the notice screen first showed them: one today, one yesterday, one long ago.
+const TITLE = '新品上市，全场满199减50'
+const INTRO = '当季新品陆续上架，产地直发、坏果包赔。活动期间全场满199元立减50元，可与店铺优惠券同享。'
+const BODY =
+  '<p>活动期间，全场商品满199元立减50元，可与店铺优惠券同享。</p><p>新品产地直发，坏果包赔。</p>'
+
+export async function seedNotices(db: Kysely<Database>, now: number): Promise<void> {
+  const today = shopDayStart(now)
+  const HOUR = 3600
+  // 2019-07-26 12:30 in shop time
+  const longAgo = Date.UTC(2019, 6, 26, 4, 30) / 1000
+  const notices = [
+    { add_time: today + 11.5 * HOUR, ended: 0, intro: INTRO },
+    { add_time: today - 24 * HOUR + 12.5 * HOUR, ended: 1, intro: '' },
+    { add_time: longAgo, ended: 1, intro: INTRO },
+  ]
+  await db
+    .insertInto('notices')
+    .values(
+      notices.map((n, i) => ({
+        title: TITLE,
+        pic: NOTICE_BANNER,
+        intro: n.intro,
+        body: BODY,
+        ended: n.ended,
+        is_show: 1,
+        sort: notices.length - i,
+        add_time: n.add_time,
+      })),
+    )
+    .execute()
+}
