@@ -4,6 +4,8 @@ import type { Database } from '../db/schema'
 import { fenToYuan } from '../lib/money'
 import { cached, fresh } from '../lib/replyCache'
 import { soldPercent, unitsLeft } from './seckill'
+import { judgedAt, slotWindow, type SlotRow } from './seckillSlots'
+import { shopDayStart } from '../lib/shopTime'
 
 // The flash-sale and group-buy lists, kept in memory like home (lib/replyCache.ts): the offers on show
 // under the catalogue counter (migration 0022 makes their writes bump it), dates included, so that
@@ -53,12 +55,21 @@ interface FlashItem {
   stop: number
 }
 
-/** Every flash sale on show of a shown product, by slot, in the list's order. */
-async function flashBySlot(db: Kysely<Database>): Promise<Map<number, FlashItem[]>> {
+interface FlashSlot {
+  slot: SlotRow
+  items: FlashItem[]
+}
+
+/** Every flash sale on show of a shown product, by slot, in the list's order, with its slot's times. */
+async function flashBySlot(db: Kysely<Database>): Promise<Map<number, FlashSlot>> {
   const rows = await db
     .selectFrom('store_seckill')
     .innerJoin('products', 'products.id', 'store_seckill.product_id')
+    .innerJoin('store_seckill_time as slot', 'slot.id', 'store_seckill.time_id')
     .select([
+      'slot.start_minute',
+      'slot.end_minute',
+      'slot.next_day_minute',
       'store_seckill.id',
       'store_seckill.time_id',
       'store_seckill.product_id',
@@ -74,11 +85,19 @@ async function flashBySlot(db: Kysely<Database>): Promise<Map<number, FlashItem[
     .orderBy('store_seckill.sort', 'desc')
     .orderBy('store_seckill.id')
     .execute()
-  const bySlot = new Map<number, FlashItem[]>()
+  const bySlot = new Map<number, FlashSlot>()
   for (const r of rows) {
-    let items = bySlot.get(r.time_id)
-    if (!items) bySlot.set(r.time_id, (items = []))
-    items.push({
+    let kept = bySlot.get(r.time_id)
+    if (!kept) {
+      const slot = {
+        id: r.time_id,
+        start_minute: r.start_minute,
+        end_minute: r.end_minute,
+        next_day_minute: r.next_day_minute,
+      }
+      bySlot.set(r.time_id, (kept = { slot, items: [] }))
+    }
+    kept.items.push({
       saleId: r.id,
       product: r.product_id,
       image: r.image,
@@ -117,9 +136,13 @@ export async function keptSeckillGoods(
   now: number,
 ): Promise<SeckillGoodsRecord[]> {
   const bySlot = await cached(db, 'seckill-list', () => flashBySlot(db))
-  const items = bySlot.get(slotId)
+  const kept = bySlot.get(slotId)
   // only slots that hold sales are read and kept, whatever ids are asked for
-  if (!items) return []
+  if (!kept) return []
+  const { slot, items } = kept
+  // the part of a run after midnight shows the sales of the day the run began on
+  const at = judgedAt(slot, now)
+  const run = slotWindow(slot, now)
   const sold = await fresh(db, `seckill-list:${slotId}:sold`, () => soldOfSlot(db, slotId))
   return composed(
     sold,
@@ -128,7 +151,7 @@ export async function keptSeckillGoods(
     () => {
       const start = (page - 1) * limit
       const value = items
-        .filter((i) => i.start <= now && i.stop > now)
+        .filter((i) => i.start <= at && i.stop > at)
         .slice(start, start + limit)
         .flatMap((i) => {
           const counts = sold.get(i.saleId)
@@ -147,10 +170,12 @@ export async function keptSeckillGoods(
         })
       return {
         value,
-        until: nextAfter(
-          now,
-          items.flatMap((i) => [i.start, i.stop]),
-        ),
+        until: nextAfter(now, [
+          ...items.flatMap((i) => [i.start, i.stop]),
+          run.start,
+          run.stop,
+          shopDayStart(now) + 86_400,
+        ]),
         from: items,
       }
     },

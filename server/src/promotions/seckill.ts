@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
-import { firstSlotIndex, slotStatus, slotWindow, SlotStatus, toSlot } from './seckillSlots'
+import { firstSlotIndex, judgedAt, slotStatus, slotWindow, SlotStatus, toSlot } from './seckillSlots'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -12,7 +12,7 @@ export const SECKILL_NOT_RUNNING = '该商品暂无进行中的秒杀'
 export async function seckillSlots(db: Db, now: number): Promise<SeckillSlotsReply> {
   const rows = await db
     .selectFrom('store_seckill_time')
-    .select(['id', 'start_minute', 'end_minute'])
+    .select(['id', 'start_minute', 'end_minute', 'next_day_minute'])
     .where('is_show', '=', 1)
     .orderBy('start_minute')
     .orderBy('sort', 'desc')
@@ -30,23 +30,38 @@ export const soldPercent = (sold: number, quota: number) =>
 export const unitsLeft = (r: { quota: number | string; sold: number | string }) =>
   Math.max(0, Number(r.quota) - Number(r.sold))
 
-/** Flash sales whose own dates and today's slot include `now`. */
+/**
+ * Flash sales on show whose dates could hold the slot's run now (a run past midnight is judged at its
+ * start, a day back at most); `runsNow` decides.
+ */
 function runningSales(db: Db, now: number) {
   return db
     .selectFrom('store_seckill')
     .innerJoin('store_seckill_time as slot', 'slot.id', 'store_seckill.time_id')
     .selectAll('store_seckill')
-    .select(['slot.start_minute', 'slot.end_minute'])
+    .select(['slot.start_minute', 'slot.end_minute', 'slot.next_day_minute'])
     .where('store_seckill.is_show', '=', 1)
     .where('slot.is_show', '=', 1)
     .where('store_seckill.start_time', '<=', now)
-    .where('store_seckill.stop_time', '>', now)
+    .where('store_seckill.stop_time', '>', now - 86_400)
 }
 
 type SaleRow = Awaited<ReturnType<ReturnType<typeof runningSales>['execute']>>[number]
 
-const slotOf = (r: SaleRow) => ({ id: r.time_id, start_minute: r.start_minute, end_minute: r.end_minute })
-const runsNow = (r: SaleRow, now: number) => slotStatus(slotOf(r), now) === SlotStatus.running
+const slotOf = (r: SaleRow) => ({
+  id: r.time_id,
+  start_minute: r.start_minute,
+  end_minute: r.end_minute,
+  next_day_minute: r.next_day_minute,
+})
+
+/** The slot runs now and the sale's dates hold the run. */
+export function runsNow(r: SaleRow, now: number): boolean {
+  const slot = slotOf(r)
+  if (slotStatus(slot, now) !== SlotStatus.running) return false
+  const at = judgedAt(slot, now)
+  return Number(r.start_time) <= at && Number(r.stop_time) > at
+}
 
 /** The product's flash sale running now, for the product screen opened from the flash-sale screen. */
 export async function seckillDetail(db: Db, productId: number, now: number): Promise<SeckillDetailReply> {

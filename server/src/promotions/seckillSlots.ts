@@ -10,14 +10,31 @@ export interface SlotRow {
   id: number
   start_minute: number
   end_minute: number
+  /** Set on a slot running past midnight (`end_minute` 1440): the minute of the next day it ends at. */
+  next_day_minute?: number | null
 }
 
+const DAY = 86_400
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** Today's start and stop of a slot, Unix seconds; the slot runs while start <= now < stop. */
+/**
+ * The run of a slot that `now` belongs to, Unix seconds; it runs while start <= now < stop. That is
+ * today's, except while the run a slot began yesterday goes on past midnight.
+ */
 export function slotWindow(slot: SlotRow, now: number): { start: number; stop: number } {
   const day = shopDayStart(now)
-  return { start: day + slot.start_minute * 60, stop: day + slot.end_minute * 60 }
+  const over = Number(slot.next_day_minute ?? 0)
+  const from = over > 0 && now - day < over * 60 ? day - DAY : day
+  return { start: from + slot.start_minute * 60, stop: from + slot.end_minute * 60 + over * 60 }
+}
+
+/**
+ * The moment a flash sale's dates are judged at: now, except in the part of a run after midnight,
+ * which belongs to the day the run began on (a sale of that day finishes the run).
+ */
+export function judgedAt(slot: SlotRow, now: number): number {
+  const { start } = slotWindow(slot, now)
+  return start < shopDayStart(now) ? start : now
 }
 
 export function slotStatus(slot: SlotRow, now: number): 0 | 1 | 2 {
