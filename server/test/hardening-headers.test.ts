@@ -78,6 +78,23 @@ describe('security headers', () => {
     }
   })
 
+  it('bundle files carry only the headers that act on a script, a style or a font', async () => {
+    const res = await shop.app.inject({ url: '/index/assets/index-AbC123.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+      'cache-control': 'public, max-age=31536000, immutable',
+    })
+    for (const name of ['content-security-policy', 'x-frame-options', 'referrer-policy', 'last-modified'])
+      expect(res.headers[name], name).toBeUndefined()
+    // documents and everything else keep the whole set: the shell's icons, pictures among the bundles
+    for (const url of ['/index/static/tabBar/tab-home.png', '/index/assets/x.svg']) {
+      const other = await shop.app.inject({ url })
+      expect(other.headers['content-security-policy'], url).toBeDefined()
+    }
+  })
+
   it('pictures may be shown by an app shell of another origin', async () => {
     const res = await shop.app.inject({ url: '/media/banner/notice.svg' })
     expect(res.statusCode).toBe(200)

@@ -80,6 +80,21 @@ export async function helmetHeaders(config: FastifyHelmetOptions): Promise<Recor
   return headers
 }
 
+/**
+ * The built client's hashed scripts, styles and fonts are never documents, so the document headers
+ * (policy, framing, opener, referrer …) do nothing on them; a first screen asks for some twenty of
+ * them, and the kilobyte of headers each would carry outweighs most of their bodies.
+ */
+export function isBundleFile(url: string): boolean {
+  return /^\/index\/assets\/[\w.-]+\.(?:js|css|woff2?)(?:\?|$)/.test(url)
+}
+
+/** What a bundle file still needs: no sniffing it into something else, no reading it from elsewhere. */
+export const BUNDLE_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-origin',
+}
+
 /** Headers that keep pages from being framed, sniffed or fed foreign scripts. */
 export function securityHeaders(app: FastifyInstance, options: SecurityOptions): void {
   const config: FastifyHelmetOptions = {
@@ -98,7 +113,7 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions):
   app.addHook('onRequest', (request, reply, done) => {
     // requests only arrive once the service is ready; never answer without the headers
     if (!headers) return done(new Error('security headers are not ready'))
-    reply.headers(headers)
+    reply.headers(isBundleFile(request.url) ? BUNDLE_HEADERS : headers)
     done()
   })
   app.addHook('onSend', (request, reply, payload, done) => {

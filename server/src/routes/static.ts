@@ -111,8 +111,9 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
       prefix: '/index/',
       index: ['index.html'],
       redirect: true,
+      // the ETag alone revalidates; a second validator is only more bytes on every file
       etag: true,
-      lastModified: true,
+      lastModified: false,
       // the build writes .br and .gz beside each text file: sent by Accept-Encoding, never compressed here
       preCompressed: true,
       setHeaders(reply, file) {
