@@ -1,10 +1,13 @@
-// Lighthouse mobile (simulated throttling) of the built shop: home, category, a product, and a static
-// page with one picture served by the same service as the yardstick (`npm run bench:lighthouse`).
+// Lighthouse mobile (simulated throttling) of the built shop's first screens (home, category, a
+// product, the flash-sale list, the group-buy list, the points mall) and a static page with one
+// picture served by the same service as the yardstick (`npm run bench:lighthouse`). Each screen is
+// held to its budgets: score, LCP against the static page, and the script and stylesheet bytes the
+// browser actually transferred.
 // Starts the compiled service (server/dist/main.js, as production does) on a freshly seeded temporary
 // database; the client is a temporary copy of app/dist with the static page added under
 // /index/bench-static/, so the shipped build never carries it. Pages are run interleaved, each a
 // fresh Chromium, and the median of the rounds is printed.
-// Options (environment): LH_ROUNDS (default 3), LH_PRODUCT (product id, default 1),
+// Options (environment): LH_ROUNDS (default 5), LH_STRICT=1 (exit 1 when a budget is missed), LH_PRODUCT (product id, default 1),
 // LH_CLIENT_DIR (built client, default app/dist), CHROMIUM_PATH, LH_JSON (write the raw figures).
 import { spawn, execSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -16,7 +19,8 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const ROUNDS = Number(process.env.LH_ROUNDS ?? 3)
+const ROUNDS = Number(process.env.LH_ROUNDS ?? 5)
+const BUDGET = { score: 95, lcpRatio: 1.5, jsKiB: 90, cssKiB: 20 }
 const PRODUCT = Number(process.env.LH_PRODUCT ?? 1)
 const clientDir = path.resolve(repo, process.env.LH_CLIENT_DIR ?? 'app/dist')
 const serverMain = path.join(repo, 'server/dist/main.js')
@@ -124,6 +128,9 @@ const allPages = [
   ['home', '/index/#/pages/index/index'],
   ['category', '/index/#/pages/category/category'],
   ['product', `/index/#/pages/product/product?id=${PRODUCT}`],
+  ['flash', '/index/#/pages/product/seckill'],
+  ['group', '/index/#/pages/product/groupBooking/index'],
+  ['points', '/index/#/pages/index/jfgood'],
 ]
 // LH_PAGES=home,product runs those (the static page always, as the yardstick)
 const only = process.env.LH_PAGES?.split(',')
@@ -181,7 +188,13 @@ async function runOnce(url) {
         ),
       )
     }
+    // what the page itself fetched over the wire (compressed), by kind
+    const requests = lhr.audits['network-requests']?.details?.items ?? []
+    const transferred = (kind) =>
+      requests.filter((r) => r.resourceType === kind).reduce((sum, r) => sum + (r.transferSize ?? 0), 0)
     return {
+      js: transferred('Script'),
+      css: transferred('Stylesheet'),
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: audit('largest-contentful-paint'),
       fcp: audit('first-contentful-paint'),
@@ -211,6 +224,19 @@ try {
 
 const med = (name, key) => median(runs[name].map((r) => r[key]))
 const staticLcp = med('static', 'lcp')
+
+function budgetText(name) {
+  if (name === 'static') return 'yardstick'
+  const checks = [
+    ['score', med(name, 'score') >= BUDGET.score],
+    ['LCP', med(name, 'lcp') / staticLcp <= BUDGET.lcpRatio],
+    ['JS', med(name, 'js') / 1024 <= BUDGET.jsKiB],
+    ['CSS', med(name, 'css') / 1024 <= BUDGET.cssKiB],
+  ]
+  const failed = checks.filter(([, ok]) => !ok).map(([what]) => what)
+  for (const what of failed) missed.push(`${name} ${what}`)
+  return failed.length ? `over: ${failed.join(', ')}` : 'ok'
+}
 console.log(`Lighthouse mobile, median of ${ROUNDS} (interleaved)`)
 console.log(
   'page'.padEnd(10) +
@@ -220,8 +246,12 @@ console.log(
     'CLS'.padStart(8) +
     'TBT ms'.padStart(8) +
     'KiB'.padStart(8) +
-    'LCP/static'.padStart(12),
+    'JS KiB'.padStart(8) +
+    'CSS KiB'.padStart(9) +
+    'LCP/static'.padStart(12) +
+    '  budgets',
 )
+const missed = []
 for (const [name] of pages) {
   console.log(
     name.padEnd(10) +
@@ -231,8 +261,17 @@ for (const [name] of pages) {
       med(name, 'cls').toFixed(3).padStart(8) +
       String(Math.round(med(name, 'tbt'))).padStart(8) +
       (med(name, 'bytes') / 1024).toFixed(1).padStart(8) +
+      (med(name, 'js') / 1024).toFixed(1).padStart(8) +
+      (med(name, 'css') / 1024).toFixed(1).padStart(9) +
       (med(name, 'lcp') / staticLcp).toFixed(2).padStart(11) +
-      '×',
+      '×  ' +
+      budgetText(name),
   )
 }
+if (missed.length) console.log(`budgets missed: ${missed.join(', ')}`)
+else
+  console.log(
+    `every screen within its budgets (score ≥ ${BUDGET.score}, LCP ≤ ${BUDGET.lcpRatio}× static, JS ≤ ${BUDGET.jsKiB} KiB, CSS ≤ ${BUDGET.cssKiB} KiB transferred)`,
+  )
 if (process.env.LH_JSON) fs.writeFileSync(process.env.LH_JSON, JSON.stringify(runs, null, 2))
+if (missed.length && process.env.LH_STRICT) process.exit(1)
