@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { readShopSettings } from '../lib/shopSettings'
 
 export interface PointsSettings {
   /** Points per yuan of a points goods' money price (`three_integral`). */
@@ -11,29 +12,18 @@ export interface PointsSettings {
   streakBonus: number
 }
 
-const NAMES = ['three_integral', 'sign_integral', 'sign_streak_days', 'sign_streak_bonus']
-
-const defaults: PointsSettings = { rate: 100, signDaily: 10, streakDays: 7, streakBonus: 20 }
-
-function whole(text: string | undefined, fallback: number, min: number): number {
-  const value = Number(text)
-  return text !== undefined &&
-    text.trim() !== '' &&
-    Number.isSafeInteger(value) &&
-    value >= min &&
-    value <= 1_000_000
-    ? value
-    : fallback
-}
-
-/** The points area's shop settings; a missing or malformed value falls back to its default. */
+/** The points area's shop settings, by the rules of the settings registry. */
 export async function pointsSettings(db: Kysely<Database>): Promise<PointsSettings> {
-  const rows = await db.selectFrom('settings').select(['name', 'value']).where('name', 'in', NAMES).execute()
-  const value = (name: string) => rows.find((r) => r.name === name)?.value
+  const v = await readShopSettings(db, [
+    'three_integral',
+    'sign_integral',
+    'sign_streak_days',
+    'sign_streak_bonus',
+  ])
   return {
-    rate: whole(value('three_integral'), defaults.rate, 1),
-    signDaily: whole(value('sign_integral'), defaults.signDaily, 0),
-    streakDays: whole(value('sign_streak_days'), defaults.streakDays, 0),
-    streakBonus: whole(value('sign_streak_bonus'), defaults.streakBonus, 0),
+    rate: v.three_integral as number,
+    signDaily: v.sign_integral as number,
+    streakDays: v.sign_streak_days as number,
+    streakBonus: v.sign_streak_bonus as number,
   }
 }

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { yuanToFen } from '../lib/money'
+import { readShopSettings, type SettingName } from '../lib/shopSettings'
 
 export interface WalletSettings {
   /** Commission of the buyer's referrer and of that member's referrer, percent of the goods paid. */
@@ -18,16 +18,6 @@ export interface WalletSettings {
   rechargeMax: number
 }
 
-export const WALLET_DEFAULTS: WalletSettings = {
-  tier1Percent: 10,
-  tier2Percent: 5,
-  extractMin: 1000,
-  extractFeePercent: 5,
-  extractIntegralPercent: 10,
-  extractMonthEndOnly: false,
-  rechargeMax: 5_000_000,
-}
-
 /** Setting names in the `settings` table. */
 export const WALLET_SETTING_NAMES = {
   tier1Percent: 'store_brokerage_ratio',
@@ -37,37 +27,21 @@ export const WALLET_SETTING_NAMES = {
   extractIntegralPercent: 'extract_integral_percent',
   extractMonthEndOnly: 'extract_month_end_only',
   rechargeMax: 'recharge_max_price',
-} as const satisfies Record<keyof WalletSettings, string>
+} as const satisfies Record<keyof WalletSettings, SettingName>
 
-function percent(text: string | undefined, fallback: number): number {
-  const value = Number(text)
-  return text !== undefined && text.trim() !== '' && Number.isInteger(value) && value >= 0 && value <= 100
-    ? value
-    : fallback
-}
+const names = Object.values(WALLET_SETTING_NAMES)
 
-function fen(text: string | undefined, fallback: number): number {
-  const value = text === undefined ? null : yuanToFen(text)
-  return value === null || value <= 0 ? fallback : value
-}
-
-/** The wallet's shop settings; a missing or malformed value falls back to its default. */
+/** The wallet's shop settings, by the rules of the settings registry. */
 export async function walletSettings(db: Kysely<Database> | Transaction<Database>): Promise<WalletSettings> {
-  const names = Object.values(WALLET_SETTING_NAMES)
-  const rows = await db.selectFrom('settings').select(['name', 'value']).where('name', 'in', names).execute()
-  const value = (key: keyof WalletSettings) => rows.find((r) => r.name === WALLET_SETTING_NAMES[key])?.value
-  const d = WALLET_DEFAULTS
-  const fee = percent(value('extractFeePercent'), d.extractFeePercent)
-  const share = percent(value('extractIntegralPercent'), d.extractIntegralPercent)
-  const shares =
-    fee + share <= 100 ? { fee, share } : { fee: d.extractFeePercent, share: d.extractIntegralPercent }
+  const v = await readShopSettings(db, names)
+  const n = WALLET_SETTING_NAMES
   return {
-    tier1Percent: percent(value('tier1Percent'), d.tier1Percent),
-    tier2Percent: percent(value('tier2Percent'), d.tier2Percent),
-    extractMin: fen(value('extractMin'), d.extractMin),
-    extractFeePercent: shares.fee,
-    extractIntegralPercent: shares.share,
-    extractMonthEndOnly: value('extractMonthEndOnly') === '1',
-    rechargeMax: fen(value('rechargeMax'), d.rechargeMax),
+    tier1Percent: v[n.tier1Percent] as number,
+    tier2Percent: v[n.tier2Percent] as number,
+    extractMin: v[n.extractMin] as number,
+    extractFeePercent: v[n.extractFeePercent] as number,
+    extractIntegralPercent: v[n.extractIntegralPercent] as number,
+    extractMonthEndOnly: v[n.extractMonthEndOnly] as boolean,
+    rechargeMax: v[n.rechargeMax] as number,
   }
 }
