@@ -12,6 +12,9 @@ export const GROUP_PEOPLE_MAX = 10
 export const GROUP_HOURS_MAX = 720
 export const GROUP_MEMBER_LIMIT_MAX = 999
 
+/** "AA团" shows no ordinary price on the offer's screen; "达人团" shows it. */
+export const groupPinkTypes = ['AA团', '达人团'] as const
+
 export const groupOfferStates = ['running', 'coming', 'ended'] as const
 export type GroupOfferState = (typeof groupOfferStates)[number]
 
@@ -84,6 +87,7 @@ export const groupOfferSaveRequest = z
     title: cleanText({ max: 128, required: '请填写活动标题', tooLong: '活动标题不能超过128个字' }),
     image: pictureUrl('活动图片'),
     info: cleanText({ max: 256, tooLong: '活动简介不能超过256个字' }).default(''),
+    pink_type: z.enum(groupPinkTypes, { error: '拼团类型不正确' }).default('AA团'),
     people: whole('成团人数', GROUP_PEOPLE_MIN, GROUP_PEOPLE_MAX),
     effective_time: whole('拼团时效', 1, GROUP_HOURS_MAX),
     max_num: whole('每人限购', 1, GROUP_MEMBER_LIMIT_MAX),
@@ -125,6 +129,7 @@ export interface ConsoleGroupOffer {
   title: string
   image: string
   info: string
+  pink_type: string
   people: number
   effective_time: number
   max_num: number

@@ -1,5 +1,14 @@
 import type { Kysely } from 'kysely'
 
-export async function up(_db: Kysely<any>): Promise<void> {}
+// The console pages an offer's groups newest first, with or without a state.
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createIndex('store_pink_console')
+    .on('store_pink')
+    .columns(['combination_id', 'id'])
+    .execute()
+}
 
-export async function down(_db: Kysely<any>): Promise<void> {}
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('store_pink_console').ifExists().execute()
+}
