@@ -211,7 +211,16 @@ const runs = Object.fromEntries(pages.map(([name]) => [name, []]))
 try {
   for (let round = 1; round <= ROUNDS; round++) {
     for (const [name, pathname] of pages) {
-      const figures = await runOnce(origin + pathname)
+      // Lighthouse now and then loses the trace (NO_NAVSTART …): that run is taken again
+      let figures
+      for (let attempt = 1; !figures; attempt++) {
+        try {
+          figures = await runOnce(origin + pathname)
+        } catch (err) {
+          if (attempt === 3) throw err
+          console.error(`round ${round} ${name}: ${err.message.split('\n')[0]}; again`)
+        }
+      }
       runs[name].push(figures)
       console.error(
         `round ${round} ${name.padEnd(9)} score ${figures.score} LCP ${Math.round(figures.lcp)} ms CLS ${figures.cls.toFixed(3)}`,
