@@ -94,21 +94,25 @@ export type OperatorIdRequest = z.input<typeof operatorIdRequest>
 // the shop's times are 32-bit columns elsewhere; a filter never needs more
 const unixTime = integerInput.pipe(z.number().int().min(0).max(INTEGER_MAX))
 
-export const auditListRequest = z
-  .object({
-    ...pageFields,
-    operator_id: recordId.optional(),
-    action: cleanText({ max: 64, tooLong: '操作名称过长' }).optional(),
-    target_type: cleanText({ max: 32, tooLong: '对象类型过长' }).optional(),
-    target_id: cleanText({ max: 64, tooLong: '对象编号过长' }).optional(),
-    /** Unix seconds, from inclusive, to exclusive. */
-    from: unixTime.optional(),
-    to: unixTime.optional(),
-  })
-  .refine((q) => q.from === undefined || q.to === undefined || q.from < q.to, {
-    message: '结束时间须晚于开始时间',
-  })
+const auditFilters = {
+  operator_id: recordId.optional(),
+  action: cleanText({ max: 64, tooLong: '操作名称过长' }).optional(),
+  target_type: cleanText({ max: 32, tooLong: '对象类型过长' }).optional(),
+  target_id: cleanText({ max: 64, tooLong: '对象编号过长' }).optional(),
+  /** Unix seconds, from inclusive, to exclusive. */
+  from: unixTime.optional(),
+  to: unixTime.optional(),
+}
+const timeInOrder = [
+  (q: { from?: number; to?: number }) => q.from === undefined || q.to === undefined || q.from < q.to,
+  { message: '结束时间须晚于开始时间' },
+] as const
+
+export const auditListRequest = z.object({ ...pageFields, ...auditFilters }).refine(...timeInOrder)
 export type AuditListRequest = z.input<typeof auditListRequest>
+
+export const auditCsvRequest = z.object(auditFilters).refine(...timeInOrder)
+export type AuditCsvRequest = z.input<typeof auditCsvRequest>
 
 /** The signed-in operator as the console sees itself. */
 export interface ConsoleSelf {
@@ -199,4 +203,6 @@ export const accessConsoleEndpoints = {
     body: operatorIdRequest,
   }).replies<OperatorPasswordReply>(),
   adminAudit: GET('/api/admin/audit', { query: auditListRequest }).replies<AuditListReply>(),
+  /** A CSV file (UTF-8 with a byte order mark), streamed; not an envelope. */
+  adminAuditCsv: GET('/api/admin/audit/csv', { query: auditCsvRequest }).replies<string>(),
 }

@@ -75,6 +75,9 @@ export const consoleProductListRequest = z.object({
 })
 export type ConsoleProductListRequest = z.input<typeof consoleProductListRequest>
 
+export const consoleProductCsvRequest = consoleProductListRequest.omit({ page: true, limit: true })
+export type ConsoleProductCsvRequest = z.input<typeof consoleProductCsvRequest>
+
 export interface ConsoleProductRow {
   id: number
   store_name: string
@@ -240,6 +243,8 @@ export const catalogueConsoleEndpoints = {
   adminProducts: GET('/api/admin/products', {
     query: consoleProductListRequest,
   }).replies<ConsoleProductListReply>(),
+  /** A CSV file (UTF-8 with a byte order mark), streamed; not an envelope. */
+  adminProductsCsv: GET('/api/admin/products/csv', { query: consoleProductCsvRequest }).replies<string>(),
   adminProduct: GET('/api/admin/products/:id', { params: productIdPath }).replies<ConsoleProduct>(),
   adminProductSave: POST('/api/admin/products/save', { body: productSaveRequest }).replies<{ id: number }>(),
   adminProductStock: POST('/api/admin/products/stock', {

@@ -21,6 +21,9 @@ export const consoleWithdrawalListRequest = z.object({
 })
 export type ConsoleWithdrawalListRequest = z.input<typeof consoleWithdrawalListRequest>
 
+export const consoleWithdrawalCsvRequest = consoleWithdrawalListRequest.omit({ page: true, limit: true })
+export type ConsoleWithdrawalCsvRequest = z.input<typeof consoleWithdrawalCsvRequest>
+
 export interface ConsoleWithdrawalRow {
   id: number
   uid: number
@@ -69,6 +72,9 @@ export const consoleRechargeListRequest = z.object({
   ...timeRange,
 })
 export type ConsoleRechargeListRequest = z.input<typeof consoleRechargeListRequest>
+
+export const consoleRechargeCsvRequest = consoleRechargeListRequest.omit({ page: true, limit: true })
+export type ConsoleRechargeCsvRequest = z.input<typeof consoleRechargeCsvRequest>
 
 export interface ConsoleRechargeRow {
   id: number
@@ -144,6 +150,10 @@ export const financeConsoleEndpoints = {
   adminWithdrawals: GET('/api/admin/withdrawals', {
     query: consoleWithdrawalListRequest,
   }).replies<ConsoleWithdrawalListReply>(),
+  /** A CSV file (UTF-8 with a byte order mark), streamed; not an envelope. */
+  adminWithdrawalsCsv: GET('/api/admin/withdrawals/csv', {
+    query: consoleWithdrawalCsvRequest,
+  }).replies<string>(),
   adminWithdrawalApprove: POST('/api/admin/withdrawals/approve', {
     body: consoleWithdrawalRequest,
   }).replies<null>(),
@@ -156,6 +166,8 @@ export const financeConsoleEndpoints = {
   adminRecharges: GET('/api/admin/recharges', {
     query: consoleRechargeListRequest,
   }).replies<ConsoleRechargeListReply>(),
+  /** A CSV file (UTF-8 with a byte order mark), streamed; not an envelope. */
+  adminRechargesCsv: GET('/api/admin/recharges/csv', { query: consoleRechargeCsvRequest }).replies<string>(),
   adminLedger: GET('/api/admin/ledger', {
     query: consoleLedgerListRequest,
   }).replies<ConsoleLedgerListReply>(),

@@ -14,6 +14,9 @@ export const consoleMemberListRequest = z.object({
 })
 export type ConsoleMemberListRequest = z.input<typeof consoleMemberListRequest>
 
+export const consoleMemberCsvRequest = consoleMemberListRequest.omit({ page: true, limit: true })
+export type ConsoleMemberCsvRequest = z.input<typeof consoleMemberCsvRequest>
+
 export interface ConsoleMemberRow {
   uid: number
   nickname: string
@@ -100,6 +103,8 @@ export const membersConsoleEndpoints = {
   adminMembers: GET('/api/admin/members', {
     query: consoleMemberListRequest,
   }).replies<ConsoleMemberListReply>(),
+  /** A CSV file (UTF-8 with a byte order mark), streamed; not an envelope. */
+  adminMembersCsv: GET('/api/admin/members/csv', { query: consoleMemberCsvRequest }).replies<string>(),
   adminMember: GET('/api/admin/members/detail/:uid', {
     params: consoleMemberPath,
   }).replies<ConsoleMemberDetail>(),

@@ -165,6 +165,9 @@ export const consolePointsOrderListRequest = z.object({
 })
 export type ConsolePointsOrderListRequest = z.input<typeof consolePointsOrderListRequest>
 
+export const consolePointsOrderCsvRequest = consolePointsOrderListRequest.omit({ page: true, limit: true })
+export type ConsolePointsOrderCsvRequest = z.input<typeof consolePointsOrderCsvRequest>
+
 export interface ConsolePointsOrderRow {
   id: number
   order_id: string
@@ -221,6 +224,10 @@ export const ordersConsoleEndpoints = {
   adminPointsOrders: GET('/api/admin/points-orders', {
     query: consolePointsOrderListRequest,
   }).replies<ConsolePointsOrderListReply>(),
+  /** A CSV file (UTF-8 with a byte order mark), streamed; not an envelope. */
+  adminPointsOrdersCsv: GET('/api/admin/points-orders/csv', {
+    query: consolePointsOrderCsvRequest,
+  }).replies<string>(),
   adminPointsOrderShip: POST('/api/admin/points-orders/ship', {
     body: consolePointsShipRequest,
   }).replies<ConsoleShipReply>(),

@@ -32,6 +32,12 @@ export const consoleProviderRefundListRequest = z.object({
 })
 export type ConsoleProviderRefundListRequest = z.input<typeof consoleProviderRefundListRequest>
 
+export const consoleProviderRefundCsvRequest = consoleProviderRefundListRequest.omit({
+  page: true,
+  limit: true,
+})
+export type ConsoleProviderRefundCsvRequest = z.input<typeof consoleProviderRefundCsvRequest>
+
 export interface ConsoleProviderRefundRow {
   id: number
   refund_no: string
@@ -68,6 +74,10 @@ export const refundsConsoleEndpoints = {
   adminProviderRefunds: GET('/api/admin/finance/refunds', {
     query: consoleProviderRefundListRequest,
   }).replies<ConsoleProviderRefundListReply>(),
+  /** A CSV file (UTF-8 with a byte order mark), streamed; not an envelope. */
+  adminProviderRefundsCsv: GET('/api/admin/finance/refunds/csv', {
+    query: consoleProviderRefundCsvRequest,
+  }).replies<string>(),
   /** Back to requested; the job runner calls the provider again. */
   adminProviderRefundRetry: POST('/api/admin/finance/refunds/retry', {
     body: consoleProviderRefundRetryRequest,

@@ -13,6 +13,8 @@ import { notFound } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
 import { amongMatches, searchTerms } from '../catalogue/search'
 import { productAttrs, textList } from '../catalogue/specs'
+import { shopTimeWithSeconds } from '../lib/shopTime'
+import { byIdDescending, csvStream, type CsvCell } from './csv'
 
 interface CategoryRow {
   id: number
@@ -72,11 +74,10 @@ export interface ConsoleListInput {
 
 type Filtered = SelectQueryBuilder<Database, 'products', object>
 
-/** Products newest first: the page's ids walked along an index, then the rows of the page alone. */
-export async function consoleProducts(
-  db: Kysely<Database>,
-  input: ConsoleListInput,
-): Promise<ConsoleProductListReply> {
+export type ProductFilters = Omit<ConsoleListInput, 'page' | 'limit'>
+
+/** The operator's filters as a condition on a query of products. */
+async function productsMatching(db: Kysely<Database>, input: ProductFilters) {
   const categories = input.cate_id === undefined ? null : await subtreeOf(db, input.cate_id)
   const terms = searchTerms(input.keyword)
   const where = (query: Filtered): Filtered => {
@@ -89,6 +90,15 @@ export async function consoleProducts(
     if (terms.length) q = q.where(amongMatches(db, terms, sql.ref('products.id')))
     return q
   }
+  return where
+}
+
+/** Products newest first: the page's ids walked along an index, then the rows of the page alone. */
+export async function consoleProducts(
+  db: Kysely<Database>,
+  input: ConsoleListInput,
+): Promise<ConsoleProductListReply> {
+  const where = await productsMatching(db, input)
   const [page, count] = await Promise.all([
     where(db.selectFrom('products'))
       .select('products.id')
@@ -207,4 +217,52 @@ export async function consoleProduct(db: Kysely<Database>, id: number): Promise<
       image: c.image,
     })),
   }
+}
+
+const PRODUCT_HEADER = [
+  'ID',
+  '商品名称',
+  '分类',
+  '售价(元)',
+  '原价(元)',
+  '库存',
+  '销量',
+  '单位',
+  '规格数',
+  '公排商品',
+  '状态',
+  '添加时间',
+]
+
+/** The filtered products as CSV, newest first, read in batches after the last id. */
+export function consoleProductsCsv(db: Kysely<Database>, f: ProductFilters, batch = 500) {
+  async function* batches(): AsyncGenerator<CsvCell[][]> {
+    const where = await productsMatching(db, f)
+    const readIds = (before: number | null, size: number) => {
+      let q = where(db.selectFrom('products')).select('products.id')
+      if (before !== null) q = q.where('products.id', '<', before)
+      return q.orderBy('products.id', 'desc').limit(size).execute()
+    }
+    for await (const ids of byIdDescending(readIds, batch)) {
+      const rows = await rowsOf(
+        db,
+        ids.map((r) => r.id),
+      )
+      yield rows.map((r) => [
+        r.id,
+        r.store_name,
+        r.cate_name,
+        r.price,
+        r.ot_price,
+        r.stock,
+        r.sales,
+        r.unit_name,
+        r.combos,
+        r.is_gp ? '是' : '否',
+        r.is_show ? '出售中' : '已下架',
+        shopTimeWithSeconds(r.add_time),
+      ])
+    }
+  }
+  return csvStream(PRODUCT_HEADER, batches())
 }

@@ -4,7 +4,9 @@ import type {
   ConsoleLedgerListReply,
   ConsoleLedgerRow,
   ConsoleRechargeListReply,
+  ConsoleRechargeRow,
   ConsoleWithdrawalListReply,
+  ConsoleWithdrawalRow,
   LedgerCategory,
   WithdrawalState,
   consoleLedgerExportRequest,
@@ -52,16 +54,61 @@ const METHOD_LABELS: Record<string, string> = {
   bank: '银行卡',
 }
 
-export async function consoleWithdrawals(
-  db: Kysely<Database>,
-  q: WithdrawalQuery,
-): Promise<ConsoleWithdrawalListReply> {
+type WithdrawalFilters = Omit<WithdrawalQuery, 'page' | 'limit'>
+
+function withdrawalsMatching(db: Kysely<Database>, q: WithdrawalFilters) {
   let filtered = db.selectFrom('user_extract')
   if (q.state) filtered = filtered.where('user_extract.status', '=', WITHDRAWAL_STATUS[q.state])
   if (q.uid !== undefined) filtered = filtered.where('user_extract.uid', '=', q.uid)
   if (q.from !== undefined) filtered = filtered.where('user_extract.add_time', '>=', q.from)
   if (q.to !== undefined) filtered = filtered.where('user_extract.add_time', '<', q.to)
-  const totals = await filtered
+  return filtered
+}
+
+function withdrawalRows(
+  db: Kysely<Database>,
+  q: WithdrawalFilters,
+  beforeId: number | null,
+  limit: number,
+  offset = 0,
+) {
+  let rows = withdrawalsMatching(db, q)
+    .leftJoin('users', 'users.uid', 'user_extract.uid')
+    .selectAll('user_extract')
+    .select('users.nickname')
+  if (beforeId !== null) rows = rows.where('user_extract.id', '<', beforeId)
+  return rows.orderBy('user_extract.id', 'desc').limit(limit).offset(offset).execute()
+}
+
+const toWithdrawalRow = (r: Awaited<ReturnType<typeof withdrawalRows>>[number]): ConsoleWithdrawalRow => {
+  const state = stateOfStatus(r.status)
+  return {
+    id: r.id,
+    uid: r.uid,
+    nickname: r.nickname ?? '',
+    money_type: r.money_type === 0 ? 0 : 1,
+    extract_type: r.extract_type,
+    extract_type_label: METHOD_LABELS[r.extract_type] ?? r.extract_type,
+    real_name: r.real_name,
+    account: r.account,
+    bank_name: r.bank_name,
+    extract_price: Number(r.extract_price),
+    fee: Number(r.fee),
+    payout: Number(r.payout),
+    integral: Number(r.integral),
+    state,
+    state_label: WITHDRAWAL_LABELS[state],
+    fail_msg: r.fail_msg,
+    add_time: Number(r.add_time),
+    audit_time: Number(r.audit_time),
+  }
+}
+
+export async function consoleWithdrawals(
+  db: Kysely<Database>,
+  q: WithdrawalQuery,
+): Promise<ConsoleWithdrawalListReply> {
+  const totals = await withdrawalsMatching(db, q)
     .select((eb) => [
       eb.fn.countAll<number>().as('count'),
       eb.fn.sum<number>('user_extract.extract_price').as('price'),
@@ -71,62 +118,114 @@ export async function consoleWithdrawals(
     .executeTakeFirstOrThrow()
   const count = Number(totals.count)
   const offset = pageOffset(q.page, q.limit, count)
-  const rows =
-    offset === null
-      ? []
-      : await filtered
-          .leftJoin('users', 'users.uid', 'user_extract.uid')
-          .selectAll('user_extract')
-          .select('users.nickname')
-          .orderBy('user_extract.id', 'desc')
-          .limit(q.limit)
-          .offset(offset)
-          .execute()
+  const rows = offset === null ? [] : await withdrawalRows(db, q, null, q.limit, offset)
   return {
     count,
     sum_extract_price: Number(totals.price ?? 0),
     sum_fee: Number(totals.fee ?? 0),
     sum_payout: Number(totals.payout ?? 0),
-    list: rows.map((r) => {
-      const state = stateOfStatus(r.status)
-      return {
-        id: r.id,
-        uid: r.uid,
-        nickname: r.nickname ?? '',
-        money_type: r.money_type === 0 ? 0 : 1,
-        extract_type: r.extract_type,
-        extract_type_label: METHOD_LABELS[r.extract_type] ?? r.extract_type,
-        real_name: r.real_name,
-        account: r.account,
-        bank_name: r.bank_name,
-        extract_price: Number(r.extract_price),
-        fee: Number(r.fee),
-        payout: Number(r.payout),
-        integral: Number(r.integral),
-        state,
-        state_label: WITHDRAWAL_LABELS[state],
-        fail_msg: r.fail_msg,
-        add_time: Number(r.add_time),
-        audit_time: Number(r.audit_time),
-      }
-    }),
+    list: rows.map(toWithdrawalRow),
   }
 }
+
+const WITHDRAWAL_HEADER = [
+  '编号',
+  '用户ID',
+  '昵称',
+  '来源',
+  '收款方式',
+  '收款人',
+  '收款账号',
+  '开户行',
+  '申请金额(元)',
+  '手续费(元)',
+  '打款金额(元)',
+  '积分',
+  '状态',
+  '拒绝原因',
+  '申请时间',
+  '审核时间',
+]
+
+/** The filtered withdrawals as CSV, money in yuan, written batch by batch as they are read. */
+export function consoleWithdrawalsCsv(db: Kysely<Database>, f: WithdrawalFilters, batch = 500) {
+  async function* batches(): AsyncGenerator<CsvCell[][]> {
+    for await (const rows of byIdDescending((before, size) => withdrawalRows(db, f, before, size), batch)) {
+      yield rows
+        .map(toWithdrawalRow)
+        .map((r) => [
+          r.id,
+          r.uid,
+          r.nickname,
+          r.money_type === 0 ? '佣金' : '余额',
+          r.extract_type_label,
+          r.real_name,
+          r.account,
+          r.bank_name,
+          fenToYuan(r.extract_price),
+          fenToYuan(r.fee),
+          fenToYuan(r.payout),
+          r.integral,
+          r.state_label,
+          r.fail_msg,
+          timeText(r.add_time),
+          timeText(r.audit_time),
+        ])
+    }
+  }
+  return csvStream(WITHDRAWAL_HEADER, batches())
+}
+
+const timeText = (seconds: number) => (seconds ? shopTimeWithSeconds(seconds) : '')
 
 // ---- recharges --------------------------------------------------------------------------------
 
 const RECHARGE_LABELS: Record<string, string> = { ali: '支付宝', weixin: '微信支付', yongjing: '佣金转入' }
 
-export async function consoleRecharges(
-  db: Kysely<Database>,
-  q: RechargeQuery,
-): Promise<ConsoleRechargeListReply> {
+type RechargeFilters = Omit<RechargeQuery, 'page' | 'limit'>
+
+function rechargesMatching(db: Kysely<Database>, q: RechargeFilters) {
   let filtered = db.selectFrom('user_recharge')
   if (q.paid !== undefined) filtered = filtered.where('user_recharge.paid', '=', q.paid)
   if (q.uid !== undefined) filtered = filtered.where('user_recharge.uid', '=', q.uid)
   if (q.from !== undefined) filtered = filtered.where('user_recharge.add_time', '>=', q.from)
   if (q.to !== undefined) filtered = filtered.where('user_recharge.add_time', '<', q.to)
-  const totals = await filtered
+  return filtered
+}
+
+function rechargeRows(
+  db: Kysely<Database>,
+  q: RechargeFilters,
+  beforeId: number | null,
+  limit: number,
+  offset = 0,
+) {
+  let rows = rechargesMatching(db, q)
+    .leftJoin('users', 'users.uid', 'user_recharge.uid')
+    .selectAll('user_recharge')
+    .select('users.nickname')
+  if (beforeId !== null) rows = rows.where('user_recharge.id', '<', beforeId)
+  return rows.orderBy('user_recharge.id', 'desc').limit(limit).offset(offset).execute()
+}
+
+const toRechargeRow = (r: Awaited<ReturnType<typeof rechargeRows>>[number]): ConsoleRechargeRow => ({
+  id: r.id,
+  order_id: r.order_id,
+  uid: r.uid,
+  nickname: r.nickname ?? '',
+  price: Number(r.price),
+  recharge_type: r.recharge_type,
+  recharge_type_label: RECHARGE_LABELS[r.recharge_type] ?? r.recharge_type,
+  paid: r.paid ? 1 : 0,
+  pay_time: Number(r.pay_time),
+  add_time: Number(r.add_time),
+})
+
+export async function consoleRecharges(
+  db: Kysely<Database>,
+  q: RechargeQuery,
+): Promise<ConsoleRechargeListReply> {
+  const totals = await rechargesMatching(db, q)
     .select((eb) => [
       eb.fn.countAll<number>().as('count'),
       eb.fn
@@ -136,33 +235,31 @@ export async function consoleRecharges(
     .executeTakeFirstOrThrow()
   const count = Number(totals.count)
   const offset = pageOffset(q.page, q.limit, count)
-  const rows =
-    offset === null
-      ? []
-      : await filtered
-          .leftJoin('users', 'users.uid', 'user_recharge.uid')
-          .selectAll('user_recharge')
-          .select('users.nickname')
-          .orderBy('user_recharge.id', 'desc')
-          .limit(q.limit)
-          .offset(offset)
-          .execute()
-  return {
-    count,
-    sum_paid: Number(totals.paid ?? 0),
-    list: rows.map((r) => ({
-      id: r.id,
-      order_id: r.order_id,
-      uid: r.uid,
-      nickname: r.nickname ?? '',
-      price: Number(r.price),
-      recharge_type: r.recharge_type,
-      recharge_type_label: RECHARGE_LABELS[r.recharge_type] ?? r.recharge_type,
-      paid: r.paid ? 1 : 0,
-      pay_time: Number(r.pay_time),
-      add_time: Number(r.add_time),
-    })),
+  const rows = offset === null ? [] : await rechargeRows(db, q, null, q.limit, offset)
+  return { count, sum_paid: Number(totals.paid ?? 0), list: rows.map(toRechargeRow) }
+}
+
+const RECHARGE_HEADER = ['充值单号', '用户ID', '昵称', '金额(元)', '方式', '状态', '支付时间', '创建时间']
+
+/** The filtered recharges as CSV, money in yuan, written batch by batch as they are read. */
+export function consoleRechargesCsv(db: Kysely<Database>, f: RechargeFilters, batch = 500) {
+  async function* batches(): AsyncGenerator<CsvCell[][]> {
+    for await (const rows of byIdDescending((before, size) => rechargeRows(db, f, before, size), batch)) {
+      yield rows
+        .map(toRechargeRow)
+        .map((r) => [
+          r.order_id,
+          r.uid,
+          r.nickname,
+          fenToYuan(r.price),
+          r.recharge_type_label,
+          r.paid ? '已支付' : '未支付',
+          timeText(r.pay_time),
+          timeText(r.add_time),
+        ])
+    }
   }
+  return csvStream(RECHARGE_HEADER, batches())
 }
 
 // ---- ledger -----------------------------------------------------------------------------------

@@ -13,6 +13,9 @@ import type { Database, UserRow } from '../db/schema'
 import { notFound } from '../lib/errors'
 import { MemberStatus } from '../account/blocking'
 import { ExtractStatus } from '../wallet/extract'
+import { fenToYuan } from '../lib/money'
+import { shopTimeWithSeconds } from '../lib/shopTime'
+import { byIdDescending, csvStream, type CsvCell } from './csv'
 
 type MemberQuery = z.output<typeof consoleMemberListRequest>
 
@@ -34,8 +37,9 @@ const toRow = (u: UserRow): ConsoleMemberRow => ({
 
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/** Members newest first; a keyword of digits also matches the id and the start of a phone number. */
-export async function consoleMembers(db: Kysely<Database>, q: MemberQuery): Promise<ConsoleMemberListReply> {
+type MemberFilters = Omit<MemberQuery, 'page' | 'limit'>
+
+function membersMatching(db: Kysely<Database>, q: MemberFilters) {
   let filtered = db.selectFrom('users')
   const keyword = q.keyword ?? ''
   if (keyword) {
@@ -48,6 +52,12 @@ export async function consoleMembers(db: Kysely<Database>, q: MemberQuery): Prom
     })
   }
   if (q.blocked) filtered = filtered.where('status', '=', MemberStatus.blocked)
+  return filtered
+}
+
+/** Members newest first; a keyword of digits also matches the id and the start of a phone number. */
+export async function consoleMembers(db: Kysely<Database>, q: MemberQuery): Promise<ConsoleMemberListReply> {
+  const filtered = membersMatching(db, q)
   const { count } = await filtered
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow()
@@ -57,6 +67,48 @@ export async function consoleMembers(db: Kysely<Database>, q: MemberQuery): Prom
       ? await filtered.selectAll().orderBy('uid', 'desc').limit(q.limit).offset(offset).execute()
       : []
   return { list: rows.map(toRow), count: Number(count) }
+}
+
+const MEMBER_HEADER = [
+  '编号',
+  '昵称',
+  '手机号',
+  '余额(元)',
+  '佣金(元)',
+  '积分',
+  '推荐人',
+  '状态',
+  '注册时间',
+  '最近登录',
+]
+
+const timeText = (seconds: number) => (seconds ? shopTimeWithSeconds(seconds) : '')
+
+/** The matching members as CSV, money in yuan, read newest first in batches after the last id. */
+export function consoleMembersCsv(db: Kysely<Database>, f: MemberFilters, batch = 500) {
+  const readBatch = async (before: number | null, size: number) => {
+    let q = membersMatching(db, f).selectAll()
+    if (before !== null) q = q.where('uid', '<', before)
+    const rows = await q.orderBy('uid', 'desc').limit(size).execute()
+    return rows.map((u) => ({ id: u.uid, row: toRow(u) }))
+  }
+  async function* batches(): AsyncGenerator<CsvCell[][]> {
+    for await (const rows of byIdDescending(readBatch, batch)) {
+      yield rows.map(({ row: r }) => [
+        r.uid,
+        r.nickname,
+        r.phone,
+        fenToYuan(r.now_money),
+        fenToYuan(r.brokerage_price),
+        r.integral,
+        r.spread_uid || '',
+        r.blocked ? '已禁用' : '正常',
+        timeText(r.add_time),
+        timeText(r.last_time),
+      ])
+    }
+  }
+  return csvStream(MEMBER_HEADER, batches())
 }
 
 const person = (

@@ -292,15 +292,60 @@ export async function consoleOrder(db: Kysely<Database>, orderId: string): Promi
 
 const POINTS_STATE = { unshipped: 1, shipped: 2 } as const
 
-export async function consolePointsOrders(
-  db: Kysely<Database>,
-  q: PointsOrderQuery,
-): Promise<ConsolePointsOrderListReply> {
+type PointsOrderFilters = Omit<PointsOrderQuery, 'page' | 'limit'>
+
+function pointsOrdersMatching(db: Kysely<Database>, q: PointsOrderFilters) {
   let filtered = db.selectFrom('points_order')
   if (q.state) filtered = filtered.where('points_order.status', '=', POINTS_STATE[q.state])
   if (q.uid !== undefined) filtered = filtered.where('points_order.uid', '=', q.uid)
   if (q.order_id) filtered = filtered.where('points_order.order_id', '=', q.order_id)
-  const totals = await filtered
+  return filtered
+}
+
+function pointsOrderRows(
+  db: Kysely<Database>,
+  q: PointsOrderFilters,
+  beforeId: number | null,
+  limit: number,
+  offset = 0,
+) {
+  let rows = pointsOrdersMatching(db, q)
+    .leftJoin('users', 'users.uid', 'points_order.uid')
+    .selectAll('points_order')
+    .select('users.nickname')
+  if (beforeId !== null) rows = rows.where('points_order.id', '<', beforeId)
+  return rows.orderBy('points_order.id', 'desc').limit(limit).offset(offset).execute()
+}
+
+const toPointsRow = (r: Awaited<ReturnType<typeof pointsOrderRows>>[number]): ConsolePointsOrderRow => {
+  const state = r.status === POINTS_STATE.shipped ? 'shipped' : 'unshipped'
+  return {
+    id: r.id,
+    order_id: r.order_id,
+    uid: r.uid,
+    nickname: r.nickname ?? '',
+    state,
+    state_label: state === 'shipped' ? '已发货' : '待发货',
+    goods_name: r.goods_name,
+    goods_image: r.goods_image,
+    spec_text: r.spec_text,
+    goods_num: Number(r.goods_num),
+    pay_price: Number(r.pay_price),
+    real_name: r.real_name,
+    user_phone: r.user_phone,
+    user_address: `${r.province}${r.city}${r.district} ${r.user_address}`,
+    express_name: r.express_name,
+    express_no: r.express_no,
+    add_time: Number(r.add_time),
+    delivery_time: Number(r.delivery_time),
+  }
+}
+
+export async function consolePointsOrders(
+  db: Kysely<Database>,
+  q: PointsOrderQuery,
+): Promise<ConsolePointsOrderListReply> {
+  const totals = await pointsOrdersMatching(db, q)
     .select((eb) => [
       eb.fn.countAll<number>().as('count'),
       eb.fn.sum<number>('points_order.pay_price').as('sum'),
@@ -309,41 +354,52 @@ export async function consolePointsOrders(
   const count = Number(totals.count)
   const offset = (q.page - 1) * q.limit
   const rows =
-    Number.isSafeInteger(offset) && offset < count
-      ? await filtered
-          .leftJoin('users', 'users.uid', 'points_order.uid')
-          .selectAll('points_order')
-          .select('users.nickname')
-          .orderBy('points_order.id', 'desc')
-          .limit(q.limit)
-          .offset(offset)
-          .execute()
-      : []
-  return {
-    count,
-    sum_pay_price: Number(totals.sum ?? 0),
-    list: rows.map((r): ConsolePointsOrderRow => {
-      const state = r.status === POINTS_STATE.shipped ? 'shipped' : 'unshipped'
-      return {
-        id: r.id,
-        order_id: r.order_id,
-        uid: r.uid,
-        nickname: r.nickname ?? '',
-        state,
-        state_label: state === 'shipped' ? '已发货' : '待发货',
-        goods_name: r.goods_name,
-        goods_image: r.goods_image,
-        spec_text: r.spec_text,
-        goods_num: Number(r.goods_num),
-        pay_price: Number(r.pay_price),
-        real_name: r.real_name,
-        user_phone: r.user_phone,
-        user_address: `${r.province}${r.city}${r.district} ${r.user_address}`,
-        express_name: r.express_name,
-        express_no: r.express_no,
-        add_time: Number(r.add_time),
-        delivery_time: Number(r.delivery_time),
-      }
-    }),
+    Number.isSafeInteger(offset) && offset < count ? await pointsOrderRows(db, q, null, q.limit, offset) : []
+  return { count, sum_pay_price: Number(totals.sum ?? 0), list: rows.map(toPointsRow) }
+}
+
+const POINTS_ORDER_HEADER = [
+  '订单号',
+  '用户ID',
+  '昵称',
+  '商品',
+  '规格',
+  '数量',
+  '积分',
+  '状态',
+  '收货人',
+  '收货电话',
+  '收货地址',
+  '快递公司',
+  '快递单号',
+  '下单时间',
+  '发货时间',
+]
+
+/** The filtered points orders as CSV, read newest first in batches and written as they are read. */
+export function consolePointsOrdersCsv(db: Kysely<Database>, f: PointsOrderFilters, batch = 500) {
+  async function* batches(): AsyncGenerator<CsvCell[][]> {
+    for await (const rows of byIdDescending((before, size) => pointsOrderRows(db, f, before, size), batch)) {
+      yield rows
+        .map(toPointsRow)
+        .map((r) => [
+          r.order_id,
+          r.uid,
+          r.nickname,
+          r.goods_name,
+          r.spec_text,
+          r.goods_num,
+          r.pay_price,
+          r.state_label,
+          r.real_name,
+          r.user_phone,
+          r.user_address,
+          r.express_name,
+          r.express_no,
+          timeText(r.add_time),
+          timeText(r.delivery_time),
+        ])
+    }
   }
+  return csvStream(POINTS_ORDER_HEADER, batches())
 }

@@ -13,7 +13,9 @@ import {
   serveConsole,
   type ConsoleAccess,
 } from '../operators/access'
-import { auditPage } from '../operators/audit'
+import { auditCsv, auditPage } from '../operators/audit'
+import { shopDate } from '../lib/shopTime'
+import { sendCsv } from './consoleCsv'
 import {
   changeOwnPassword,
   changeRoles,
@@ -144,4 +146,7 @@ export async function consoleAccessRoutes(app: FastifyInstance): Promise<void> {
   })
 
   serveConsole(app, endpoints.adminAudit, owner, async ({ query }) => ok(await auditPage(app.db, query)))
+  serveConsole(app, endpoints.adminAuditCsv, owner, ({ query }, request, reply) =>
+    sendCsv(reply, `操作日志-${shopDate(unixSeconds(app.clock))}.csv`, auditCsv(app.db, query)),
+  )
 }

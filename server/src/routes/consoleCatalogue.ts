@@ -3,13 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import { createCategory, editCategory, orderCategories } from '../catalogue/categoryEdit'
 import { saveProduct, setComboStock, setShelf } from '../catalogue/productEdit'
 import { buildCombinations } from '../catalogue/specs'
-import { consoleCategories, consoleProduct, consoleProducts } from '../console/catalogue'
+import { consoleCategories, consoleProduct, consoleProducts, consoleProductsCsv } from '../console/catalogue'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
 import { fenToYuan, yuanToFen } from '../lib/money'
 import { oneAtATime, operatorUploadQuota, storeOperatorPicture } from '../lib/uploads'
 import { actorOf, operatorOf, serveConsole } from '../operators/access'
 import { readPicture } from './upload'
+import { sendCsv } from './consoleCsv'
+import { shopDate } from '../lib/shopTime'
 
 const catalogue = { role: 'catalogue' } as const
 
@@ -29,6 +31,9 @@ export async function consoleCatalogueRoutes(app: FastifyInstance): Promise<void
 
   serveConsole(app, endpoints.adminProducts, catalogue, async ({ query }) =>
     ok(await consoleProducts(app.db, query)),
+  )
+  serveConsole(app, endpoints.adminProductsCsv, catalogue, ({ query }, request, reply) =>
+    sendCsv(reply, `商品-${shopDate(unixSeconds(app.clock))}.csv`, consoleProductsCsv(app.db, query)),
   )
   serveConsole(app, endpoints.adminProduct, catalogue, async ({ params }) =>
     ok(await consoleProduct(app.db, params.id)),

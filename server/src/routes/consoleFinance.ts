@@ -1,6 +1,13 @@
 import { endpoints } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
-import { consoleLedger, consoleLedgerCsv, consoleRecharges, consoleWithdrawals } from '../console/finance'
+import {
+  consoleLedger,
+  consoleLedgerCsv,
+  consoleRecharges,
+  consoleRechargesCsv,
+  consoleWithdrawals,
+  consoleWithdrawalsCsv,
+} from '../console/finance'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
 import { shopDate } from '../lib/shopTime'
@@ -20,6 +27,9 @@ export async function consoleFinanceRoutes(app: FastifyInstance): Promise<void> 
   serveConsole(app, endpoints.adminWithdrawals, finance, async ({ query }) =>
     ok(await consoleWithdrawals(app.db, query)),
   )
+  serveConsole(app, endpoints.adminWithdrawalsCsv, finance, ({ query }, request, reply) =>
+    sendCsv(reply, `提现-${shopDate(unixSeconds(app.clock))}.csv`, consoleWithdrawalsCsv(app.db, query)),
+  )
   serveConsole(app, endpoints.adminWithdrawalApprove, money, async ({ body }, request) => {
     await approveWithdrawalByOperator(app.db, actorOf(request), body.id)
     return ok(null, '已审核通过，请打款后标记已打款')
@@ -34,6 +44,9 @@ export async function consoleFinanceRoutes(app: FastifyInstance): Promise<void> 
   })
   serveConsole(app, endpoints.adminRecharges, finance, async ({ query }) =>
     ok(await consoleRecharges(app.db, query)),
+  )
+  serveConsole(app, endpoints.adminRechargesCsv, finance, ({ query }, request, reply) =>
+    sendCsv(reply, `充值-${shopDate(unixSeconds(app.clock))}.csv`, consoleRechargesCsv(app.db, query)),
   )
   serveConsole(app, endpoints.adminLedger, finance, async ({ query }) =>
     ok(await consoleLedger(app.db, query)),

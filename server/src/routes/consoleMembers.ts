@@ -1,7 +1,10 @@
 import { endpoints } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
 import { setMemberBlocked } from '../account/blocking'
-import { consoleMember, consoleMembers } from '../console/members'
+import { consoleMember, consoleMembers, consoleMembersCsv } from '../console/members'
+import { unixSeconds } from '../lib/clock'
+import { shopDate } from '../lib/shopTime'
+import { sendCsv } from './consoleCsv'
 import { ok } from '../lib/envelope'
 import { badInput } from '../lib/errors'
 import { yuanToFen } from '../lib/money'
@@ -14,6 +17,9 @@ const readers: ConsoleAccess = { role: ['orders', 'finance'] }
 export async function consoleMembersRoutes(app: FastifyInstance): Promise<void> {
   serveConsole(app, endpoints.adminMembers, readers, async ({ query }) =>
     ok(await consoleMembers(app.db, query)),
+  )
+  serveConsole(app, endpoints.adminMembersCsv, readers, ({ query }, request, reply) =>
+    sendCsv(reply, `会员-${shopDate(unixSeconds(app.clock))}.csv`, consoleMembersCsv(app.db, query)),
   )
   serveConsole(app, endpoints.adminMember, readers, async ({ params }) =>
     ok(await consoleMember(app.db, params.uid)),

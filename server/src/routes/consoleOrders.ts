@@ -1,6 +1,12 @@
 import { endpoints } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
-import { consoleOrder, consoleOrders, consoleOrdersCsv, consolePointsOrders } from '../console/orders'
+import {
+  consoleOrder,
+  consoleOrders,
+  consoleOrdersCsv,
+  consolePointsOrders,
+  consolePointsOrdersCsv,
+} from '../console/orders'
 import { ok } from '../lib/envelope'
 import { unixSeconds } from '../lib/clock'
 import { shopDate } from '../lib/shopTime'
@@ -54,6 +60,9 @@ export async function consoleOrdersRoutes(app: FastifyInstance, payments: AppPay
   })
   serveConsole(app, endpoints.adminPointsOrders, orders, async ({ query }) =>
     ok(await consolePointsOrders(app.db, query)),
+  )
+  serveConsole(app, endpoints.adminPointsOrdersCsv, orders, ({ query }, request, reply) =>
+    sendCsv(reply, `积分订单-${shopDate(unixSeconds(app.clock))}.csv`, consolePointsOrdersCsv(app.db, query)),
   )
   serveConsole(app, endpoints.adminPointsOrderShip, orders, async ({ body }, request) =>
     ok(await shipPointsByOperator(app.db, actorOf(request), body), '已发货'),

@@ -1,6 +1,9 @@
 import { endpoints } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
-import { consoleProviderRefunds } from '../console/refunds'
+import { consoleProviderRefunds, consoleProviderRefundsCsv } from '../console/refunds'
+import { unixSeconds } from '../lib/clock'
+import { shopDate } from '../lib/shopTime'
+import { sendCsv } from './consoleCsv'
 import { ok } from '../lib/envelope'
 import { actorOf, serveConsole } from '../operators/access'
 import { retryProviderRefundByOperator } from '../trade/operatorActions'
@@ -8,6 +11,9 @@ import { retryProviderRefundByOperator } from '../trade/operatorActions'
 export async function consoleRefundsRoutes(app: FastifyInstance): Promise<void> {
   serveConsole(app, endpoints.adminProviderRefunds, { role: 'finance' }, async ({ query }) =>
     ok(await consoleProviderRefunds(app.db, query)),
+  )
+  serveConsole(app, endpoints.adminProviderRefundsCsv, { role: 'finance' }, ({ query }, request, reply) =>
+    sendCsv(reply, `退款-${shopDate(unixSeconds(app.clock))}.csv`, consoleProviderRefundsCsv(app.db, query)),
   )
   // sends money out again: confirmed by the second factor when it is on
   serveConsole(
