@@ -29,6 +29,8 @@ await build({
   // the configuration finds the repository from its own file's place
   entryPoints: [
     { in: 'src/main.ts', out: 'main' },
+    // the search workers' script, loaded by path (catalogue/searchPool.ts)
+    { in: 'src/catalogue/searchWorker.ts', out: 'searchWorker' },
     ...cli.map((f) => ({ in: `src/cli/${f}`, out: f.replace(/\.ts$/, '') })),
   ],
   outdir: 'dist',

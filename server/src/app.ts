@@ -63,6 +63,7 @@ import { jobs as shopJobs, type Job } from './jobs'
 import { JobRunner } from './jobs/runner'
 import { providerCalls } from './trade/appPayments'
 import { isDatabaseEmpty, seedDatabase } from './seed'
+import { openSearchPool, ServiceBusy, useSearchPool, type PoolSize } from './catalogue/searchPool'
 import './types'
 
 export interface BuildOptions {
@@ -110,6 +111,8 @@ export interface BuildOptions {
   adminDir?: string
   /** Console sessions, the second factor's key and the operators' sign-in limits. */
   console?: Partial<ConsoleSettings>
+  /** Search workers on an SQLite file and their queue; default SEARCH_WORKERS and SEARCH_QUEUE. */
+  search?: Partial<PoolSize>
 }
 
 const UNEXPECTED = '系统出现异常'
@@ -268,6 +271,16 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
       }
     })
   })
+  // searches on an SQLite file run in worker threads reading the migrated file (catalogue/searchPool.ts)
+  const search = { workers: config.searchWorkers, queue: config.searchQueue, ...options.search }
+  if (!databaseUrl && !options.dbImage && dbFile !== ':memory:' && search.workers > 0) {
+    let pool: ReturnType<typeof openSearchPool> | undefined
+    app.addHook('onReady', async () => {
+      pool = openSearchPool(dbFile, search)
+      useSearchPool(db, pool)
+    })
+    app.addHook('onClose', async () => pool?.close())
+  }
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -307,6 +320,10 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
         .code(code)
         .type('text/plain; charset=utf-8')
         .send(STATUS_CODES[code] ?? 'Error')
+    }
+    // a full search queue answers as load shedding does
+    if (err instanceof ServiceBusy) {
+      return reply.code(503).header('retry-after', '1').send(failure(err.status, err.message))
     }
     reply.code(200)
     if (err instanceof ServiceError) return reply.send(failure(err.status, err.message))

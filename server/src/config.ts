@@ -79,6 +79,9 @@ export interface Config {
   consoleSessionSeconds: number
   /** 32 bytes that seal the operators' second-factor secrets at rest; undefined keeps them plain. */
   consoleKey: Buffer | undefined
+  /** Worker threads for searches on an SQLite file (0: on the event loop), and the jobs that may wait. */
+  searchWorkers: number
+  searchQueue: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'helang123'
@@ -96,6 +99,10 @@ const positive = z
 const whole = z
   .string()
   .regex(/^[1-9]\d*$/, { error: (i) => `must be a whole number above 0, ${got(i.input)}` })
+  .transform(Number)
+const count = z
+  .string()
+  .regex(/^\d+$/, { error: (i) => `must be a whole number, ${got(i.input)}` })
   .transform(Number)
 const flag = z
   .enum(['0', '1'], { error: (i) => `must be 1 or 0, ${got(i.input)}` })
@@ -225,6 +232,8 @@ const environment = z.object({
     .regex(/^[0-9a-fA-F]{64}$/, { error: 'must be 64 hex digits (32 bytes)' })
     .transform((hex) => Buffer.from(hex, 'hex'))
     .optional(),
+  SEARCH_WORKERS: count.default(2),
+  SEARCH_QUEUE: count.default(32),
 })
 
 /** A setting that stops the start; its message names the variables and what is wrong with them. */
@@ -361,6 +370,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consoleIdleSeconds: e.CONSOLE_IDLE_MINUTES * 60,
     consoleSessionSeconds: e.CONSOLE_SESSION_HOURS * 3600,
     consoleKey: e.CONSOLE_KEY,
+    searchWorkers: e.SEARCH_WORKERS,
+    searchQueue: e.SEARCH_QUEUE,
   }
 }
 

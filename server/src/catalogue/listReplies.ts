@@ -4,6 +4,7 @@ import { changeStamp } from '../db/connection'
 import type { Database } from '../db/schema'
 import { ReplyCache } from '../lib/replyCache'
 import { listedIds, listProducts, searchTerms, summariesOf, withinCap } from './listing'
+import { searchPoolOf } from './searchPool'
 
 // Product lists and searches, kept in memory per service instance in two layers.
 //
@@ -161,8 +162,9 @@ async function buildPage(
   key: string,
   input: ProductListRequest,
 ): Promise<readonly ProductSummary[]> {
-  const ids = input.salesOrder
-    ? await listedIds(db, input)
-    : await lists.ids.get(key, () => listedIds(db, input))
+  // the ids (the query that can take milliseconds) off the event loop where a search pool reads the file
+  const pool = searchPoolOf(db)
+  const idsOf = () => (pool ? pool.run(input) : listedIds(db, input))
+  const ids = input.salesOrder ? await idsOf() : await lists.ids.get(key, idsOf)
   return ids.length ? summariesOf(db, ids) : NO_PRODUCTS
 }
