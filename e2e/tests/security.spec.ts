@@ -35,7 +35,8 @@ test.describe('content security policy', () => {
     const res = await page.goto('/index/')
     const policy = res?.headers()['content-security-policy'] ?? ''
     expect(policy).toContain("script-src 'self'")
-    expect(policy).toContain("frame-ancestors 'none'")
+    // framed by its own origin only: the console's preview of the home screen
+    expect(policy).toContain("frame-ancestors 'self'")
     await expect(topPage(page)).toBeVisible()
     expect(await violationsOf(page)).toEqual([])
     // the watcher sees what the policy blocks

@@ -44,7 +44,7 @@ describe('security headers', () => {
     fs.rmSync(clientDir, { recursive: true, force: true })
   })
 
-  it('the shell carries a policy of own scripts plus its first-paint script by hash, own styles plus its splash style by hash, and no framing', async () => {
+  it('the shell carries a policy of own scripts plus its first-paint script by hash, own styles plus its splash style by hash, and framing by its own origin only', async () => {
     const res = await shop.app.inject({ url: '/index/' })
     expect(res.statusCode).toBe(200)
     const csp = directives(res.headers['content-security-policy'])
@@ -53,14 +53,16 @@ describe('security headers', () => {
     expect(csp.get('script-src')).toEqual(["'self'", firstPaint])
     expect(csp.get('style-src')).toEqual(["'self'", splash])
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com'])
-    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+    // the console's preview frames the shell; no other origin may
+    expect(csp.get('frame-ancestors')).toEqual(["'self'"])
+    expect(csp.get('frame-src')).toEqual(["'none'"])
     expect(csp.get('object-src')).toEqual(["'none'"])
     expect(csp.get('default-src')).toEqual(["'self'"])
     // the installed shop: its service worker and manifest come from the shop itself only
     expect(csp.get('worker-src')).toEqual(["'self'"])
     expect(csp.get('manifest-src')).toEqual(["'self'"])
     expect(res.headers).toMatchObject({
-      'x-frame-options': 'DENY',
+      'x-frame-options': 'SAMEORIGIN',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'strict-origin-when-cross-origin',
     })
@@ -76,6 +78,26 @@ describe('security headers', () => {
         "'none'",
       ])
     }
+  })
+
+  // only the shell may be framed (by its own origin), and only the console may frame (its own origin)
+  it.each([
+    ['/index/', "'self'", "'none'", 'SAMEORIGIN'],
+    ['/index/index.html?spread=3', "'self'", "'none'", 'SAMEORIGIN'],
+    ['/index/static/tabBar/tab-home.png', "'none'", "'none'", 'DENY'],
+    ['/index/index.html/../x', "'none'", "'none'", 'DENY'],
+    ['/indexx/', "'none'", "'none'", 'DENY'],
+    ['/api/index', "'none'", "'none'", 'DENY'],
+    ['/api/admin/me', "'none'", "'none'", 'DENY'],
+    ['/admin/', "'none'", "'self'", 'DENY'],
+    ['/admin/home/preview', "'none'", "'self'", 'DENY'],
+    ['/administrator', "'none'", "'none'", 'DENY'],
+  ])('%s: framed by %s, frames %s', async (url, ancestors, frames, xfo) => {
+    const res = await shop.app.inject({ url })
+    const csp = directives(res.headers['content-security-policy'])
+    expect(csp.get('frame-ancestors')).toEqual([ancestors])
+    expect(csp.get('frame-src')).toEqual([frames])
+    expect(res.headers['x-frame-options']).toBe(xfo)
   })
 
   it('bundle files carry only the headers that act on a script, a style or a font', async () => {

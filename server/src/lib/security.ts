@@ -30,7 +30,17 @@ export function shellStyleHashes(clientDir: string): string[] {
   )
 }
 
-export function contentSecurityPolicy(options: SecurityOptions) {
+/**
+ * Who may frame a page and what it may frame. Nothing by default; the console's home preview shows the
+ * shop's own shell in a frame, so the shell may be framed by its own origin and the console may frame it.
+ */
+export interface Framing {
+  ancestors: "'none'" | "'self'"
+  frames: "'none'" | "'self'"
+}
+const NO_FRAMING: Framing = { ancestors: "'none'", frames: "'none'" }
+
+export function contentSecurityPolicy(options: SecurityOptions, framing: Framing = NO_FRAMING) {
   return {
     useDefaults: false,
     directives: {
@@ -48,10 +58,10 @@ export function contentSecurityPolicy(options: SecurityOptions) {
       manifestSrc: ["'self'"],
       mediaSrc: ["'self'"],
       objectSrc: ["'none'"],
-      frameSrc: ["'none'"],
+      frameSrc: [framing.frames],
       baseUri: ["'self'"],
       formAction: ["'self'"],
-      frameAncestors: ["'none'"],
+      frameAncestors: [framing.ancestors],
     },
   }
 }
@@ -95,25 +105,49 @@ export const BUNDLE_HEADERS: Readonly<Record<string, string>> = {
   'cross-origin-resource-policy': 'same-origin',
 }
 
-/** Headers that keep pages from being framed, sniffed or fed foreign scripts. */
+/** The shop's shell document, the one page another page (the console's preview) may frame. */
+const SHOP_SHELL = /^\/index\/(?:index\.html)?(?:[?#]|$)/
+const CONSOLE = /^\/admin(?:[/?#]|$)/
+
+/**
+ * Headers that keep pages from being framed, sniffed or fed foreign scripts. Only the shop's shell may
+ * be framed, and only by a page of its own origin; only the console's pages may frame, and only pages
+ * of their own origin. Everything else refuses both.
+ */
 export function securityHeaders(app: FastifyInstance, options: SecurityOptions): void {
-  const config: FastifyHelmetOptions = {
-    contentSecurityPolicy: contentSecurityPolicy(options),
-    frameguard: { action: 'deny' },
+  const config = (framing: Framing): FastifyHelmetOptions => ({
+    contentSecurityPolicy: contentSecurityPolicy(options, framing),
+    frameguard: { action: framing.ancestors === "'self'" ? 'sameorigin' : 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // only over TLS: a plain-HTTP demo must not pin the browser to HTTPS
     strictTransportSecurity: false,
-  }
-  let headers: Record<string, string> | undefined
+  })
+  let headers:
+    | { any: Record<string, string>; shell: Record<string, string>; console: Record<string, string> }
+    | undefined
   app.addHook('onReady', async () => {
-    headers = await helmetHeaders(config)
+    const [any, shell, console] = await Promise.all([
+      helmetHeaders(config(NO_FRAMING)),
+      helmetHeaders(config({ ancestors: "'self'", frames: "'none'" })),
+      helmetHeaders(config({ ancestors: "'none'", frames: "'self'" })),
+    ])
+    headers = { any, shell, console }
   })
   // on the root instance, so that every route of every area gets them; a route may still change one.
   // Callback hooks: they run on every request, and an async hook costs a promise each time.
   app.addHook('onRequest', (request, reply, done) => {
     // requests only arrive once the service is ready; never answer without the headers
     if (!headers) return done(new Error('security headers are not ready'))
-    reply.headers(isBundleFile(request.url) ? BUNDLE_HEADERS : headers)
+    const url = request.url
+    reply.headers(
+      isBundleFile(url)
+        ? BUNDLE_HEADERS
+        : SHOP_SHELL.test(url)
+          ? headers.shell
+          : CONSOLE.test(url)
+            ? headers.console
+            : headers.any,
+    )
     done()
   })
   app.addHook('onSend', (request, reply, payload, done) => {
