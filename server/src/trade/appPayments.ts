@@ -31,6 +31,8 @@ export interface AppPayments {
   providers: Partial<Record<AppProvider, PayProvider>>
   alipay?: AlipayApp
   wechatPay?: WechatPayApp
+  /** What the providers were built from (the console shows their keys' fingerprints). */
+  settings: ProviderSettings
 }
 
 /** Builds the providers from the options, the settings filling what the options leave out. */
@@ -54,6 +56,7 @@ export function appPayments(
     providers: { ...(alipay ? { ali: alipay } : {}), ...(wechatPay ? { weixin: wechatPay } : {}) },
     alipay,
     wechatPay,
+    settings,
   }
 }
 

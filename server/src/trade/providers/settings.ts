@@ -1,4 +1,4 @@
-import type { KeyObject } from 'node:crypto'
+import { createHash, createPublicKey, type KeyObject } from 'node:crypto'
 import type { AlipaySettings } from './alipay'
 import { privateKeyFrom, publicKeyFrom } from './keys'
 import type { WechatPaySettings } from './wechatpay'
@@ -108,4 +108,52 @@ export function providerSettingsFromEnv(env: Env): ProviderSettings {
     },
     wechatPay,
   }
+}
+
+/**
+ * A short mark of a key or secret that tells two values apart without telling anything about
+ * either: the first 8 hex characters of the SHA-256 of a secret's bytes, and of the public key's DER
+ * for a key pair (the same whatever form the key was given in, and nothing of the private part).
+ */
+export function fingerprint(value: string | Buffer | KeyObject): string {
+  const bytes =
+    typeof value === 'string' || Buffer.isBuffer(value)
+      ? Buffer.from(value)
+      : (value.type === 'private' ? createPublicKey(value) : value).export({ type: 'spki', format: 'der' })
+  return createHash('sha256').update(bytes).digest('hex').slice(0, 8)
+}
+
+export interface SecretMark {
+  provider: string
+  name: string
+  label: string
+  /** Undefined while not set. */
+  value: string | Buffer | KeyObject | KeyObject[] | undefined
+}
+
+/** The providers' ids, keys and secrets the service runs with, to be shown as fingerprints only. */
+export function providerSecrets(settings: ProviderSettings): SecretMark[] {
+  const ali = settings.alipay
+  const wx = settings.wechatPay
+  return [
+    { provider: '支付宝', name: 'ALIPAY_APP_ID', label: '应用ID', value: ali?.appId },
+    { provider: '支付宝', name: 'ALIPAY_PRIVATE_KEY', label: '应用私钥', value: ali?.privateKey },
+    { provider: '支付宝', name: 'ALIPAY_PUBLIC_KEY', label: '支付宝公钥', value: ali?.alipayPublicKey },
+    { provider: '微信支付', name: 'WECHATPAY_APP_ID', label: '应用ID', value: wx?.appId },
+    { provider: '微信支付', name: 'WECHATPAY_MCH_ID', label: '商户号', value: wx?.mchId },
+    {
+      provider: '微信支付',
+      name: 'WECHATPAY_MCH_SERIAL',
+      label: '商户证书序列号',
+      value: wx?.merchantSerial,
+    },
+    { provider: '微信支付', name: 'WECHATPAY_PRIVATE_KEY', label: '商户API私钥', value: wx?.merchantKey },
+    {
+      provider: '微信支付',
+      name: 'WECHATPAY_PLATFORM_KEY',
+      label: '平台证书或公钥',
+      value: wx ? [...wx.platformKeys.values()] : undefined,
+    },
+    { provider: '微信支付', name: 'WECHATPAY_APIV3_KEY', label: 'APIv3密钥', value: wx?.apiV3Key },
+  ]
 }
