@@ -12,7 +12,7 @@ import Fastify, {
 import { ServiceStatus } from '@helang/contract'
 import { loadConfig } from './config'
 import { asOnlyStarter, migrateToLatest, openDatabase } from './db/connection'
-import { unixSeconds, type Clock } from './lib/clock'
+import { movableClock, unixSeconds, type Clock } from './lib/clock'
 import { failure } from './lib/envelope'
 import { ServiceError } from './lib/errors'
 import { answerClientError, UNREADABLE_ADDRESS } from './lib/clientErrors'
@@ -154,7 +154,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const dbFile = options.dbFile ?? config.dbFile
   const databaseUrl =
     options.databaseUrl ?? (options.dbFile || options.dbImage ? undefined : config.databaseUrl)
-  const clock: Clock = options.now ?? Date.now
+  // the development routes can move it forward; otherwise it is the given clock
+  const clock: Clock = movableClock(options.now ?? Date.now)
   const uploadDir = path.resolve(options.uploadDir ?? config.uploadDir)
   const clientDir = path.resolve(options.clientDir ?? config.clientDir)
 

@@ -1,7 +1,8 @@
 import { endpoints, type AddressEditReply, type PaySandboxNotifyReply } from '@helang/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireMember } from '../auth'
-import { unixSeconds } from '../lib/clock'
+import { isMovable, unixSeconds } from '../lib/clock'
+import { badInput } from '../lib/errors'
 import { ok } from '../lib/envelope'
 import { serving } from '../lib/route'
 import type { AppPayments } from '../trade/appPayments'
@@ -189,6 +190,12 @@ export async function tradeRoutes(app: FastifyInstance, options: TradeRouteOptio
         now: unixSeconds(app.clock),
       })
       return ok(shipped, '发货成功')
+    })
+    // a browser test's own service moves to a flash sale's run; the clock never goes back
+    forAnyone(endpoints.devClock, async ({ body }) => {
+      if (!isMovable(app.clock)) throw badInput('clock cannot be moved')
+      app.clock.forward(body.forward_seconds)
+      return ok({ now: unixSeconds(app.clock) })
     })
   }
 }
