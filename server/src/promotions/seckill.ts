@@ -48,7 +48,17 @@ function runningSales(db: Db, now: number) {
 
 type SaleRow = Awaited<ReturnType<ReturnType<typeof runningSales>['execute']>>[number]
 
-const slotOf = (r: SaleRow) => ({
+/** What decides whether a sale runs: its dates and its slot's times. */
+export interface SaleTimes {
+  time_id: number
+  start_minute: number
+  end_minute: number
+  next_day_minute: number | null
+  start_time: number | string
+  stop_time: number | string
+}
+
+export const slotOf = (r: SaleTimes) => ({
   id: r.time_id,
   start_minute: r.start_minute,
   end_minute: r.end_minute,
@@ -56,7 +66,7 @@ const slotOf = (r: SaleRow) => ({
 })
 
 /** The slot runs now and the sale's dates hold the run. */
-export function runsNow(r: SaleRow, now: number): boolean {
+export function runsNow(r: SaleTimes, now: number): boolean {
   const slot = slotOf(r)
   if (slotStatus(slot, now) !== SlotStatus.running) return false
   const at = judgedAt(slot, now)

@@ -65,3 +65,24 @@ export function firstSlotIndex(slots: SeckillSlot[]): number {
   if (later >= 0) return later
   return Math.max(0, slots.length - 1)
 }
+
+/** Start of the slot's earliest run that has not ended by `now`: the one running, or the next. */
+export function openRunStart(slot: SlotRow, now: number): number {
+  const { start, stop } = slotWindow(slot, now)
+  return now < stop ? start : start + DAY
+}
+
+/** Minutes a slot runs, past midnight included. */
+export const slotLength = (slot: SlotRow) =>
+  slot.end_minute - slot.start_minute + Number(slot.next_day_minute ?? 0)
+
+/** The slot's "HH:MM" start and end. */
+export function slotTimes(slot: SlotRow): { time: string; end: string; nextDay: boolean } {
+  const hm = (minute: number) => `${two(Math.floor(minute / 60) % 24)}:${two(minute % 60)}`
+  const over = Number(slot.next_day_minute ?? 0)
+  return {
+    time: hm(slot.start_minute),
+    end: hm(over > 0 ? over : slot.end_minute),
+    nextDay: over > 0 || slot.end_minute === 1440,
+  }
+}
