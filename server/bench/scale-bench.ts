@@ -1,8 +1,10 @@
 // Product lists and search at 100,000 products: the time of one page at several depths and for several
 // kinds of keyword (median of runs), on SQLite and, when its programs are installed, on a throw-away
-// PostgreSQL; then how many /api/category requests a second the service answers while ten keyword
-// searches run at the same time. Run with `npm run bench:scale -w server` (BENCH_PRODUCTS, BENCH_RUNS,
-// BENCH_POSTGRES=0 to leave PostgreSQL out).
+// PostgreSQL; then how many /api/category requests a second the service answers alone and while ten
+// clients run distinct heavy searches, with the searches on the event loop and in the search workers
+// (target: at least half the rate alone). Run with `npm run bench:scale -w server` (BENCH_PRODUCTS,
+// BENCH_RUNS, BENCH_POSTGRES=0 to leave PostgreSQL out; BENCH_SQLITE_FILE=<seeded file> with
+// BENCH_STARVATION_ONLY=1 for the category figures alone).
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -10,7 +12,9 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import type { ProductListRequest } from '@helang/contract'
+import autocannon from 'autocannon'
 import { buildApp } from '../src/app'
+import { defaultLimits } from '../src/lib/limits'
 import { MAX_LISTED, MAX_SEARCHED, listProducts } from '../src/catalogue/listing'
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/connection'
 import { seedDatabase } from '../src/seed'
@@ -114,11 +118,12 @@ async function seeded(handle: DatabaseHandle): Promise<void> {
 
 // ---- the service under load, in a process of its own ------------------------------------------------
 
-/** Requests answered in `seconds` by `workers` loops over `urls`, and their median time. */
+/** Requests answered in `seconds` by `workers` loops over `urls`, their median time and the refused ones. */
 async function hammer(base: string, urls: string[], workers: number, seconds: number, stop?: AbortSignal) {
   const until = performance.now() + seconds * 1000
   const latencies: number[] = []
   let next = 0
+  let refused = 0
   await Promise.all(
     Array.from({ length: workers }, async () => {
       while (performance.now() < until && !stop?.aborted) {
@@ -126,16 +131,21 @@ async function hammer(base: string, urls: string[], workers: number, seconds: nu
         const started = performance.now()
         const reply = await fetch(base + url)
         await reply.arrayBuffer()
-        if (!reply.ok) throw new Error(`${url}: ${reply.status}`)
-        latencies.push(performance.now() - started)
+        // a full search queue answers 503: counted apart, never as served
+        if (reply.status === 503) refused++
+        else if (!reply.ok) throw new Error(`${url}: ${reply.status}`)
+        else latencies.push(performance.now() - started)
       }
     }),
   )
-  return { perSecond: latencies.length / seconds, p50: latencies.length ? median(latencies) : NaN }
+  return { perSecond: latencies.length / seconds, p50: latencies.length ? median(latencies) : NaN, refused }
 }
 
-async function startService(dbFile: string): Promise<{ base: string; child: ChildProcess }> {
-  const child = fork(fileURLToPath(import.meta.url), ['serve', dbFile], {
+async function startService(
+  dbFile: string,
+  searchWorkers: number,
+): Promise<{ base: string; child: ChildProcess }> {
+  const child = fork(fileURLToPath(import.meta.url), ['serve', dbFile, String(searchWorkers)], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
@@ -146,37 +156,114 @@ async function startService(dbFile: string): Promise<{ base: string; child: Chil
   return { base: `http://127.0.0.1:${port}`, child }
 }
 
-async function starvation(dbFile: string) {
-  const { base, child } = await startService(dbFile)
+/**
+ * Heavy searches, each a page no other asks for (so no kept copy answers it): common words, deep
+ * pages, every order, each page size.
+ */
+function distinctSearches(): string[] {
+  const words = [
+    '新疆',
+    '装',
+    '果',
+    '有机 新鲜',
+    '花生,瓜子花生',
+    '瓜子花生',
+    '红富士',
+    '当季',
+    '有机',
+    '新鲜',
+  ]
+  const orders = ['', '&priceOrder=asc', '&priceOrder=desc', '&salesOrder=desc']
+  const urls: string[] = []
+  for (let limit = 4; limit <= 20; limit++)
+    for (let page = Math.ceil(MAX_SEARCHED / limit); page > MAX_SEARCHED / limit / 2; page--)
+      for (const word of words)
+        for (const order of orders)
+          urls.push(`/api/products?page=${page}&limit=${limit}&keyword=${encodeURIComponent(word)}${order}`)
+  // shuffled the same way every run, so that the clients' pages mix words and depths
+  let seed = 7
+  for (let i = urls.length - 1; i > 0; i--) {
+    seed = (seed * 48_271) % 2_147_483_647
+    const j = seed % (i + 1)
+    ;[urls[i], urls[j]] = [urls[j]!, urls[i]!]
+  }
+  return urls
+}
+
+/** /api/category answered in `seconds` over 10 connections (autocannon, only 200s counted). */
+async function categoryRate(base: string, seconds: number) {
+  const result = await autocannon({
+    url: `${base}/api/category`,
+    connections: 10,
+    duration: seconds,
+    reconnectRate: defaultLimits.maxRequestsPerSocket,
+  })
+  const served = result.statusCodeStats['200']?.count ?? 0
+  return { perSecond: served / result.duration, p50: result.latency.p50 }
+}
+
+/** Ten clients of distinct heavy searches against `base`, in a process of their own, for `seconds`. */
+function searchLoad(base: string, seconds: number) {
+  const child = fork(fileURLToPath(import.meta.url), ['search-load', base, String(seconds)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const started = new Promise<void>((resolve) => child.once('message', () => resolve()))
+  const done = new Promise<Awaited<ReturnType<typeof hammer>>>((resolve, reject) => {
+    child.on('message', (m) => {
+      if (typeof m === 'object') resolve(m as Awaited<ReturnType<typeof hammer>>)
+    })
+    child.once('exit', (code) => reject(new Error(`search load ended (${code})`)))
+  })
+  return { started, done }
+}
+
+/** /api/category alone and while ten clients run distinct heavy searches, on a service of its own. */
+async function starvation(dbFile: string, searchWorkers: number) {
+  const { base, child } = await startService(dbFile, searchWorkers)
   try {
-    const q = (keyword: string, page = 1, order = '') =>
-      `/api/products?page=${page}&limit=${LIMIT}&keyword=${encodeURIComponent(keyword)}${order}`
-    const searches = [
-      q('不存在的商品'),
-      q('鲸'),
-      q('火锅'),
-      q('新疆', DEEPEST_SEARCH, '&priceOrder=asc'),
-      q('装', DEEPEST_SEARCH, '&priceOrder=asc'),
-      q('果', DEEPEST_SEARCH, '&salesOrder=desc'),
-    ]
-    await hammer(base, ['/api/category', ...searches], 4, 1)
-    const alone = await hammer(base, ['/api/category'], 10, 3)
-    const stop = new AbortController()
-    const load = hammer(base, searches, 10, 4, stop.signal)
-    const meanwhile = await hammer(base, ['/api/category'], 10, 3)
-    stop.abort()
-    const searched = await load
+    await categoryRate(base, 1)
+    const alone = await categoryRate(base, 3)
+    const load = searchLoad(base, 5)
+    await load.started
+    const meanwhile = await categoryRate(base, 3)
+    const searched = await load.done
     return { alone, meanwhile, searched }
   } finally {
     child.kill()
   }
 }
 
-async function serve(dbFile: string) {
-  const app = buildApp({ dbFile, seed: false, logger: false })
+async function serve(dbFile: string, searchWorkers: number) {
+  const app = buildApp({ dbFile, seed: false, logger: false, search: { workers: searchWorkers } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   process.send!(typeof address === 'object' && address ? address.port : 0)
+}
+
+/** The category tree's rate during the searches, on the event loop and with the search workers. */
+async function starvationFigures(dbFile: string) {
+  const workers = Number(process.env.SEARCH_WORKERS ?? 2) || 2
+  for (const [name, n] of [
+    ['searches on the event loop', 0],
+    [`searches in ${workers} workers`, workers],
+  ] as const) {
+    const { alone, meanwhile, searched } = await starvation(dbFile, n)
+    const ratio = meanwhile.perSecond / alone.perSecond
+    console.log(`\n/api/category on SQLite, 10 connections, ${name}`)
+    console.log(
+      `  alone:                                    ${alone.perSecond.toFixed(0)} req/s, p50 ${alone.p50.toFixed(2)} ms`,
+    )
+    console.log(
+      `  with 10 clients of distinct heavy searches: ${meanwhile.perSecond.toFixed(0)} req/s, p50 ${meanwhile.p50.toFixed(2)} ms`,
+    )
+    console.log(
+      `  (the searches meanwhile: ${searched.perSecond.toFixed(0)} req/s, p50 ${searched.p50.toFixed(2)} ms, ${searched.refused} refused busy)`,
+    )
+    console.log(
+      `  during / alone = ${ratio.toFixed(2)}× (target ≥ 0.50×: ${ratio >= 0.5 ? 'met' : 'missed'}); load average ${os.loadavg()[0]!.toFixed(2)}`,
+    )
+  }
 }
 
 // ---- the run -------------------------------------------------------------------------------------
@@ -189,6 +276,10 @@ async function main() {
   const columns: { engine: string; results: Map<string, { ms: number; rows: number }> }[] = []
   let stopPostgres: (() => void) | undefined
   try {
+    if (given && process.env.BENCH_STARVATION_ONLY === '1') {
+      await starvationFigures(dbFile)
+      return
+    }
     console.log(`SQLite (${dbFile})`)
     const sqlite = openDatabase(dbFile)
     if (given) await migrateToLatest(sqlite.db)
@@ -232,22 +323,18 @@ async function main() {
       )
     }
 
-    const { alone, meanwhile, searched } = await starvation(dbFile)
-    console.log(`\n/api/category on SQLite, 10 connections`)
-    console.log(
-      `  alone:                           ${alone.perSecond.toFixed(0)} req/s, p50 ${alone.p50.toFixed(2)} ms`,
-    )
-    console.log(
-      `  with 10 parallel keyword searches: ${meanwhile.perSecond.toFixed(0)} req/s, p50 ${meanwhile.p50.toFixed(2)} ms`,
-    )
-    console.log(
-      `  (the searches meanwhile: ${searched.perSecond.toFixed(0)} req/s, p50 ${searched.p50.toFixed(2)} ms)`,
-    )
+    await starvationFigures(dbFile)
   } finally {
     stopPostgres?.()
     fs.rmSync(scratch, { recursive: true, force: true })
   }
 }
 
-if (process.argv[2] === 'serve') await serve(process.argv[3]!)
-else await main()
+if (process.argv[2] === 'serve') await serve(process.argv[3]!, Number(process.argv[4] ?? 0))
+else if (process.argv[2] === 'search-load') {
+  const [base, seconds] = [process.argv[3]!, Number(process.argv[4])]
+  // a second of searches first, so that the category run meets them at full pressure
+  const load = hammer(base, distinctSearches(), 10, seconds)
+  setTimeout(() => process.send!('started'), 1000)
+  process.send!(await load, () => process.exit(0))
+} else await main()
