@@ -362,7 +362,7 @@ describe('the bargains members started', () => {
         get('/api/admin/bargains/users', { page: 1, limit: 10, bargain_id: id, ...(state ? { state } : {}) }),
       )
     const all = await list()
-    expect(all.total).toBe(2)
+    expect(all.count).toBe(2)
     expect(all.list.map((r) => [r.uid, r.state, r.helpers])).toEqual([
       [b.uid, 'open', 1],
       [a.uid, 'floor', 2],
@@ -375,7 +375,7 @@ describe('the bargains members started', () => {
     })
     expect((await list('floor')).list.map((r) => r.uid)).toEqual([a.uid])
     expect((await list('open')).list.map((r) => r.uid)).toEqual([b.uid])
-    expect((await list('paid')).total).toBe(0)
+    expect((await list('paid')).count).toBe(0)
 
     const one = await data<ConsoleBargainUserDetail>(
       api.app,

@@ -65,7 +65,7 @@ export interface ConsoleBargainRow {
 
 export interface ConsoleBargainListReply {
   list: ConsoleBargainRow[]
-  total: number
+  count: number
 }
 
 export const MAX_BARGAIN_PEOPLE = 1000
@@ -179,7 +179,7 @@ export interface ConsoleBargainUserRow {
 
 export interface ConsoleBargainUserListReply {
   list: ConsoleBargainUserRow[]
-  total: number
+  count: number
 }
 
 export interface ConsoleBargainHelper {

@@ -121,7 +121,7 @@ export async function consoleBargains(
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ])
-  return { list: rows.map((r) => toOfferRow(r, now)), total: Number(count.n) }
+  return { list: rows.map((r) => toOfferRow(r, now)), count: Number(count.n) }
 }
 
 const STATE_LABEL: Record<BargainOfferState, string> = {
@@ -326,7 +326,7 @@ export async function consoleBargainUsers(
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ])
-  return { list: rows.map((r) => toUserRow(r, now)), total: Number(count.n) }
+  return { list: rows.map((r) => toUserRow(r, now)), count: Number(count.n) }
 }
 
 const USER_STATE_LABEL: Record<BargainUserState, string> = {
