@@ -87,7 +87,6 @@ export async function grantIn(
     }))
     .where('id', '=', issue.id)
     .where('status', '=', 1)
-    .where('receivable', '=', 1)
     .where('start_time', '<=', now)
     .where('end_time', '>', now)
     .where((eb) => eb.or([eb('total_count', '=', 0), eb('remain_count', '>', 0)]))
