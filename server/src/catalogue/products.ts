@@ -1,5 +1,5 @@
 import type { ProductSummary } from '@helang/contract'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database, ProductRow } from '../db/schema'
 import { fenToYuan } from '../lib/money'
 import { notFound } from '../lib/errors'
@@ -39,19 +39,32 @@ export function toProductSummary(row: SummaryRow): ProductSummary {
 
 export type ShowcaseFlag = 'is_best' | 'is_new' | 'is_benefit' | 'is_hot'
 
-/** Shown products carrying one of the showcase flags, in the shop's order (sort, then newest). */
+/**
+ * The products carrying one of the showcase flags (its section), in the section's order: the order
+ * the console gave the section first, then the shop's (sort, then newest) for any it has not placed.
+ */
+export function flaggedInOrder(db: Kysely<Database> | Transaction<Database>, flag: ShowcaseFlag) {
+  return db
+    .selectFrom('products')
+    .leftJoin('showcase_order as so', (join) =>
+      join.onRef('so.product_id', '=', 'products.id').on('so.flag', '=', flag),
+    )
+    .where(`products.${flag}`, '=', 1)
+    .orderBy((eb) => eb.case().when('so.sort', 'is', null).then(1).else(0).end())
+    .orderBy('so.sort', 'desc')
+    .orderBy('products.sort', 'desc')
+    .orderBy('products.id', 'desc')
+}
+
+/** The shown products of a section, first `limit` in its order. */
 export async function productsFlagged(
   db: Kysely<Database>,
   flag: ShowcaseFlag,
   limit: number,
 ): Promise<ProductSummary[]> {
-  const rows = await db
-    .selectFrom('products')
+  const rows = await flaggedInOrder(db, flag)
     .select(summaryColumns)
-    .where(flag, '=', 1)
-    .where('is_show', '=', 1)
-    .orderBy('sort', 'desc')
-    .orderBy('id', 'desc')
+    .where('products.is_show', '=', 1)
     .limit(limit)
     .execute()
   return rows.map(toProductSummary)

@@ -1,17 +1,23 @@
-import type { BannerRecord, GroomBanner, GroomListReply, HomeReply } from '@helang/contract'
+import {
+  HOT_WORDS_SHOWN,
+  type BannerRecord,
+  type GroomBanner,
+  type GroomListReply,
+  type HomeReply,
+  type NoticeRecord,
+} from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { cached, fresh } from '../lib/replyCache'
 import { readSetting } from '../lib/settings'
 import { productsFlagged, withLiveCounts, type ShowcaseFlag } from './products'
 
-// The shop window: the home page, the curated lists and the hot search words. Each is kept in memory
+// The shop window: the home page, the curated lists, the hot search words and the notices. Each is kept in memory
 // until the catalogue changes (lib/replyCache.ts); stock and sales are read fresh on every call.
 
 const SECTION_SIZE = 6
 // a curated list arrives whole; this only bounds a shop that flags far too many goods
 const GROOM_LIMIT = 50
-const HOT_WORDS_LIMIT = 20
 
 /** The curated lists by their number in the path. */
 export const groomFlags = {
@@ -82,8 +88,23 @@ export function hotWords(db: Kysely<Database>): Promise<string[]> {
       .select('word')
       .orderBy('sort', 'desc')
       .orderBy('id')
-      .limit(HOT_WORDS_LIMIT)
+      .limit(HOT_WORDS_SHOWN)
       .execute()
     return rows.map((r) => r.word)
+  })
+}
+
+/** The notices on show, first first; kept like the rest of the shop window. */
+export function shownNotices(db: Kysely<Database>): Promise<NoticeRecord[]> {
+  return cached(db, 'notices', async () => {
+    const rows = await db
+      .selectFrom('notices')
+      .select(['id', 'title', 'pic', 'intro', 'body', 'ended', 'add_time'])
+      .where('is_show', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id', 'desc')
+      .limit(50)
+      .execute()
+    return rows.map((r) => ({ ...r, ended: r.ended ? 1 : 0, add_time: Number(r.add_time) }))
   })
 }

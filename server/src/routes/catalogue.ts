@@ -7,7 +7,7 @@ import { addFavourite, removeFavourite } from '../catalogue/favourites'
 import { keptProductList } from '../catalogue/listReplies'
 import { requireProduct } from '../catalogue/products'
 import { listReviews, reviewCounts } from '../catalogue/reviews'
-import { groomList, homePage, hotWords } from '../catalogue/showcase'
+import { groomList, homePage, hotWords, shownNotices } from '../catalogue/showcase'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
 import { notFound } from '../lib/errors'
@@ -64,6 +64,10 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   packedForAnyone(endpoints.hotWords, async (_, request, reply) =>
     sendPacked(request, reply, packed.ok(await hotWords(db))),
+  )
+
+  packedForAnyone(endpoints.notices, async (_, request, reply) =>
+    sendPacked(request, reply, packed.ok(await shownNotices(db))),
   )
 
   forAnyone(endpoints.reviewCounts, async ({ params }) => {
