@@ -16,7 +16,7 @@ import { slotOf } from '../promotions/seckill'
 import { lastDayOf, SALE_MISSING, saleState, shopDayOf } from '../promotions/seckillEdit'
 import {
   judgedAt,
-  openRunStart,
+  nextRunStart,
   slotLength,
   slotStatus,
   SlotStatus,
@@ -141,7 +141,7 @@ async function filtered(db: Kysely<Database>, q: Base, f: SaleFilters & { id?: n
         ...slots.map((s) =>
           eb.and([
             eb('store_seckill.time_id', '=', s.id),
-            eb('store_seckill.stop_time', '<=', openRunStart(s, now)),
+            eb('store_seckill.stop_time', '<=', nextRunStart(s, now)),
           ]),
         ),
       ])

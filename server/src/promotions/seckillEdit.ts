@@ -14,7 +14,7 @@ import { SHOP_OFFSET_SECONDS, shopDate, shopDayStart } from '../lib/shopTime'
 import { recordAudit } from '../operators/audit'
 import type { Actor } from '../operators/operators'
 import { runsNow, slotOf, type SaleTimes } from './seckill'
-import { judgedAt, openRunStart, slotStatus, SlotStatus, slotTimes, type SlotRow } from './seckillSlots'
+import { judgedAt, nextRunStart, slotStatus, SlotStatus, slotTimes, type SlotRow } from './seckillSlots'
 
 const DAY = 86_400
 
@@ -44,8 +44,9 @@ type StateRow = SaleTimes & { is_show: number; slot_show: number }
 /** running: on sale now; ended: no run of its slot is left within its dates; coming otherwise. */
 export function saleState(r: StateRow, now: number): SaleState {
   if (Number(r.is_show) === 1 && Number(r.slot_show) === 1 && runsNow(r, now)) return 'running'
-  // console sales are whole shop days, so a run is within the dates when its start is
-  const next = openRunStart(slotOf(r), now)
+  // a run going on now that does not sell it is past for it; console sales are whole shop days, so a
+  // run is within the dates when its start is
+  const next = nextRunStart(slotOf(r), now)
   const first = Math.max(next, firstRunFrom(slotOf(r), Number(r.start_time)))
   return first < Number(r.stop_time) ? 'coming' : 'ended'
 }

@@ -66,10 +66,10 @@ export function firstSlotIndex(slots: SeckillSlot[]): number {
   return Math.max(0, slots.length - 1)
 }
 
-/** Start of the slot's earliest run that has not ended by `now`: the one running, or the next. */
-export function openRunStart(slot: SlotRow, now: number): number {
-  const { start, stop } = slotWindow(slot, now)
-  return now < stop ? start : start + DAY
+/** Start of the slot's next run that has not begun by `now`. */
+export function nextRunStart(slot: SlotRow, now: number): number {
+  const { start } = slotWindow(slot, now)
+  return now < start ? start : start + DAY
 }
 
 /** Minutes a slot runs, past midnight included. */
