@@ -567,7 +567,8 @@ describe('raising a flash quota while 100 members buy its last units', () => {
       Promise.all(
         ready.map(({ b, addressId, key }) => create(r.api, b.token, key, createFields(addressId, 'ali'))),
       ),
-      Promise.all([raise(20), raise(30)]),
+      // one operator raising twice; a raise racing another is refused once the other has raised it higher
+      (async () => [await raise(20), await raise(30)])(),
     ])
     expect(raises.map((x) => x.status)).toEqual([200, 200])
     const made = replies.filter((x) => x.status === 200)
@@ -587,6 +588,30 @@ describe('raising a flash quota while 100 members buy its last units', () => {
     expect(made.length).toBeGreaterThanOrEqual(5)
     expect(made.length).toBeLessThanOrEqual(25)
     expect(await auditRows(r.api.app, 'seckill.edit')).toHaveLength(2)
+  })
+
+  it('two operators raising a running quota at once never leave it lowered', async () => {
+    const slotId = (await addSlot(r, 9, 3)).id
+    const { id } = await addSale(r, slotId, { quota: 10 })
+    const today = shopDate(r.day)
+    const raise = (quota: number) =>
+      asOperator(
+        r.api.app,
+        r.ops,
+        post('/api/admin/seckill/edit', {
+          id,
+          price: '9.90',
+          quota,
+          num: 5,
+          start_date: today,
+          stop_date: today,
+          is_show: 1,
+        }),
+      )
+    const replies = await Promise.all([raise(20), raise(30)])
+    expect(Number((await sale(r, id)).quota)).toBe(30)
+    for (const x of replies.filter((y) => y.status !== 200))
+      expect(x.msg).toBe('秒杀进行中，库存只能增加，不能低于当前的30件')
   })
 
   it('ten operators ending one sale at once end it once', async () => {

@@ -89,7 +89,8 @@ export interface ConsoleSeckillRow {
 
 export interface SeckillListReply {
   list: ConsoleSeckillRow[]
-  total: number
+  /** Sales matching the filters in all. */
+  count: number
 }
 
 export const seckillComboRequest = z.object({

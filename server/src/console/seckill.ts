@@ -189,7 +189,7 @@ export async function consoleSales(
     .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .execute()
-  return { list: rows.map((r) => toRow(r, now)), total: Number(count) }
+  return { list: rows.map((r) => toRow(r, now)), count: Number(count) }
 }
 
 export async function consoleSale(db: Kysely<Database>, id: number, now: number): Promise<ConsoleSeckillRow> {

@@ -368,7 +368,9 @@ export function editSale(db: Kysely<Database>, actor: Actor, input: SaleEdit): P
         .executeTakeFirstOrThrow()
       const held = Number(now.sold)
       if (held > input.quota) throw badInput(running ? runningQuotaUnderSold(held) : quotaUnderSold(held))
-      throw badInput('秒杀已被修改，请刷新后重试')
+      // another operator raised it meanwhile
+      if (Number(now.price) > fen) throw badInput(runningPriceDown(Number(now.price)))
+      throw badInput(runningQuotaDown(Number(now.quota)))
     }
     await recordAudit(trx, {
       operatorId: actor.operatorId,
