@@ -1,0 +1,180 @@
+// The console's settings page on the real service, at desktop size: the owner raises the first-tier
+// commission rate, a referred member buys on a phone and pays through the sandbox, and the referrer's
+// commission for that order follows the new rate; a refused value names its field; axe over the page.
+import AxeBuilder from '@axe-core/playwright'
+import { devices, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { screen } from '../support/app'
+import { consoleOk, signedInOperator, yuanText } from '../support/console'
+import { addAddress, codeFromOutbox, freshPhone, login, ok, payBySandbox, signIn } from '../support/shop'
+
+const main = (page: Page) => page.locator('.console__main')
+const messageBox = (page: Page) => page.locator('.el-message-box:visible')
+
+async function settled(page: Page) {
+  await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
+}
+
+/** A console page of its own for an owner; its CSRF header for calls beside the page. */
+async function ownerPage(browser: Browser): Promise<{ page: Page; csrf: Record<string, string> }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const self = await signedInOperator(page.request, 'owner')
+  return { page, csrf: { 'x-csrf-token': self.csrf_token } }
+}
+
+/** A new member of this run, referred by `spread` when given. */
+async function member(request: APIRequestContext, spread = 0) {
+  const phone = freshPhone('13')
+  const password = `Pw${phone.slice(-6)}`
+  await ok(request, 'POST', '/api/register/verify', { phone, type: 'register' })
+  const captcha = await codeFromOutbox(phone)
+  await ok(request, 'POST', '/api/register', {
+    account: phone,
+    captcha,
+    password,
+    spread: spread ? String(spread) : '',
+  })
+  const token = await login(request, phone, password)
+  const me = await ok<{ uid: number }>(request, 'GET', '/api/userinfo', {}, token)
+  return { token, uid: me.uid }
+}
+
+interface SettingsForm {
+  version: number
+  fields: { name: string; value: unknown }[]
+}
+const tier1 = async (page: Page) =>
+  (await consoleOk<SettingsForm>(page.request, 'GET', '/api/admin/settings')).fields.find(
+    (f) => f.name === 'store_brokerage_ratio',
+  )!.value as string
+
+test('a new first-tier rate is what the next order pays its referrer', async ({ browser, request }) => {
+  test.setTimeout(120_000)
+  const { page, csrf } = await ownerPage(browser)
+
+  // a product of this test at 50.00: the commission is a share of the goods, postage aside
+  const { id: productId } = await consoleOk<{ id: number }>(
+    page.request,
+    'POST',
+    '/api/admin/products/save',
+    {
+      cate_id: 3,
+      store_name: `佣金测试 ${Date.now() % 1_000_000}`,
+      unit_name: '件',
+      image: '/media/goods/p1.svg',
+      is_show: 1,
+      attrs: [],
+      combos: [{ suk: '', price: '50.00', ot_price: '60.00', stock: 5 }],
+    },
+    csrf,
+  )
+  const referrer = await member(request)
+  const buyer = await member(request, referrer.uid)
+  await addAddress(request, buyer.token, '佣金买家')
+
+  // ---- the referred member buys it on a phone and pays through the sandbox
+  const phone = await (
+    await browser.newContext({
+      ...devices['Pixel 7'],
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      serviceWorkers: 'block',
+    })
+  ).newPage()
+  await signIn(phone, request, buyer.token)
+  await phone.goto(`/index/#/pages/product/product?id=${productId}`)
+  const product = screen(phone, 'pages/product/product')
+  await product.getByRole('button', { name: '立即购买' }).click()
+  const layer = phone.getByTestId('sku-layer')
+  if (await layer.isVisible()) await layer.getByRole('button', { name: '完成' }).click()
+  await expect(phone).toHaveURL(/#\/pages\/order\/createOrder/)
+  const orderId = await payBySandbox(phone)
+  await consoleOk(
+    page.request,
+    'POST',
+    '/api/admin/orders/ship',
+    { order_id: orderId, delivery_name: '顺丰速运', delivery_id: `SF${Date.now() % 1e9}` },
+    csrf,
+  )
+
+  // ---- the owner raises the first-tier rate on the settings page
+  await page.goto('/admin/settings')
+  await expect(page.getByRole('heading', { name: '系统设置' })).toBeVisible()
+  const rate = main(page).getByLabel('一级佣金比例')
+  const before = await tier1(page)
+  await expect(rate).toHaveValue(before)
+  const raised = String(Number(before) + 10)
+  // the rate is shared by every order of the shop: it goes back as soon as this order has taken it
+  try {
+    await rate.fill(raised)
+    await main(page)
+      .getByRole('button', { name: /保存修改（1项）/ })
+      .click()
+    await expect(messageBox(page)).toContainText(`一级佣金比例：${before}% → ${raised}%`)
+    await messageBox(page).getByRole('button', { name: '保存' }).click()
+    await expect(page.locator('.el-message--success')).toContainText('保存成功')
+    // the member confirms the delivery: the commission is credited now, at the rate in force
+    await ok(request, 'POST', '/api/order/take', { uni: orderId }, buyer.token)
+  } finally {
+    const { version } = await consoleOk<SettingsForm>(page.request, 'GET', '/api/admin/settings')
+    await consoleOk(
+      page.request,
+      'POST',
+      '/api/admin/settings/save',
+      { version, changes: { store_brokerage_ratio: before } },
+      csrf,
+    )
+  }
+  const expected = (5000 * Number(raised)) / 100
+
+  // ---- the referrer's commission in the console follows the new rate
+  await page.goto(`/admin/members/${referrer.uid}`)
+  const commission = main(page).locator(
+    'xpath=//*[contains(@class,"el-descriptions__label")][normalize-space()="佣金"]/following-sibling::*[1]',
+  )
+  await expect(commission).toHaveText(yuanText(expected))
+
+  // and the change is in the audit log with its operator
+  const audit = await consoleOk<{ list: { before: unknown; after: unknown }[] }>(
+    page.request,
+    'GET',
+    '/api/admin/audit',
+    { page: 1, limit: 20, action: 'settings.update' },
+  )
+  expect(audit.list).toContainEqual(
+    expect.objectContaining({
+      before: { store_brokerage_ratio: Number(before) },
+      after: { store_brokerage_ratio: Number(raised) },
+    }),
+  )
+})
+
+test('a value out of its bounds is refused naming the field, and axe finds nothing serious', async ({
+  browser,
+}) => {
+  const { page } = await ownerPage(browser)
+  await page.goto('/admin/settings')
+  await expect(page.getByRole('heading', { name: '系统设置' })).toBeVisible()
+  await settled(page)
+  const axe = await new AxeBuilder({ page }).analyze()
+  const bad = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+
+  // the keys are shown as set or not, never themselves
+  const secrets = main(page).locator('[data-test="secrets"]')
+  await expect(secrets).toContainText('WECHATPAY_APIV3_KEY')
+  await expect(secrets).toContainText('未设置')
+
+  const minutes = main(page).getByLabel('未支付订单保留时间')
+  await minutes.fill('20000')
+  await expect(main(page).locator('.el-form-item', { hasText: '未支付订单保留时间' })).toContainText('已修改')
+  await main(page)
+    .getByRole('button', { name: /保存修改/ })
+    .click()
+  await messageBox(page).getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.el-message--error')).toContainText('未支付订单保留时间须为1到10080的整数')
+  // nothing was saved: the page read again shows the value in use
+  await main(page).getByRole('button', { name: '重新载入' }).click()
+  await expect(minutes).not.toHaveValue('20000')
+})
