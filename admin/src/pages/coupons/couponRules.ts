@@ -54,9 +54,9 @@ export interface CouponForm {
   receivable: boolean
 }
 
-/** A new template's form: open from the next whole hour for a week, valid 7 days, one a member. */
+/** A new template's form: open from this minute for a week, so it can be issued at once; valid 7 days. */
 export function newForm(now: number): CouponForm {
-  const start = Math.ceil(now / 3600) * 3600
+  const start = Math.floor(now / 60) * 60
   return {
     coupon_title: '',
     coupon_price: '',
