@@ -335,6 +335,21 @@ describe('hot words and notices', () => {
     expect((await notices(app)).map((n) => n.id)).not.toContain(id)
     const listed = await data<ConsoleNotice[]>(app, editor, get('/api/admin/home/notices'))
     expect(listed[0]).toMatchObject({ id, is_show: 0 })
+    // a picture of the shop's own or shipped with its client; nothing else
+    for (const [pic, status] of [
+      ['/index/static/notice/notice2.png', 200],
+      ['/uploads/../notices.db', ServiceStatus.badInput],
+      ['/index/static/../../etc/passwd.png', ServiceStatus.badInput],
+      ['javascript:alert(1)', ServiceStatus.badInput],
+    ] as const) {
+      const reply = await asOperator(
+        app,
+        editor,
+        post('/api/admin/home/notices/save', { id, title: '店庆', pic }),
+      )
+      expect(reply.status, pic).toBe(status)
+      if (status !== 200) expect(reply.msg).toBe('图片地址不正确')
+    }
     const missing = await asOperator(
       app,
       editor,

@@ -160,10 +160,18 @@ export interface ConsoleNotice extends NoticeRecord {
   is_show: 0 | 1
 }
 
+// a picture of the shop's own, or one shipped with the shop's client (as the seeded notices use)
+const shipped = /^\/index\/static\/(?:[\w-]+\/)*[\w-]+\.(?:png|jpe?g|gif|webp|svg)$/
+const ownPicture = pictureUrl('图片')
+const noticePicture = z
+  .string()
+  .trim()
+  .refine((v) => v === '' || shipped.test(v) || ownPicture.safeParse(v).success, '图片地址不正确')
+
 export const noticeSaveRequest = z.object({
   id: recordId.optional(),
   title: required('标题', 40),
-  pic: z.union([z.literal(''), pictureUrl('图片')]).default(''),
+  pic: noticePicture.default(''),
   intro: optional('简介', 200).default(''),
   /** Rich text; the service keeps only what the shop's rich-text view allows. */
   body: z.string().max(100_000, '内容过长').default(''),
