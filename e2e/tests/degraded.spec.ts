@@ -219,9 +219,13 @@ test.describe('installed and offline', () => {
       .poll(async () => far(await cachedPaths(page)).map((p) => p.replace(/-[\w-]+\.js$/, '.js')))
       .toEqual(expect.arrayContaining(['/index/assets/notice.js', '/index/static/notice/notice1.png']))
 
-    // and open offline as they were, not as the fallback picture
+    // offline the notices themselves (the service's) cannot come, so the screen offers a retry; once
+    // back, the retry shows them with the kept pictures, not the fallback picture
     await context.setOffline(true)
     await open(page, NOTICE)
+    await expect(retry(page)).toBeVisible()
+    await context.setOffline(false)
+    await retry(page).click()
     await expect(pictures).toHaveCount(3)
     await expect
       .poll(() =>
@@ -236,7 +240,6 @@ test.describe('installed and offline', () => {
         '/index/static/notice/notice2.png',
         '/index/static/notice/notice1.png',
       ])
-    await context.setOffline(false)
   })
 
   test('the shell and the tab bar open offline after a first visit; the screens offer a retry', async ({
