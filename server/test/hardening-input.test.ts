@@ -250,6 +250,14 @@ describe(`out-of-range integers and NUL texts answer the envelope on ${engine}`,
         headers: headersFor(sweep.endpoint),
         ...(c.input.body !== undefined ? { payload: c.input.body as object } : {}),
       })
+      // a CSV download answers a request its contract accepts with the file itself, no envelope
+      if (String(res.headers['content-type']).startsWith('text/csv')) {
+        const parsed = sweep.endpoint[c.part]!.safeParse(c.input[c.part])
+        if (!parsed.success || c.nul || (c.numeric && at(parsed.data, c.path) === c.big))
+          problems.push(`${c.label}: answered with a file`)
+        if (log.faults.length > faultsBefore) problems.push(`${c.label}: logged ${log.faults.at(-1)}`)
+        continue
+      }
       const reply = res.json() as { status?: unknown; msg?: unknown; data?: unknown }
       const said = `${c.label}: ${res.statusCode} ${res.body.slice(0, 120)}`
       if (res.statusCode !== 200 || typeof reply.status !== 'number' || typeof reply.msg !== 'string')
