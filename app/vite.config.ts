@@ -13,12 +13,21 @@ function chunkOf(bundle: Bundle, file: string) {
   return chunk?.type === 'chunk' ? chunk : undefined
 }
 
+/** The screens a shared link or a tab most often opens on, by page path, with their screen file. */
+const FIRST_SCREENS: [string, string][] = [
+  ['pages/product/product', '/src/pages/product/product.vue'],
+  ['pages/category/category', '/src/pages/category/category.vue'],
+  ['pages/product/seckill', '/src/pages/product/seckill.vue'],
+  ['pages/product/groupBooking/index', '/src/pages/product/groupBooking/index.vue'],
+  ['pages/index/jfgood', '/src/pages/index/jfgood.vue'],
+]
+
 // Preloads named in the built page.
 // - The page's entry (src/boot.ts) starts the app's chunk (src/main.ts) itself; the page asks for that
 //   chunk and its styles at once, so they arrive beside the entry instead of after it.
-// - A product link's start (the first-paint script, server/src/lib/firstPaint.ts) asks for the
-//   product screen's chunks and styles with the page: their files are named in a meta tag, so they
-//   come without waiting for the app's chunk.
+// - A start on a first screen (the first-paint script, server/src/lib/firstPaint.ts) asks for that
+//   screen's chunks and styles with the page: their files are named in a meta tag per screen, so
+//   they come without waiting for the app's chunk.
 function preloadHints(): Plugin {
   let base = '/'
   return {
@@ -47,8 +56,10 @@ function preloadHints(): Plugin {
             })),
           )
         }
-        const screen = chunkOf(bundle, '/src/pages/product/product.vue')
-        if (screen) {
+        // each first screen's chunks and styles, for the first-paint script to preload by the address
+        for (const [page, file] of FIRST_SCREENS) {
+          const screen = chunkOf(bundle, file)
+          if (!screen) continue
           const files = new Set<string>()
           const visit = (name: string) => {
             const chunk = bundle[name]
@@ -64,7 +75,7 @@ function preloadHints(): Plugin {
           const urls = [...files, ...new Set(css)].map((f) => base + f)
           tags.push({
             tag: 'meta',
-            attrs: { name: 'product-preload', content: urls.join(' ') },
+            attrs: { name: `preload:${page}`, content: urls.join(' ') },
             injectTo: 'head',
           })
         }

@@ -10,7 +10,9 @@ import { pageApiPlugin } from '@/utils/pageApi'
 import { guardMemberPages } from '@/utils/navigation'
 import { launch } from '@/launch'
 import { installSandboxPay } from '@/utils/sandboxPay'
-import { goodsDetail, loadIndexs } from '@/api/catalogue'
+import { getCategoryList, goodsDetail, loadIndexs } from '@/api/catalogue'
+import { getCombinationList, getSeckillClass } from '@/api/promotions'
+import { GROUP_LIST_LIMIT } from '@/pages/product/groupBooking/groupRules'
 
 const app = createApp(App)
 // keyboard and screen-reader reach for tappable rows and pictures: v-tap in any screen
@@ -26,6 +28,14 @@ const productId = startPageOptions().id
 if (productId && /^\d+$/.test(productId)) {
   prefetchFor('pages/product/product', `/api/product/detail/${productId}`, () => goodsDetail({}, productId))
 }
+// and the first reply of the other first screens whose reply is everyone's (the shell preloads the same)
+prefetchFor('pages/category/category', '/api/category', () => getCategoryList({}))
+prefetchFor('pages/product/seckill', '/api/seckill/index', () => getSeckillClass({}))
+prefetchFor(
+  'pages/product/groupBooking/index',
+  `/api/combination/list?page=1&limit=${GROUP_LIST_LIMIT}`,
+  () => getCombinationList({ page: 1, limit: GROUP_LIST_LIMIT }),
+)
 // app payment through our service's sandbox provider until an app build brings the native ones
 installSandboxPay()
 app.mount('#app')

@@ -84,6 +84,41 @@ test.describe('the first screen', () => {
     expect((await firstPaint(page)).shifts).toEqual([])
   })
 
+  test('a slow banner picture is seen before the app replaces it, so it stays the largest paint', async ({
+    page,
+    request,
+  }) => {
+    const banner = (await (await request.get('/api/index')).json()).data.banner[0]
+    // the picture comes well after the app's code would have
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(`**${banner.pic}`, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.addInitScript(() => {
+      const seen: { painted: boolean; src: string }[] = []
+      ;(window as unknown as { lcp: typeof seen }).lcp = seen
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          const el = (e as unknown as { element: Element | null }).element
+          seen.push({ painted: !!el?.closest('.first-paint'), src: el?.getAttribute('src') ?? '' })
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    })
+    // the page's load waits for the held picture
+    await page.goto('/index/', { waitUntil: 'commit' })
+    await expect(page.locator('#app > .first-paint img')).toHaveCount(1)
+    // while the picture is held the app has not started: the painted page is still there
+    await page.waitForTimeout(800)
+    await expect(page.locator('#app > .first-paint')).toHaveCount(1)
+    release()
+    await expect(topPage(page).locator('.home__slide img').first()).toBeVisible()
+    const lcp = await page.evaluate(() => (window as unknown as { lcp: unknown[] }).lcp)
+    expect(lcp.length).toBeGreaterThan(0)
+    expect(lcp.at(-1)).toEqual({ painted: true, src: banner.pic })
+  })
+
   test("a link to another page shows the splash, never home's banner", async ({ page }) => {
     await watchFirstPaint(page)
     await page.goto('/index/#/pages/category/category')
@@ -116,31 +151,52 @@ test.describe('the first screen', () => {
 
   // The page path is in the hash: a start preloads only the reply of the screen it opens on, and
   // that preload is the screen's one call for it.
+  const earlyReplies = [
+    '/api/index',
+    '/api/product/detail/1',
+    '/api/category',
+    '/api/seckill/index',
+    '/api/combination/list?page=1&limit=20',
+  ]
   for (const [label, url, route, early] of [
     ['home', '/index/', 'pages/index/index', ['/api/index']],
     ['the notices', '/index/#/pages/user/notice', 'pages/user/notice', []],
-    ['another tab', '/index/#/pages/category/category', 'pages/category/category', []],
+    ['the category tab', '/index/#/pages/category/category', 'pages/category/category', ['/api/category']],
+    ['the flash sales', '/index/#/pages/product/seckill', 'pages/product/seckill', ['/api/seckill/index']],
+    [
+      'the group-buy list',
+      '/index/#/pages/product/groupBooking/index',
+      'pages/product/groupBooking/index',
+      ['/api/combination/list?page=1&limit=20'],
+    ],
     ['a product', '/index/#/pages/product/product?id=1', 'pages/product/product', ['/api/product/detail/1']],
   ] as const) {
     test(`opening on ${label} asks early only for what that screen shows`, async ({ page }) => {
       const asked: string[] = []
-      page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+      page.on('request', (r) => {
+        const u = new URL(r.url())
+        asked.push(u.pathname + u.search)
+      })
       await page.goto(url)
       await expect(topPage(page)).toHaveAttribute('data-route', route)
       await expect(topPage(page).locator('img').first()).toBeVisible()
       await page.waitForLoadState('networkidle')
-      const preloaded = await page
-        .locator('link[rel="preload"][as="fetch"]')
-        .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+      const preloaded = await page.locator('link[rel="preload"][as="fetch"]').evaluateAll((links) =>
+        links.map((l) => {
+          const u = new URL((l as HTMLLinkElement).href)
+          return u.pathname + u.search
+        }),
+      )
       expect(preloaded).toEqual(early)
-      for (const reply of ['/api/index', '/api/product/detail/1']) {
+      // the preload is the screen's one call for its reply
+      for (const reply of earlyReplies) {
         const wanted = (early as readonly string[]).includes(reply) ? 1 : 0
         expect(
           asked.filter((p) => p === reply),
           reply,
         ).toHaveLength(wanted)
       }
-      // the product screen's code comes only with a product link
+      // a screen's own code comes with the page only when the page opens on it
       expect(asked.some((p) => p.includes('/assets/product-'))).toBe(route === 'pages/product/product')
       // the notices ask the service nothing at all
       if (route === 'pages/user/notice') expect(asked.filter((p) => p.startsWith('/api/'))).toEqual([])

@@ -174,7 +174,9 @@ describe('the replies a start asks for with the page', () => {
       },
       // the build's product preloads, as a built shell names them
       querySelector: (q: string) =>
-        q === 'meta[name=product-preload]' ? { getAttribute: () => '/index/assets/product-a.js' } : null,
+        q === 'meta[name="preload:pages/product/product"]'
+          ? { getAttribute: () => '/index/assets/product-a.js' }
+          : null,
       createElement: () => ({}),
     }
     vm.runInNewContext(script![2], { document, location: { hash }, localStorage: { getItem: () => token } })
@@ -186,9 +188,21 @@ describe('the replies a start asks for with the page', () => {
     ['home by its path', '#/pages/index/index', null, ['/api/index']],
     ['home with a referrer', '#/pages/index/index?spread=12', 'tk', ['/api/index']],
     ['the notices', '#/pages/user/notice', null, []],
-    ['another tab', '#/pages/category/category', 'tk', []],
+    ['the member centre', '#/pages/user/user', 'tk', []],
+    // everyone's first reply, a member's too
+    ['the category tab', '#/pages/category/category', 'tk', ['/api/category']],
+    ['the flash sales', '#/pages/product/seckill', null, ['/api/seckill/index']],
+    [
+      'the group-buy list',
+      '#/pages/product/groupBooking/index',
+      'tk',
+      ['/api/combination/list?page=1&limit=20'],
+    ],
     ["a guest's product link", '#/pages/product/product?id=7', null, ['/api/product/detail/7']],
     ["a member's product link", '#/pages/product/product?id=7', 'tk', []],
+    // names of the object's own machinery are no pages
+    ['an odd address', '#/constructor', null, []],
+    ['a quote in the address', '#/pages/x"]', null, []],
   ]
 
   it.each(['painted', 'without a banner'])(

@@ -3,6 +3,7 @@
 import type { z } from 'zod'
 import type { Endpoint, Method, ReplyOf } from '@helang/contract'
 import request from '@/utils/request'
+import { takePrefetched, toQuery } from '@/runtime'
 import type { RequestOptions, ServiceResponse } from '@/utils/request'
 
 export { endpoints } from 'virtual:shop-endpoints'
@@ -52,4 +53,19 @@ export function call<E extends Endpoint>(
     data = rest
   }
   return request<ReplyOf<E>>({ url: pathOf(endpoint, input), method: endpoint.method, data, ...options })
+}
+
+/**
+ * A GET that a start may have asked already (main.ts, `prefetchFor` under the same address, taking
+ * the shell's preload): that reply, once and while fresh; otherwise asked now.
+ */
+export function callOrEarly<E extends Endpoint>(
+  endpoint: ClientEndpoint<E>,
+  input: InputOf<E>,
+): Promise<ServiceResponse<ReplyOf<E>>> {
+  const names = new Set([...endpoint.path.matchAll(PATH_VALUE)].map((m) => m[1]!))
+  const rest = Object.fromEntries(Object.entries(input).filter(([k]) => !names.has(k)))
+  const query = toQuery(rest)
+  const address = pathOf(endpoint, input) + (query ? `?${query}` : '')
+  return takePrefetched<ServiceResponse<ReplyOf<E>>>(address) ?? call(endpoint, input)
 }

@@ -9,7 +9,7 @@ import type {
   ProductListRequest,
   ReviewListRequest,
 } from '@helang/contract'
-import { call, endpoints, pathOf } from './call'
+import { call, callOrEarly, endpoints, pathOf } from './call'
 
 /** The home reply: the one asked for at boot (main.ts, under its URL) when there is one, else asked now. */
 export function loadIndexs(data: EmptyRequest = {}) {
@@ -21,7 +21,7 @@ export function loadIndexs(data: EmptyRequest = {}) {
 
 /** The home data, read here for its points rate `three_integral`. */
 export const getBl = (data: EmptyRequest = {}) => call(endpoints.home, data)
-export const getCategoryList = (data: EmptyRequest = {}) => call(endpoints.categories, data)
+export const getCategoryList = (data: EmptyRequest = {}) => callOrEarly(endpoints.categories, data)
 export const getProducts = (data: ProductListRequest) => call(endpoints.products, data)
 
 /** A product's detail: the one asked for at boot (main.ts, under its URL) when there is one, else asked now. */

@@ -11,16 +11,17 @@ import type {
   SpreadBindRequest,
   UserBargainListRequest,
 } from '@helang/contract'
-import { call, endpoints } from './call'
+import { call, callOrEarly, endpoints } from './call'
 
-export const getCombinationList = (data: GroupOfferListRequest) => call(endpoints.combinationList, data)
+export const getCombinationList = (data: GroupOfferListRequest) =>
+  callOrEarly(endpoints.combinationList, data)
 export const groupGoods = (data: EmptyRequest = {}, id: number | string) =>
   call(endpoints.combinationDetail, { ...data, id })
 export const getCombinationLisPink = (data: EmptyRequest = {}, id: number | string) =>
   call(endpoints.combinationPink, { ...data, id })
 export const getCombinationPoster = (data: GroupPosterRequest) => call(endpoints.combinationPoster, data)
 
-export const getSeckillClass = (data: EmptyRequest = {}) => call(endpoints.seckillSlots, data)
+export const getSeckillClass = (data: EmptyRequest = {}) => callOrEarly(endpoints.seckillSlots, data)
 export const getSeckillList = (data: SeckillGoodsRequest, id: number | string) =>
   call(endpoints.seckillList, { ...data, id })
 /** The product's flash sale running now (by product id); refuses when none runs. */

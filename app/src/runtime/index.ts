@@ -64,7 +64,7 @@ export {
   removeStorage,
 } from './storage'
 export type { RequestOptions, RequestResult, UploadOptions } from './network'
-export { request, uploadFile, downloadFile } from './network'
+export { request, uploadFile, downloadFile, toQuery } from './network'
 export type { SystemInfo, ChooseImageResult } from './device'
 export {
   chooseImage,

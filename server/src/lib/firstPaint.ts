@@ -10,22 +10,31 @@ import { createHash } from 'node:crypto'
  * (the same for every shopper), which the app's boot call for it takes. An address naming another page
  * marks the document, and the shell's styles then hide the banner and keep the splash; that start also
  * gets the app chunk's preloads back (`data-preload`), which the painted shell leaves out so that the
- * banner's frame comes before the app's code on home. A product link also gets the product screen's
- * chunks and styles (the build names them in `<meta name="product-preload">`) and, for a guest (no
- * token kept), a preload of the product's detail, which the app's boot call for it takes. Any other
- * page asks for no reply here. Its hash is allowed by the content security policy; no other inline
- * script is.
+ * banner's frame comes before the app's code on home. A first screen (product, category, the flash
+ * sale, group-buy and points lists) also gets its own chunks and styles (the build names them in
+ * `<meta name="preload:<page path>">`) and the first reply it shows when that reply is the same for
+ * every shopper (`EARLY_REPLIES`; a product's detail only for a guest, no token kept), which the app's
+ * boot call for it takes. Any other page asks for no reply here. Its hash is allowed by the content
+ * security policy; no other inline script is.
  */
+/** The first reply of a first screen that the script asks for with the page; the app's boot asks the same. */
+export const EARLY_REPLIES: Readonly<Record<string, string>> = {
+  'pages/category/category': '/api/category',
+  'pages/product/seckill': '/api/seckill/index',
+  'pages/product/groupBooking/index': '/api/combination/list?page=1&limit=20',
+}
+
 export const FIRST_PAINT_SCRIPT =
   "(function(){var d=document,h=location.hash.replace(/^#\\/?/,'').split('?')[0];" +
   "function r(u){var f=d.createElement('link');f.rel='preload';f.as='fetch';f.crossOrigin='anonymous';" +
   'f.href=u;d.head.appendChild(f)}' +
   "if(!h||h==='pages/index/index'){r('/api/index');return}d.documentElement.classList.add('away');" +
   "var s=d.currentScript,p=((s&&s.getAttribute('data-preload'))||'').split(' ')," +
-  "m=h==='pages/product/product'&&d.querySelector('meta[name=product-preload]');" +
+  "m=/^[\\w\\/]+$/.test(h)&&d.querySelector('meta[name=\"preload:'+h+'\"]');" +
   "if(m)p=p.concat(m.getAttribute('content').split(' '));" +
   "var q=/[?&]id=(\\d+)(&|$)/.exec(location.hash),t;try{t=localStorage.getItem('token')}catch(e){t=1}" +
-  "if(m&&q&&!t)r('/api/product/detail/'+q[1]);" +
+  "if(h==='pages/product/product'&&q&&!t)r('/api/product/detail/'+q[1]);" +
+  `var E=${JSON.stringify(EARLY_REPLIES).replace(/"/g, "'")};if(E.hasOwnProperty(h))r(E[h]);` +
   "p.forEach(function(u){if(!u)return;var l=d.createElement('link');" +
   "if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}" +
   'l.href=u;d.head.appendChild(l)})})()'
