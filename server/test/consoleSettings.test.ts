@@ -7,6 +7,7 @@ import {
   type HomeReply,
   type OperatorRole,
   type ShopSettingInput,
+  type WithdrawalSummaryReply,
 } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -291,6 +292,22 @@ describe('a settings change reaches the shoppers at once', () => {
     )
     expect(await commissionOfNextOrder(api)).toBe(598)
     expect(await rate(api.app)).toBe(50)
+  })
+
+  it('the next sign-in earns the new daily points and the withdrawal form shows the new rules', async () => {
+    const owner = await operator(api.app, ['owner'])
+    const changed = await change(api.app, owner, {
+      sign_integral: '7',
+      sign_streak_days: '0',
+      user_extract_min_price: '12.5',
+      extract_fee_percent: '3',
+    })
+    expect(changed.status).toBe(200)
+    const points = (await purses(api, 3)).integral
+    expect((await api.post('/api/sign/integral', {}, tokens[3])).status).toBe(200)
+    expect((await purses(api, 3)).integral - points).toBe(7)
+    const form = (await api.get<WithdrawalSummaryReply>('/api/extract/bank', tokens[3])).data
+    expect(form).toMatchObject({ minPrice: '12.50', commission: 3 })
   })
 
   it.skipIf(!onPostgres)('a change through one instance is followed by the other at once', async () => {
