@@ -182,10 +182,14 @@ async function searchedPage(db: Kysely<Database>, choice: Choice, terms: string[
   const dir = sql.raw(direction)
   const order = sql`order by +${sql.raw(key)} ${dir}, products.id ${dir}
     limit ${choice.limit} offset ${choice.offset}`
+  // On PostgreSQL each match looks its row up by key (the lateral subquery, kept apart by its offset):
+  // joined plainly, the planner may hash the whole product table for a few hundred matches.
   const { rows } = isPostgres(db)
     ? await sql<{ id: number }>`with found as materialized (${idsWithAll(db, byRareness)})
-        select products.id from found join products on products.id = found.id
-        where ${sql.join(filters, sql` and `)} ${order}`.execute(db)
+        select listed.id from found cross join lateral (
+          select products.id, ${sql.raw(key)} as k from products
+          where products.id = found.id and ${sql.join(filters, sql` and `)} offset 0) listed
+        order by listed.k ${dir}, listed.id ${dir} limit ${choice.limit} offset ${choice.offset}`.execute(db)
     : await sql<{ id: number }>`select products.id from products indexed by products_list_keys
         where ${amongMatches(db, byRareness, sql.ref('products.id'))} and ${sql.join(filters, sql` and `)}
         ${order}`.execute(db)

@@ -14,14 +14,9 @@ const ftsString = (term: string) => `"${term.replace(/"/g, '""')}"`
 
 const isShort = (term: string) => [...term].length < 3
 
-/**
- * The name or the keywords contain the term, read from the row itself (like ignores case on SQLite and
- * not on PostgreSQL: lower() on both sides makes it the same).
- */
-export function containsTerm(term: string): Expression<SqlBool> {
-  const pattern = likePattern(term)
-  return sql<SqlBool>`(lower(store_name) like lower(${pattern}) escape '\\' or lower(keyword) like lower(${pattern}) escape '\\')`
-}
+/** The lower-cased texts `words` contain the term (like ignores case on SQLite, not on PostgreSQL). */
+const wordsContain = (words: Expression<string>, term: string) =>
+  sql<SqlBool>`${words} like lower(${likePattern(term)}) escape '\\'`
 
 /** Ids of the products (shown or not) whose name or keywords contain the term, from an index. */
 function matchingIds(db: Kysely<Database>, term: string) {
@@ -30,8 +25,11 @@ function matchingIds(db: Kysely<Database>, term: string) {
     return sql<{ id: number }>`select product_id as id from product_grams where gram = lower(${term})`
   }
   if (isPostgres(db)) {
-    // pg_trgm's indexes under the same lower(...) like
-    return sql<{ id: number }>`select id from products where ${containsTerm(term)}`
+    // the narrow lower-cased copy of the names and keywords and its trigram index (migration 0030):
+    // the same matches as containsTerm, since a term never holds the line break between the two
+    return sql<{
+      id: number
+    }>`select id from product_texts where ${wordsContain(sql.ref('product_texts.words'), term)}`
   }
   return sql<{
     id: number
@@ -66,7 +64,7 @@ export function amongMatches(
 /**
  * The product `id` contains the term, asked row by row: a short term probes the key of its piece
  * (gram, product); a longer one reads its FTS5 matches once on SQLite, and on PostgreSQL checks the
- * row itself. Written as a lookup of one value, which PostgreSQL keeps a per-row test: an exists or
+ * product's lower-cased texts. Written as a lookup of one value, which PostgreSQL keeps a per-row test: an exists or
  * in it would turn into a hash of every match, read in full before the first row.
  */
 export function matchesTerm(db: Kysely<Database>, term: string, id: Expression<number>): Expression<SqlBool> {
@@ -74,9 +72,8 @@ export function matchesTerm(db: Kysely<Database>, term: string, id: Expression<n
     return sql<SqlBool>`(select 1 from product_grams where gram = lower(${term}) and product_id = ${id}) is not null`
   }
   if (!isPostgres(db)) return amongMatches(db, [term], id)
-  return sql<SqlBool>`(select 1 from products checked where checked.id = ${id} and
-    (lower(checked.store_name) like lower(${likePattern(term)}) escape '\\'
-      or lower(checked.keyword) like lower(${likePattern(term)}) escape '\\')) is not null`
+  return sql<SqlBool>`(select 1 from product_texts checked where checked.id = ${id} and
+    ${wordsContain(sql.ref('checked.words'), term)}) is not null`
 }
 
 /** How many products contain every term, counted up to `cap` only (the count stops there). */
