@@ -305,6 +305,20 @@ describe('a started bargain keeps its plan', () => {
     clock.set(saved)
   })
 
+  it('a bargain cut to its floor is bought within its own time only', async () => {
+    const id = await newOffer({ people_num: 1, cut_min: '10.00', cut_max: '90.00', hours: 2 })
+    const [owner] = await crowd(api.app, 1, clock.seconds)
+    expect((await start(owner.token, id)).status).toBe(200)
+    const buy = () =>
+      api.post('/api/cart/add', { productId: 5, bargainId: id, cartNum: 1, new: 1 }, owner.token)
+    const saved = clock.seconds
+    clock.set(saved + 2 * HOUR - 1)
+    expect((await buy()).status).toBe(200)
+    clock.set(saved + 2 * HOUR)
+    expect((await buy()).msg).toBe('砍价已结束，不能再购买')
+    clock.set(saved)
+  })
+
   it('a stopped or hidden offer starts no bargain, and running ones can still be cut', async () => {
     for (const end of ['stop', 'hide'] as const) {
       const id = await newOffer()

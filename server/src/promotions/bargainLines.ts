@@ -14,8 +14,9 @@ import { changedOne } from '../lib/rows'
 type Db = Kysely<Database> | Transaction<Database>
 
 export const BARGAIN_NOT_READY = '砍价未完成或已下单，暂不能购买'
+export const BARGAIN_OVER = '砍价已结束，不能再购买'
 
-async function readyBargain(db: Db, bargainId: number, uid: number) {
+async function readyBargain(db: Db, bargainId: number, uid: number, now: number) {
   const row = await db
     .selectFrom('store_bargain_user as u')
     .innerJoin('store_bargain as b', 'b.id', 'u.bargain_id')
@@ -24,6 +25,7 @@ async function readyBargain(db: Db, bargainId: number, uid: number) {
       'u.price',
       'u.bargain_price',
       'u.bargain_price_min',
+      'u.stop_time',
       'b.product_id',
       'b.unique_id',
       // the units the bargain began with, whatever the offer says now
@@ -36,6 +38,8 @@ async function readyBargain(db: Db, bargainId: number, uid: number) {
     .executeTakeFirst()
   const fullyCut = row && Number(row.price) >= Number(row.bargain_price) - Number(row.bargain_price_min)
   if (!row || !fullyCut) throw badInput(BARGAIN_NOT_READY)
+  // bought within its own time, as it was cut; an order placed before then may still be paid
+  if (now >= Number(row.stop_time)) throw badInput(BARGAIN_OVER)
   // an unpaid order of it is on its way: that order is the one to pay (the create claims it again)
   const unpaid = await db
     .selectFrom('store_order')
@@ -51,7 +55,7 @@ async function readyBargain(db: Db, bargainId: number, uid: number) {
 
 export const bargainLines: PromotionKindRules = {
   async readLine(db, id, req: LineRequest) {
-    const row = await readyBargain(db, id, req.uid)
+    const row = await readyBargain(db, id, req.uid, req.now)
     if (row.product_id !== req.productId) throw badInput('砍价商品不符')
     if (req.unique && req.unique !== row.unique_id) throw badInput('该规格不参加砍价')
     if (req.cartNum !== Number(row.num)) throw badInput(`砍价商品需购买${row.num}件`)
@@ -107,7 +111,7 @@ export const bargainLines: PromotionKindRules = {
 
   // one order per bargain: the claim is a conditional update, so of two parallel orders one refuses
   async prepareOrder(trx, ctx) {
-    const row = await readyBargain(trx, ctx.id, ctx.uid)
+    const row = await readyBargain(trx, ctx.id, ctx.uid, ctx.now)
     const claimed = await trx
       .updateTable('store_bargain_user')
       .set({ ordered: 1 })
