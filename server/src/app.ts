@@ -12,6 +12,7 @@ import Fastify, {
 import { ServiceStatus } from '@helang/contract'
 import { loadConfig } from './config'
 import { asOnlyStarter, migrateToLatest, openDatabase } from './db/connection'
+import { ChangeListener, useChangeListener } from './db/changeListener'
 import { movableClock, unixSeconds, type Clock } from './lib/clock'
 import { failure } from './lib/envelope'
 import { ServiceError } from './lib/errors'
@@ -232,13 +233,23 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     maxConnectionsPerAddress: config.trustProxy.length ? 0 : limits.maxConnectionsPerAddress,
   })
 
+  // on PostgreSQL the change counter reaches this process by notification, and the listener hears of
+  // every statement run here, so that its own writes are confirmed by a read (db/changeListener.ts)
+  const changes = databaseUrl ? new ChangeListener(databaseUrl) : undefined
+  const onQuery = options.onQuery
   const { db } = openDatabase({
     url: databaseUrl,
     poolSize: options.dbPoolSize ?? config.dbPoolSize,
     file: dbFile,
     image: options.dbImage,
-    onQuery: options.onQuery,
+    onQuery: changes
+      ? (text) => {
+          changes.statementRan(text)
+          onQuery?.(text)
+        }
+      : onQuery,
   })
+  if (changes) useChangeListener(db, changes)
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('shop', {
@@ -272,6 +283,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
       }
     })
   })
+  if (changes) {
+    // after the migrations, which make the counter's notifying trigger
+    app.addHook('onReady', () => changes.start())
+    app.addHook('onClose', () => changes.stop())
+  }
   // searches on an SQLite file run in worker threads reading the migrated file (catalogue/searchPool.ts)
   const search = { workers: config.searchWorkers, queue: config.searchQueue, ...options.search }
   if (!databaseUrl && !options.dbImage && dbFile !== ':memory:' && search.workers > 0) {

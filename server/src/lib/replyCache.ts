@@ -1,4 +1,5 @@
 import type { CompiledQuery, Kysely } from 'kysely'
+import { changeListenerOf, type ChangeListener } from '../db/changeListener'
 import { changeStamp } from '../db/connection'
 import type { Database } from '../db/schema'
 
@@ -14,6 +15,10 @@ import type { Database } from '../db/schema'
 // On SQLite the connection also tells whether anything at all changed since a value was built (its
 // change stamp, db/connection.ts): while it did not, neither the counter nor the live part is read
 // again, and a whole reply (`fresh`) is answered from memory.
+//
+// On PostgreSQL the counter reaches each process by notification (db/changeListener.ts): while its
+// listening connection is up and no write of this process waits to be confirmed, the counter is known
+// without a query; otherwise it is read as above, and that read confirms the listener's number.
 
 /** Kept replies per instance; past it the least recently built goes. */
 export const REPLY_CACHE_SIZE = 1000
@@ -27,10 +32,13 @@ export class ReplyCache {
   private readonly entries = new Map<string, Entry>()
   private readonly versionQuery: CompiledQuery
 
+  private readonly listener: ChangeListener | undefined
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly bound = REPLY_CACHE_SIZE,
   ) {
+    this.listener = changeListenerOf(db)
     // compiled once: the counter is read on every use
     this.versionQuery = db
       .selectFrom('cache_versions')
@@ -48,6 +56,8 @@ export class ReplyCache {
   private async currentVersion(): Promise<number | null> {
     const stamp = changeStamp(this.db)
     if (stamp !== null && this.lastRead?.stamp === stamp) return this.lastRead.version
+    const told = this.listener?.current()
+    if (told !== undefined) return told
     // the stamp before the read: a change landing meanwhile moves the stamp, and the next caller reads
     const version = await this.version()
     if (stamp !== null) this.lastRead = { stamp, version }
@@ -91,9 +101,11 @@ export class ReplyCache {
     try {
       while (this.waiting.length) {
         const batch = this.waiting.splice(0)
+        const mark = this.listener?.mark()
         try {
           const { rows } = await this.db.executeQuery<{ version: number | string }>(this.versionQuery)
           const version = rows.length ? Number(rows[0].version) : null
+          if (mark !== undefined) this.listener!.confirm(version, mark)
           for (const w of batch) w.resolve(version)
         } catch (err) {
           for (const w of batch) w.reject(err)
@@ -115,6 +127,12 @@ export class ReplyCache {
     if (stamp !== null && this.lastRead?.stamp === stamp && this.lastRead.version !== null) {
       const kept = this.entries.get(key)
       if (kept && kept.version === this.lastRead.version) return kept.value as Promise<T>
+    }
+    // and so is one kept at the counter the listener was told, while it can be trusted
+    const told = this.listener?.current()
+    if (told !== undefined && told !== null) {
+      const kept = this.entries.get(key)
+      if (kept && kept.version === told) return kept.value as Promise<T>
     }
     return this.getOrBuild(key, build)
   }
