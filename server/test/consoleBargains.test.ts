@@ -331,6 +331,8 @@ describe('a started bargain keeps its plan', () => {
       expect(r.status, r.msg).toBe(200)
       expect((await shopperList()).map((b) => b.id)).not.toContain(id)
       expect((await start(late.token, id)).msg).toBe(end === 'stop' ? '砍价活动已结束' : '砍价商品不存在')
+      // the friend's link still opens the bargain
+      expect((await api.get(`/api/bargain/detail/${id}`, friend.token)).status).toBe(200)
       expect((await cut(friend.token, id, owner.uid)).status).toBe(200)
       expect((await offer(id)).state).toBe(end === 'stop' ? 'ended' : 'hidden')
     }

@@ -123,8 +123,8 @@ export async function bargainDetail(
 ): Promise<BargainDetailReply> {
   const b = await bargainOrFail(db, id, false)
   const mine = await currentBargain(db, uid, id)
-  // a member's own bargain shows what it began with; without one, what a start now would get
-  if (!mine && !b.is_show) throw notFound(NO_BARGAIN)
+  // a member's own bargain shows what it began with; without one, what a start now would get. A
+  // hidden offer still opens, so that friends reach the bargains running on it through their links
   return {
     bargain: {
       title: b.title,
