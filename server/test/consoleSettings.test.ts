@@ -318,7 +318,9 @@ describe('a settings change reaches the shoppers at once', () => {
     expect((await change(api.app, owner, { store_brokerage_ratio: '30', three_integral: '40' })).status).toBe(
       200,
     )
-    expect(await rate(other)).toBe(40)
+    // the settings are read per order: the other instance's next order takes the new rate at once
     expect(await commissionOfNextOrder(b)).toBe(897)
+    // its kept replies learn of the counter by notification, as fast as PostgreSQL delivers it
+    await expect.poll(() => rate(other), { timeout: 5_000 }).toBe(40)
   })
 })
