@@ -305,6 +305,13 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   // the buying road and the recharge pay through the same providers, and the jobs call them
   const trade = options.trade ?? {}
   const devRoutes = trade.devRoutes ?? config.devRoutes
+  // the phone client reads shop time from the Date header: in development it follows a moved clock
+  if (devRoutes) {
+    app.addHook('onSend', (request, reply, payload, done) => {
+      reply.header('date', new Date(clock()).toUTCString())
+      done(null, payload)
+    })
+  }
   const payments = appPayments(config, trade, devRoutes)
   app.decorate('payments', payments)
   if (options.jobs) {
