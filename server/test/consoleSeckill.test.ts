@@ -655,6 +655,11 @@ describe("the service's clock in development", () => {
       expect(moved.data.now - before).toBeGreaterThanOrEqual(DAY)
       expect(moved.data.now - before).toBeLessThan(DAY + 60)
       expect((await dev.post('/api/dev/clock', { forward_seconds: -DAY })).status).toBe(400)
+      // the phone client reads shop time from the Date header: it follows the moved clock
+      const reply = await dev.app.inject({ method: 'GET', url: '/api/seckill/index' })
+      const dated = Date.parse(String(reply.headers.date)) / 1000
+      expect(dated - before).toBeGreaterThanOrEqual(DAY)
+      expect(dated - before).toBeLessThan(DAY + 60)
       const refused = await shut.app.inject({
         method: 'POST',
         url: '/api/dev/clock',
