@@ -9,7 +9,7 @@ import {
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { cached, fresh } from '../lib/replyCache'
-import { readSetting } from '../lib/settings'
+import { readShopSettings } from '../lib/shopSettings'
 import { productsFlagged, withLiveCounts, type ShowcaseFlag } from './products'
 
 // The shop window: the home page, the curated lists, the hot search words and the notices. Each is kept in memory
@@ -48,7 +48,7 @@ async function buildHomePage(db: Kysely<Database>): Promise<HomeReply> {
       productsFlagged(db, 'is_best', SECTION_SIZE),
       productsFlagged(db, 'is_new', SECTION_SIZE),
       productsFlagged(db, 'is_benefit', SECTION_SIZE),
-      readSetting(db, 'three_integral'),
+      readShopSettings(db, ['three_integral']).then((v) => v.three_integral as number),
     ])
     return { banner, bastList, firstList, benefit, rate }
   })
@@ -61,7 +61,7 @@ async function buildHomePage(db: Kysely<Database>): Promise<HomeReply> {
     banner: kept.banner satisfies BannerRecord[],
     info: { firstList, bastList },
     benefit,
-    three_integral: Number(kept.rate ?? 100),
+    three_integral: kept.rate,
   }
 }
 
