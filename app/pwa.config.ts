@@ -102,15 +102,28 @@ export const shopPwa = () => [
       globIgnores: ['**/node_modules/**', '.vite/**', '**/*.gz', '**/*.br', 'pwa/**'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       manifestTransforms: [firstScreensOnly],
-      // the client routes by the hash: every navigation inside the scope is the one shell
-      navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/^\/index\/(?:$|[^.]*$)/],
       // a new version waits until the shop is next opened: a running session keeps the files it
       // started with (lazily loaded screens included)
       skipWaiting: false,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       runtimeCaching: [
+        {
+          // the client routes by the hash, so every navigation inside the scope is the one shell. It
+          // comes from the service while it answers, so a second visit gets home's first banner
+          // painted in as the first did; the last one served is kept for a start without the
+          // network, and before there is one the build's own shell opens the shop
+          urlPattern: ({ request, url, sameOrigin }) =>
+            sameOrigin && request.mode === 'navigate' && /^\/index\/(?:$|[^.]*$)/.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'shop-shell',
+            networkTimeoutSeconds: 4,
+            expiration: { maxEntries: 2 },
+            cacheableResponse: { statuses: [200] },
+            precacheFallback: { fallbackURL: 'index.html' },
+          },
+        },
         {
           // the other screens' code: a file's name changes with its content, so a kept copy is good
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/index/assets/'),

@@ -275,6 +275,26 @@ test.describe('installed and offline', () => {
     await expect(screen(page, 'pages/category/category').locator('.cate__tab').first()).toBeVisible()
   })
 
+  test("a second visit through the worker gets the service's shell, home's banner painted in", async ({
+    page,
+    context,
+  }) => {
+    await page.goto(HOME)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+    const again = (await page.reload())!
+    expect(again.fromServiceWorker()).toBe(true)
+    expect(await again.text()).toContain('class="first-paint"')
+    await expect(topPage(page).locator('.home__section')).toHaveCount(3)
+    // without the network the last served shell opens the shop, banner and all
+    await context.setOffline(true)
+    const offline = (await page.reload())!
+    expect(await offline.text()).toContain('class="first-paint"')
+    await expect(tab(page, '首页')).toBeVisible()
+  })
+
   test('service replies are never answered from the worker', async ({ page, context }) => {
     await page.goto(HOME)
     await page.evaluate(async () => {
