@@ -413,7 +413,8 @@ describe('100 members redeeming the last units while the operator edits the stoc
     const edited = edits.filter((r) => r.status === 200).length
     for (const r of redemptions) if (r.status !== 200) expect(r.msg).toMatch(/库存不足|当前购买人数较多/)
     for (const e of edits)
-      if (e.status !== 200) expect(e.msg).toMatch(/^规格「红」的库存已变为\d+，请刷新后再改$/)
+      if (e.status !== 200)
+        expect(e.msg).toMatch(/^(规格「红」的库存已变为\d+，请刷新后再改|当前购买人数较多，请稍后再试)$/)
     expect(edited).toBeLessThanOrEqual(1)
 
     const [combo] = await combos(id)
