@@ -112,6 +112,8 @@ export interface BuildOptions {
   adminDir?: string
   /** Console sessions, the second factor's key and the operators' sign-in limits. */
   console?: Partial<ConsoleSettings>
+  /** On PostgreSQL, take the change counter from notifications (default); false reads it per use. */
+  changeListener?: boolean
   /** Search workers on an SQLite file and their queue; default SEARCH_WORKERS and SEARCH_QUEUE. */
   search?: Partial<PoolSize>
 }
@@ -235,7 +237,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
 
   // on PostgreSQL the change counter reaches this process by notification, and the listener hears of
   // every statement run here, so that its own writes are confirmed by a read (db/changeListener.ts)
-  const changes = databaseUrl ? new ChangeListener(databaseUrl) : undefined
+  const changes =
+    databaseUrl && options.changeListener !== false ? new ChangeListener(databaseUrl) : undefined
   const onQuery = options.onQuery
   const { db } = openDatabase({
     url: databaseUrl,
