@@ -518,7 +518,8 @@ describe("the shop's lists follow a console change at once", () => {
         .status,
     ).toBe(200)
     const id = await newOffer(api, who)
-    expect(await shopperSees(other, id)).toMatchObject({ price: '99.00' })
+    // the other process learns of the write by PostgreSQL's notification, delivered just after the commit
+    await expect.poll(() => shopperSees(other, id), { timeout: 5_000 }).toMatchObject({ price: '99.00' })
     await data(api.app, who, post('/api/admin/groups/offers/end', { id }))
     const [m] = await members(api, 1)
     expect((await buy(other, m, id)).msg).toBe('拼团活动已结束')
@@ -627,6 +628,63 @@ describe('ending an offer while 100 members open and join groups', () => {
       const [after] = await members(api, 1)
       expect((await buy(api, after, id)).msg).toBe('拼团活动已结束')
       expect(await settleDueGroups(db, T0)).toBe(0)
+      await api.shop.close()
+    },
+  )
+})
+
+describe('changing the quota while 60 members buy the last units', () => {
+  it(
+    'never sells more than the total set, and what is left is the total less the units out',
+    HEAVY,
+    async () => {
+      const { api } = await shopAt(T0)
+      const who = await operator(api.app, ['catalogue'])
+      const id = await newOffer(api, who, {
+        people: 2,
+        max_num: 1,
+        combos: [{ unique: DURIAN.unique, price: '99.00', quota: 30 }],
+      })
+      const racers = await members(api, 60)
+      const keys = await Promise.all(
+        racers.map(async (m) => ((await orderKey(api, m, id)).data as OrderConfirmReply).orderKey),
+      )
+      // the total goes down to 25 while they buy: refused once more than 25 are out
+      const setTotal = (quota: number) =>
+        asOperator(
+          api.app,
+          who,
+          post(
+            '/api/admin/groups/offers/save',
+            offerInput({ id, max_num: 1, combos: [{ unique: DURIAN.unique, price: '99.00', quota }] }),
+          ),
+        )
+      const [lowered, ...results] = await Promise.all([
+        setTotal(25),
+        ...racers.map((m, i) => create(api, m.token, keys[i], createFields(m.addressId, 'yue'))),
+      ])
+      const sold = results.filter((r) => r.status === 200).length
+      const attr = await api.app.db
+        .selectFrom('store_combination_attr')
+        .selectAll()
+        .where('combination_id', '=', id)
+        .executeTakeFirstOrThrow()
+      const orders = await api.app.db
+        .selectFrom('store_order')
+        .select('id')
+        .where('combination_id', '=', id)
+        .execute()
+      expect(orders).toHaveLength(sold)
+      expect(attr.quota_show - attr.quota).toBe(sold)
+      expect(attr.quota).toBeGreaterThanOrEqual(0)
+      if (lowered.status === 200) {
+        expect([attr.quota_show, sold <= 25]).toEqual([25, true])
+      } else {
+        expect(lowered.msg).toMatch(/^商品已售出(\d+)件，活动数量不能少于\1$/)
+        expect(attr.quota_show).toBe(30)
+      }
+      for (const r of results.filter((x) => x.status !== 200))
+        expect(['活动库存不足', '活动商品已售罄', '当前购买人数较多，请稍后再试']).toContain(r.msg)
       await api.shop.close()
     },
   )
