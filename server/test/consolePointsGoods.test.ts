@@ -304,6 +304,17 @@ describe('the points goods form', () => {
     ])
     // the item id of 红 is kept, so a member's choice of it still names the same combination
     expect((await redeem(id, '红')).status).toBe(200)
+    // the audit row holds the combinations before and after, prices in fen
+    const [audit] = (await auditRows(api.app, 'points_goods.edit')).filter((r) => r.target_id === String(id))
+    expect(audit).toMatchObject({ operator_id: catalogue.id, target_type: 'points_goods' })
+    expect(JSON.parse(audit!.before_json!).combos).toEqual([
+      { suk: '红', price: 1000, stock: 4, image: '' },
+      { suk: '蓝', price: 1234, stock: 5, image: '' },
+    ])
+    expect(JSON.parse(audit!.after_json!).combos).toEqual([
+      { suk: '红', price: 990, stock: 4, image: '' },
+      { suk: '绿', price: 700, stock: 3, image: '' },
+    ])
   })
 
   it('changes stock only from the figure the operator saw, and says what it is now', async () => {
