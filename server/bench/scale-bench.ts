@@ -79,6 +79,11 @@ const cases: Case[] = [
     { page: DEEPEST_SEARCH, keyword: '新鲜 有机', salesOrder: 'asc' },
   ],
   ['keyword with FTS syntax "" OR * NEAR', { page: 1, keyword: '"苹果" OR * NEAR(' }],
+  // long words that thousands of products hold among their keywords (a category's name)
+  [`long word 瓜子花生, page ${DEEPEST_SEARCH}`, { page: DEEPEST_SEARCH, keyword: '瓜子花生' }],
+  [`long word 花生,瓜子花生, page ${DEEPEST_SEARCH}`, { page: DEEPEST_SEARCH, keyword: '花生,瓜子花生' }],
+  ['long word 瓜子花生,当季, page 1', { page: 1, keyword: '瓜子花生,当季' }],
+  ['long word, 20 characters, no hit', { page: 1, keyword: '瓜子花生瓜子花生瓜子花生瓜子花生瓜子花生' }],
   ['no hit, 1 character (鲸)', { page: 1, keyword: '鲸' }],
   ['no hit, 2 characters (火锅)', { page: 1, keyword: '火锅' }],
   ['no hit, 6 characters', { page: 1, keyword: '不存在的商品' }],
@@ -316,6 +321,11 @@ async function main() {
       console.log([name.padEnd(width), ...cells].join('  '))
     }
     for (const c of columns) {
+      const searches = [...c.results].filter(([name]) => /keyword|long word/.test(name))
+      const [worstName, worst] = searches.reduce((a, b) => (b[1].ms > a[1].ms ? b : a))
+      console.log(
+        `${c.engine}: slowest search ${worst.ms.toFixed(2)} ms (${worstName}; target < 10 ms: ${worst.ms < 10 ? 'met' : 'missed'})`,
+      )
       const first = c.results.get('all, page 1')!.ms
       const slowest = Math.max(...[...c.results.values()].map((r) => r.ms))
       console.log(
