@@ -95,6 +95,8 @@ test('a two-person offer made in the console is opened and joined on phones, and
   await expect(form.getByRole('spinbutton', { name: '成团人数' })).toHaveValue('2')
   await form.getByRole('spinbutton', { name: '拼团时效（小时）' }).fill('12')
   await form.getByRole('spinbutton', { name: '每人限购' }).fill('2')
+  // first in the shop's list, whatever other offers this run has made
+  await form.getByRole('spinbutton', { name: '排序' }).fill('100')
   await pick(ops, '开始时间', shopPicker(-600))
   await pick(ops, '结束时间', shopPicker(2 * 86_400))
   // a price above the product's is refused on the form itself
