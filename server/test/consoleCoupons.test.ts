@@ -306,6 +306,29 @@ describe('templates', () => {
     ).toMatchObject({ status: ServiceStatus.notFound, msg: '优惠券不存在' })
   })
 
+  it('lists templates newest first under the state, kind and name filters, with the count of matches', async () => {
+    const on = await template({ coupon_title: '满50减10 甲' })
+    const stopped = await template({ coupon_title: '满50减10 乙' })
+    await setStatus(stopped, 0)
+    const shopOnly = await template({ coupon_title: '满50减10 丙', receivable: 0 })
+    await template({ coupon_title: '别的券' })
+    const ids = async (query: Record<string, string | number>) => {
+      const reply = await data<ConsoleCouponTemplateListReply>(
+        app,
+        catalogue,
+        get('/api/admin/coupons', { page: 1, limit: 2, keyword: '满50减10', ...query }),
+      )
+      return [reply.count, reply.list.map((t) => t.id)]
+    }
+    expect(await ids({})).toEqual([3, [shopOnly, stopped]])
+    expect(await ids({ page: 2 })).toEqual([3, [on]])
+    expect(await ids({ status: 0 })).toEqual([1, [stopped]])
+    expect(await ids({ status: 1, receivable: 1 })).toEqual([1, [on]])
+    expect(await ids({ receivable: 0 })).toEqual([1, [shopOnly]])
+    // a keyword's % is a character, not a wildcard
+    expect(await ids({ keyword: '满50%' })).toEqual([0, []])
+  })
+
   it('lets a member receive up to the per-member limit, the centre saying so once reached', async () => {
     const [member] = await members(1)
     const id = await template({ per_limit: 2 })
