@@ -198,8 +198,9 @@ test.describe('the first screen', () => {
       }
       // a screen's own code comes with the page only when the page opens on it
       expect(asked.some((p) => p.includes('/assets/product-'))).toBe(route === 'pages/product/product')
-      // the notices ask the service nothing at all
-      if (route === 'pages/user/notice') expect(asked.filter((p) => p.startsWith('/api/'))).toEqual([])
+      // the notices ask the service for their list once, and for nothing else
+      if (route === 'pages/user/notice')
+        expect(asked.filter((p) => p.startsWith('/api/'))).toEqual(['/api/notices'])
     })
   }
 
