@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { joinLink, linkLabel, linkProblem, movedOrder, previewUrl, splitLink } from './homeRules'
+import { joinLink, linkProblem, linkTitle, movedOrder, previewUrl, splitLink } from './homeRules'
 
 describe('movedOrder', () => {
   it.each([
@@ -46,11 +46,14 @@ describe('banner links', () => {
     expect(linkProblem(parts)).toBe(problem)
   })
 
-  it('labels a link by its page title, and one naming no page as it stands', () => {
-    expect(linkLabel('/pages/user/notice')).toBe('通知（/pages/user/notice）')
-    expect(linkLabel('/pages/product/product?id=3')).toBe('详情展示（/pages/product/product?id=3）')
-    expect(linkLabel('/pages/gone')).toBe('/pages/gone')
-    expect(linkLabel('')).toBe('无链接')
+  it.each([
+    ['/pages/user/notice', '通知'],
+    ['/pages/product/product?id=3', '详情展示'],
+    ['/pages/gone', '未知页面'],
+    ['javascript:alert(1)', '未知页面'],
+    ['', '无链接'],
+  ])('%j opens %s', (link, title) => {
+    expect(linkTitle(link)).toBe(title)
   })
 })
 

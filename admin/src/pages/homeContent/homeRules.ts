@@ -42,12 +42,10 @@ export const linkProblem = (parts: LinkParts): string | null =>
 
 const titles = new Map(shopPages.map((p) => [p.path, p.title]))
 
-/** "标题 (/pages/…)" for a link, or the link itself when it names no page we know. */
-export function linkLabel(link: string): string {
+/** The title of the page a link opens: "无链接" for none, "未知页面" for a link naming no page we know. */
+export function linkTitle(link: string): string {
   if (!link) return '无链接'
-  const { path } = splitLink(link)
-  const title = titles.get(path)
-  return title ? `${title}（${link}）` : link
+  return titles.get(splitLink(link).path) ?? '未知页面'
 }
 
 /** The picker's choices: every page of the shop, by title and path. */
