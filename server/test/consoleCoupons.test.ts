@@ -383,6 +383,20 @@ describe('issuing', () => {
     expect(JSON.parse(rows[0].after_json!)).toEqual({ to: 'members', uids: [first.uid], issued: 1 })
   })
 
+  it.each<[string, object, string]>([
+    ['no member chosen', { to: 'members', uids: [] }, '请选择会员'],
+    [
+      'too many members',
+      { to: 'members', uids: Array.from({ length: 201 }, (_, i) => i + 1) },
+      '一次最多发给200位会员',
+    ],
+    ['no way of issuing', { to: 'everyone' }, '请选择发放对象'],
+  ])('refuses an issue with %s', async (_case, fields, msg) => {
+    const id = await template()
+    expect(await issue({ id, ...fields })).toMatchObject({ status: 400, msg })
+    expect(await auditRows(app, 'coupon.issue')).toEqual([])
+  })
+
   it('refuses to issue a stopped, not yet open or used-up template, writing nothing', async () => {
     const [member] = await members(1)
     const stopped = await template()
