@@ -21,6 +21,8 @@ interface Def {
   element?: z.ZodType
   values?: unknown[]
   entries?: Record<string, unknown>
+  keyType?: z.ZodType
+  valueType?: z.ZodType
 }
 const defOf = (schema: z.ZodType) => (schema as unknown as { _zod: { def: Def } })._zod.def
 
@@ -58,18 +60,29 @@ function accepted(schema: z.ZodType, asText: boolean): Value[] {
         })
         return value
       }
+      // numbers rising field by field, for objects whose fields must be ordered (a start before an end)
+      const rising = (v: Value, i: number): Value =>
+        typeof v === 'number' ? v + i : typeof v === 'string' && /^\d+$/.test(v) ? String(Number(v) + i) : v
       tried = [
         pick((values) => values[0]),
         pick((values, i) => values[i % Math.max(values.length, 1)]),
         pick((values, _i, optional) => (optional ? undefined : values[0])),
+        pick((values, i) => rising(values[0], i)),
       ]
+      break
+    }
+    case 'record': {
+      const key = accepted(def.keyType!, true)[0]
+      const value = accepted(def.valueType!, asText)[0]
+      tried = typeof key === 'string' && value !== undefined ? [{ [key]: value }] : []
       break
     }
     case 'string':
       tried = TEXTS
       break
     case 'number':
-      tried = asText ? ['1'] : [1]
+      // 1 first; the others for numbers with a floor or a ceiling (people in a group: 2 to 10)
+      tried = asText ? ['1', '2', '10', '0'] : [1, 2, 10, 0]
       break
     case 'boolean':
       tried = [true]
