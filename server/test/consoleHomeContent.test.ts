@@ -9,8 +9,12 @@ import type {
   OperatorRole,
 } from '@helang/contract'
 import { ConsoleStatus, ServiceStatus } from '@helang/contract'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
 import { body, login, onPostgres, openShop, secondInstance, type TestShop } from './helpers'
 import {
   asMember,
@@ -424,20 +428,64 @@ describe('changes at once', () => {
 describe.skipIf(!onPostgres)('a second service instance over the same database', () => {
   it('answers the next shopper request with what the console changed on the first', async () => {
     const other = await secondInstance(shop)
-    await Promise.all([home(other), hotWords(other), notices(other)])
+    // each change on its own, the other's copy read just before it
+    await home(other)
     const { id } = await data<{ id: number }>(
       app,
       editor,
       post('/api/admin/home/banners/save', banner({ name: '另一台' })),
     )
+    expect((await home(other)).banner[0].id).toBe(id)
+    await hotWords(other)
     await data(app, editor, post('/api/admin/home/hot-words/add', { word: '另一台' }))
+    expect((await hotWords(other))[0]).toBe('另一台')
+    await notices(other)
     const notice = await data<{ id: number }>(
       app,
       editor,
       post('/api/admin/home/notices/save', { title: '另一台' }),
     )
-    expect((await home(other)).banner[0].id).toBe(id)
-    expect((await hotWords(other))[0]).toBe('另一台')
     expect((await notices(other))[0].id).toBe(notice.id)
+  })
+})
+
+// On one machine two service processes may share the SQLite file: the other's copy follows too.
+describe.skipIf(onPostgres)('a second service process over the same SQLite file', () => {
+  it('answers the next shopper request with what the console changed on the first', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'home-content-'))
+    const file = path.join(dir, 'shop.db')
+    const first = await openShop({ dbFile: file })
+    const other = buildApp({
+      dbFile: file,
+      seed: false,
+      logger: false,
+      clientDir: path.join(dir, 'no-client'),
+    })
+    try {
+      await other.ready()
+      const who = await operator(first.app, ['catalogue'])
+      // each change on its own, the other's copy read just before it
+      await home(other)
+      const { id } = await data<{ id: number }>(
+        first.app,
+        who,
+        post('/api/admin/home/banners/save', banner({ name: '另一进程' })),
+      )
+      expect((await home(other)).banner[0].id).toBe(id)
+      await hotWords(other)
+      await data(first.app, who, post('/api/admin/home/hot-words/add', { word: '另一进程' }))
+      expect((await hotWords(other))[0]).toBe('另一进程')
+      await notices(other)
+      const notice = await data<{ id: number }>(
+        first.app,
+        who,
+        post('/api/admin/home/notices/save', { title: '另一进程' }),
+      )
+      expect((await notices(other))[0].id).toBe(notice.id)
+    } finally {
+      await other.close()
+      await first.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
