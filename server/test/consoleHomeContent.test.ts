@@ -82,7 +82,7 @@ describe('who may change the home content', () => {
         headers: { cookie: who.cookie, ...(call.method === 'POST' ? { 'x-csrf-token': who.csrf } : {}) },
       })
       // the export is a CSV download, not an envelope
-      const status = res.headers['content-type']?.startsWith('text/csv') ? 200 : body(res).status
+      const status = String(res.headers['content-type']).startsWith('text/csv') ? 200 : body(res).status
       if (allowed) expect([200, ServiceStatus.badInput], call.url).toContain(status)
       else expect(status, call.url).toBe(ConsoleStatus.forbidden)
     }

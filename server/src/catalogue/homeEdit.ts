@@ -42,11 +42,22 @@ const audit = (
     now: actor.now,
   })
 
-/** The sort that puts a new row first among `rows`: the shop lists by sort, highest first. */
-async function topSort(trx: Trx, table: OrderedTable, position?: string): Promise<number> {
-  let q = trx.selectFrom(table).select((eb) => eb.fn.max('sort').as('sort'))
-  if (position !== undefined) q = q.where('position' as never, '=', position as never)
-  const row = await q.executeTakeFirst()
+/** The sort that puts a new row first: the shop lists by sort, highest first. */
+async function topSort(trx: Trx, table: 'hot_words' | 'notices'): Promise<number> {
+  const row = await trx
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .executeTakeFirst()
+  return row?.sort === null || row?.sort === undefined ? 1 : Number(row.sort) + 1
+}
+
+/** The same for a banner, first among those of its position. */
+async function topBannerSort(trx: Trx, position: string): Promise<number> {
+  const row = await trx
+    .selectFrom('banners')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('position', '=', position)
+    .executeTakeFirst()
   return row?.sort === null || row?.sort === undefined ? 1 : Number(row.sort) + 1
 }
 
@@ -82,7 +93,7 @@ export function saveBanner(db: Kysely<Database>, actor: Actor, input: BannerInpu
   return inTransaction(db, async (trx) => {
     const { id, ...fields } = input
     if (id === undefined) {
-      const row = { ...fields, sort: await topSort(trx, 'banners', fields.position) }
+      const row = { ...fields, sort: await topBannerSort(trx, fields.position) }
       const created = await trx.insertInto('banners').values(row).returning('id').executeTakeFirstOrThrow()
       await audit(trx, actor, 'banner.create', ['banner', created.id], null, row)
       return created.id
@@ -94,8 +105,7 @@ export function saveBanner(db: Kysely<Database>, actor: Actor, input: BannerInpu
       .executeTakeFirst()
     if (!before) throw notFound('轮播图不存在')
     // moved to another position: it goes first there
-    const sort =
-      before.position === fields.position ? before.sort : await topSort(trx, 'banners', fields.position)
+    const sort = before.position === fields.position ? before.sort : await topBannerSort(trx, fields.position)
     const after = { ...fields, sort }
     await trx.updateTable('banners').set(after).where('id', '=', id).execute()
     await audit(
