@@ -7,7 +7,12 @@ import { sql, type Kysely } from 'kysely'
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .alterTable('store_coupon_issue')
-    .addColumn('per_limit', 'integer', (c) => c.notNull().defaultTo(1).check(sql`per_limit >= 1`))
+    .addColumn('per_limit', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`per_limit >= 1`),
+    )
     .execute()
   await db.schema
     .alterTable('store_coupon_issue')
@@ -24,7 +29,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   // coupons received before the templates knew their coupons
   await sql`update store_coupon_user set issue_id = (
       select r.issue_id from store_coupon_issue_user r where r.coupon_id = store_coupon_user.id)
-    where exists (select 1 from store_coupon_issue_user r where r.coupon_id = store_coupon_user.id)`.execute(db)
+    where exists (select 1 from store_coupon_issue_user r where r.coupon_id = store_coupon_user.id)`.execute(
+    db,
+  )
   await db.schema
     .createIndex('store_coupon_user_issue')
     .on('store_coupon_user')
