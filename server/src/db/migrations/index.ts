@@ -28,6 +28,7 @@ import * as m0027 from './0027_console_coupons'
 import * as m0028 from './0028_console_home_content'
 import * as m0029 from './0029_console_settings'
 import * as m0030 from './0030_search_speed'
+import * as m0031 from './0031_purchase_speed'
 
 // Numbered in the order they run; later work appends new files, never edits an applied one.
 export const migrations: Record<string, Migration> = {
@@ -60,4 +61,5 @@ export const migrations: Record<string, Migration> = {
   '0028_console_home_content': m0028,
   '0029_console_settings': m0029,
   '0030_search_speed': m0030,
+  '0031_purchase_speed': m0031,
 }
