@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shopDayRange, shopTime, yuan, yuanText } from './format'
+import { fenOf, shopDayRange, shopTime, yuan, yuanText } from './format'
 
 describe('figures as the console writes them', () => {
   it.each([
@@ -29,5 +29,31 @@ describe('figures as the console writes them', () => {
       from: Date.UTC(2027, 0, 1, 16) / 1000,
       to: Date.UTC(2027, 0, 3, 16) / 1000,
     })
+  })
+})
+
+describe('amounts typed', () => {
+  it.each<[string, number | null, number | null]>([
+    // text, fen, fen where a sign is let through
+    ['10', 1000, 1000],
+    ['8.5', 850, 850],
+    ['19.99', 1999, 1999],
+    ['0.07', 7, 7],
+    // 1.15 × 100 is 114.99999999999999 in floating point
+    ['1.15', 115, 115],
+    [' 12.34 ', 1234, 1234],
+    ['999999999999.99', 99_999_999_999_999, 99_999_999_999_999],
+    ['-0.01', null, -1],
+    ['-1', null, -100],
+    ['1.005', null, null],
+    ['8.001', null, null],
+    ['0.05', 5, 5],
+    ['1e3', null, null],
+    ['abc', null, null],
+    ['', null, null],
+    ['--1', null, null],
+  ])('%j is %s fen, %s signed', (text, fen, signed) => {
+    expect(fenOf(text)).toBe(fen)
+    expect(fenOf(text, { signed: true })).toBe(signed)
   })
 })

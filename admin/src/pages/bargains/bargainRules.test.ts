@@ -1,45 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { ConsoleBargain } from '@helang/contract'
 import {
-  fenOf,
   offerActions,
   offerFormOf,
   offerProblem,
   offerRequest,
   ruleHtml,
   ruleText,
-  shopSeconds,
-  shopText,
   type OfferForm,
 } from './bargainRules'
-
-describe('shop time in the pickers', () => {
-  it.each([
-    // shop midnight is 16:00 UTC of the day before
-    ['2027-01-03 00:00:00', Date.UTC(2027, 0, 2, 16) / 1000],
-    ['2027-01-02 10:00', Date.UTC(2027, 0, 2, 2) / 1000],
-    ['2028-02-29 23:59:59', Date.UTC(2028, 1, 29, 15, 59, 59) / 1000],
-  ])('%s is %i and back', (text, seconds) => {
-    expect(shopSeconds(text)).toBe(seconds)
-    expect(shopText(seconds)).toBe(text.length === 16 ? `${text}:00` : text)
-  })
-  it.each(['2027-02-30 10:00:00', '2027-01-02 24:00:00', '2027-1-2 10:00', '', '2027-01-02T10:00:00'])(
-    'refuses %j',
-    (text) => expect(shopSeconds(text)).toBeNull(),
-  )
-})
-
-describe('amounts', () => {
-  it.each([
-    ['0.1', 10],
-    ['19.99', 1999],
-    ['0.07', 7],
-    ['-0.01', -1],
-    ['100', 10_000],
-    ['1.005', null],
-    ['abc', null],
-  ])('%s is %s fen', (text, fen) => expect(fenOf(text)).toBe(fen))
-})
 
 describe('the rule text', () => {
   it('keeps typed lines as escaped paragraphs and reads them back', () => {

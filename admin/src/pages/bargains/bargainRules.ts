@@ -7,38 +7,11 @@ import type {
   BargainUserState,
   ConsoleBargain,
 } from '@helang/contract'
+import { fenOf } from '@/utils/format'
+import { shopSeconds, shopText } from '@/utils/shopTime'
 
-const SHOP_OFFSET_SECONDS = 8 * 3600
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "2027-01-02 10:00:00" typed in shop time → Unix seconds; null for anything else. */
-export function shopSeconds(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
-  if (!m) return null
-  const [, y, mo, d, h, mi, s = '0'] = m
-  const ms = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s)
-  const back = new Date(ms)
-  // a day or time that does not exist (02-30, 25:00) rolls over: refuse it
-  if (back.getUTCDate() !== +d || back.getUTCHours() !== +h || back.getUTCMonth() !== +mo - 1) return null
-  return ms / 1000 - SHOP_OFFSET_SECONDS
-}
-
-/** Unix seconds → "2027-01-02 10:00:00" in shop time, as the pickers take it. */
-export function shopText(seconds: number): string {
-  const d = new Date((seconds + SHOP_OFFSET_SECONDS) * 1000)
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  )
-}
-
-/** Yuan text with at most two places → fen, integer arithmetic; null when it is not an amount. */
-export function fenOf(text: string): number | null {
-  const m = /^(-)?(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) return null
-  const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
-  return m[1] ? -fen : fen
-}
+// amounts are read with their sign, so a negative floor is refused in its own words
+const amount = (text: string) => fenOf(text, { signed: true })
 
 // ---- the rule text: plain lines on the form, paragraphs on the shopper's screen -------------------
 
@@ -162,10 +135,10 @@ export function offerProblem(f: OfferForm): string | null {
   if (!f.unique_id) return '请选择商品规格'
   if (!f.title.trim()) return '请填写活动标题'
   if (!f.image) return '请上传活动图片'
-  const price = fenOf(f.price)
-  const min = fenOf(f.min_price)
-  const cutMin = fenOf(f.cut_min)
-  const cutMax = fenOf(f.cut_max)
+  const price = amount(f.price)
+  const min = amount(f.min_price)
+  const cutMin = amount(f.cut_min)
+  const cutMax = amount(f.cut_max)
   if (price === null) return '请输入正确的起始价'
   if (min === null) return '请输入正确的最低价'
   if (price <= 0) return '起始价必须大于0'

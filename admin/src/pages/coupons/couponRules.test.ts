@@ -1,51 +1,9 @@
 import type { ConsoleCouponTemplate } from '@helang/contract'
 import { describe, expect, it } from 'vitest'
-import {
-  fenOf,
-  formOf,
-  newForm,
-  requestOf,
-  shopSeconds,
-  shopText,
-  templateState,
-  validityText,
-  type CouponForm,
-} from './couponRules'
+import { formOf, newForm, requestOf, templateState, validityText, type CouponForm } from './couponRules'
 
 // 2027-01-02 00:00 shop time is 2027-01-01 16:00 UTC
 const MIDNIGHT = Date.UTC(2027, 0, 1, 16) / 1000
-
-describe('shop time in the pickers', () => {
-  it.each<[string, number | null]>([
-    ['2027-01-02 00:00', MIDNIGHT],
-    ['2027-01-02 10:00:00', MIDNIGHT + 10 * 3600],
-    ['2027-01-01 23:59:59', MIDNIGHT - 1],
-    ['2027-02-29 10:00', null],
-    ['2027-01-02 24:00', null],
-    ['2027/01/02 10:00', null],
-    ['', null],
-  ])('%j is %s', (text, seconds) => {
-    expect(shopSeconds(text)).toBe(seconds)
-  })
-
-  it('writes back what it reads, whatever the machine’s zone', () => {
-    expect(shopText(MIDNIGHT + 10 * 3600 + 5)).toBe('2027-01-02 10:00:05')
-    expect(shopSeconds(shopText(MIDNIGHT - 1))).toBe(MIDNIGHT - 1)
-  })
-})
-
-describe('amounts', () => {
-  it.each<[string, number | null]>([
-    ['10', 1000],
-    ['0.1', 10],
-    ['19.99', 1999],
-    ['1.005', null],
-    ['-1', null],
-    ['1e3', null],
-  ])('%j is %s fen', (text, fen) => {
-    expect(fenOf(text)).toBe(fen)
-  })
-})
 
 const form = (fields: Partial<CouponForm> = {}): CouponForm => ({
   ...newForm(MIDNIGHT),

@@ -2,40 +2,10 @@
 // it (so the operator hears the reason before a round trip), the request it sends, and how a
 // template's state and validity read in the list.
 import type { ConsoleCouponTemplate, CouponState, CouponTemplateCreateRequest } from '@helang/contract'
+import { fenOf, yuan } from '@/utils/format'
+import { shopSeconds, shopText } from '@/utils/shopTime'
 
-const SHOP_OFFSET_SECONDS = 8 * 3600
 const DAY = 86_400
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "2027-01-02 10:00" (seconds optional) typed in shop time → Unix seconds; null for anything else. */
-export function shopSeconds(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
-  if (!m) return null
-  const [, y, mo, d, h, mi, s = '0'] = m
-  const ms = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s)
-  const back = new Date(ms)
-  // a day or time that does not exist (02-30, 24:00) rolls over: refuse it
-  if (back.getUTCDate() !== +d || back.getUTCMonth() !== +mo - 1 || back.getUTCHours() !== +h) return null
-  return ms / 1000 - SHOP_OFFSET_SECONDS
-}
-
-/** Unix seconds → "2027-01-02 10:00:00" in shop time, as the pickers take it. */
-export function shopText(seconds: number): string {
-  const d = new Date((seconds + SHOP_OFFSET_SECONDS) * 1000)
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  )
-}
-
-/** Yuan text with at most two places → fen, integer arithmetic; null when it is not an amount. */
-export function fenOf(text: string): number | null {
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
-const yuanOf = (fen: number) => `${Math.floor(fen / 100)}.${two(fen % 100)}`
 
 export interface CouponForm {
   coupon_title: string
@@ -75,8 +45,8 @@ export function newForm(now: number): CouponForm {
 export function formOf(t: ConsoleCouponTemplate): CouponForm {
   return {
     coupon_title: t.coupon_title,
-    coupon_price: yuanOf(t.coupon_price),
-    use_min_price: yuanOf(t.use_min_price),
+    coupon_price: yuan(t.coupon_price),
+    use_min_price: yuan(t.use_min_price),
     validity: t.valid_days > 0 ? 'days' : 'until',
     valid_days: t.valid_days > 0 ? t.valid_days : 7,
     use_end: t.use_end_time ? shopText(t.use_end_time) : '',
@@ -122,8 +92,8 @@ export function requestOf(f: CouponForm): { fields: TemplateFields } | { refusal
   return {
     fields: {
       coupon_title: f.coupon_title.trim(),
-      coupon_price: yuanOf(price),
-      use_min_price: yuanOf(min),
+      coupon_price: yuan(price),
+      use_min_price: yuan(min),
       valid_days: validDays,
       use_end_time: useEnd,
       per_limit: f.per_limit,
@@ -171,8 +141,8 @@ export const validityText = (t: Pick<ConsoleCouponTemplate, 'valid_days' | 'use_
 /** "满50.00减10.00", or "无门槛减10.00". */
 export const termsText = (t: Pick<ConsoleCouponTemplate, 'coupon_price' | 'use_min_price'>) =>
   t.use_min_price > 0
-    ? `满${yuanOf(t.use_min_price)}减${yuanOf(t.coupon_price)}`
-    : `无门槛减${yuanOf(t.coupon_price)}`
+    ? `满${yuan(t.use_min_price)}减${yuan(t.coupon_price)}`
+    : `无门槛减${yuan(t.coupon_price)}`
 
 export const couponStateNames: Record<CouponState, string> = {
   unused: '未使用',

@@ -3,54 +3,15 @@ import type { ConsoleGroupOffer } from '@helang/contract'
 import {
   blankForm,
   combosOfProduct,
-  fenOf,
   fixedFields,
   formOfOffer,
-  fromShopPicker,
   saveRequest,
   timeLeft,
-  toShopPicker,
   type OfferForm,
 } from './groupRules'
 
 // 2027-01-02 10:00:00 in shop time (UTC+8) is 02:00 UTC
 const TEN_AM = Date.UTC(2027, 0, 2, 2, 0, 0) / 1000
-
-describe('shop-time pickers', () => {
-  it.each<[string, number | null]>([
-    ['2027-01-02 10:00:00', TEN_AM],
-    ['2027-01-02 10:00', TEN_AM],
-    // just after shop midnight is the day before in UTC
-    ['2027-01-03 00:30:00', Date.UTC(2027, 0, 2, 16, 30) / 1000],
-    ['2027-02-30 10:00:00', null],
-    ['2027-01-02 24:00:00', null],
-    ['2027/01/02 10:00', null],
-    ['', null],
-  ])('%s reads as %s', (text, seconds) => {
-    expect(fromShopPicker(text)).toBe(seconds)
-  })
-
-  it('writes back what it reads, and nothing for no time', () => {
-    expect(toShopPicker(TEN_AM)).toBe('2027-01-02 10:00:00')
-    expect(fromShopPicker(toShopPicker(TEN_AM + 59))).toBe(TEN_AM + 59)
-    expect(toShopPicker(0)).toBe('')
-  })
-})
-
-describe('amounts typed', () => {
-  it.each<[string, number | null]>([
-    ['19.9', 1990],
-    ['0.07', 7],
-    // 1.15 × 100 is 114.99999999999999 in floating point
-    ['1.15', 115],
-    [' 8 ', 800],
-    ['1.234', null],
-    ['-1', null],
-    ['abc', null],
-  ])('%s is %s fen', (text, fen) => {
-    expect(fenOf(text)).toBe(fen)
-  })
-})
 
 const combo = (over: Partial<OfferForm['combos'][number]> = {}): OfferForm['combos'][number] => ({
   unique: 'u1',

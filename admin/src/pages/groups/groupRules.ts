@@ -12,9 +12,8 @@ import {
   type GroupOfferState,
   type GroupState,
 } from '@helang/contract'
-import { yuan } from '@/utils/format'
-
-const SHOP_OFFSET_SECONDS = 8 * 3600
+import { fenOf, yuan } from '@/utils/format'
+import { shopSeconds, shopText } from '@/utils/shopTime'
 
 export const offerStateNames: Record<GroupOfferState, string> = {
   running: '进行中',
@@ -38,35 +37,6 @@ export const groupStateTag: Record<GroupState, 'primary' | 'success' | 'danger'>
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
-
-/** Unix seconds as the picker's "YYYY-MM-DD HH:mm:ss" in shop time; '' for none. */
-export function toShopPicker(seconds: number): string {
-  if (!seconds) return ''
-  const d = new Date((seconds + SHOP_OFFSET_SECONDS) * 1000)
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  )
-}
-
-/** The picker's shop-time text as Unix seconds, whatever the operator's own zone; null when malformed. */
-export function fromShopPicker(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
-  if (!m) return null
-  const [, y, mo, d, h, mi, s = '0'] = m
-  const ms = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
-  const back = new Date(ms)
-  // 2027-02-30 and 25:00 roll over in Date.UTC: refuse them
-  if (back.getUTCDate() !== Number(d) || back.getUTCHours() !== Number(h)) return null
-  return ms / 1000 - SHOP_OFFSET_SECONDS
-}
-
-/** Yuan text as fen, without binary rounding; null when it is no amount with at most two places. */
-export function fenOf(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
 
 /** A combination of the product in the form. */
 export interface ComboLine {
@@ -157,8 +127,8 @@ export function formOfOffer(o: ConsoleGroupOffer, now: number): OfferForm {
     people: o.people,
     effective_time: o.effective_time,
     max_num: o.max_num,
-    start: toShopPicker(o.start_time),
-    stop: toShopPicker(o.stop_time),
+    start: shopText(o.start_time),
+    stop: shopText(o.stop_time),
     is_show: o.is_show,
     sort: o.sort,
     groups: o.groups,
@@ -194,8 +164,8 @@ export function saveRequest(
     return fail(`拼团时效须为1到${GROUP_HOURS_MAX}之间的整数`)
   if (!between(form.max_num, 1, GROUP_MEMBER_LIMIT_MAX))
     return fail(`每人限购须为1到${GROUP_MEMBER_LIMIT_MAX}之间的整数`)
-  const start = fromShopPicker(form.start)
-  const stop = fromShopPicker(form.stop)
+  const start = shopSeconds(form.start)
+  const stop = shopSeconds(form.stop)
   if (start === null) return fail('请选择开始时间')
   if (stop === null) return fail('请选择结束时间')
   if (stop <= start) return fail('结束时间须晚于开始时间')

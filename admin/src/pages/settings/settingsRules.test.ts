@@ -1,6 +1,6 @@
 import type { ShopSettingField } from '@helang/contract'
 import { describe, expect, it } from 'vitest'
-import { changeLines, changesOf, draftOf, fenOf, linesOf } from './settingsRules'
+import { changeLines, changesOf, draftOf, linesOf } from './settingsRules'
 
 const field = (name: string, kind: ShopSettingField['kind'], value: ShopSettingField['value'], unit = '') =>
   ({
@@ -48,19 +48,6 @@ describe('what the settings form sends', () => {
 })
 
 describe('the form helpers', () => {
-  it.each<[string, number | null]>([
-    ['8', 800],
-    ['8.5', 850],
-    ['0.05', 5],
-    [' 12.34 ', 1234],
-    ['8.001', null],
-    ['-1', null],
-    ['', null],
-    ['1e3', null],
-  ])('reads %j as %s fen', (text, fen) => {
-    expect(fenOf(text)).toBe(fen)
-  })
-
   it('reads a list a line each', () => {
     expect(linesOf('a\n b \n\nc')).toEqual(['a', 'b', 'c'])
   })

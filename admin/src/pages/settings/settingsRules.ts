@@ -1,6 +1,7 @@
 // The settings form's own rules: what the operator changed, as the service takes it. The service
 // checks every value by its own rules; the form only decides what to send.
 import type { ShopSettingField, ShopSettingInput } from '@helang/contract'
+import { fenOf } from '@/utils/format'
 
 /** A field as the form edits it: lists as one text a line. */
 export type Draft = Record<string, string | boolean>
@@ -17,14 +18,6 @@ export const linesOf = (text: string): string[] =>
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '')
-
-const yuanPattern = /^(\d{1,12})(?:\.(\d{1,2}))?$/
-
-/** Yuan text as fen, null when it is no amount ("8" and "8.00" are the same). */
-export function fenOf(text: string): number | null {
-  const match = yuanPattern.exec(text.trim())
-  return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : null
-}
 
 function sameValue(field: ShopSettingField, edited: string | boolean): boolean {
   const shown = field.value
