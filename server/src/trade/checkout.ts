@@ -467,7 +467,11 @@ export async function createOrder(
     if (!address) throw badInput('请选择收货地址')
 
     await closeCartLines(trx, uid, JSON.parse(row.cart_ids) as number[])
-    await takeGoods(trx, lines)
+    // A promotion's own checks may count on the product row the stock takes: it is taken first then.
+    // Plain goods take it last, just before the commit, so that on PostgreSQL a much-bought product's
+    // row is held for the shortest time and orders of it queue the least.
+    const promoted = lines.some((l) => l.promotion)
+    if (promoted) await takeGoods(trx, lines)
     const promotion = await takePromotion(trx, uid, lines, input.pinkId ?? 0, now)
     const priced = await priceWith(trx, uid, Number(row.total_price), input, settings, now)
     await takeDiscounts(trx, uid, orderId, input.couponId, priced, now)
@@ -480,6 +484,7 @@ export async function createOrder(
     const atOnce = paysAtOnce(input.payType) || priced.pay === 0
     if (atOnce)
       await payFromPurse(trx, order, paysAtOnce(input.payType) ? input.payType : 'yue', settings.payRate, now)
+    if (!promoted) await takeGoods(trx, lines)
     return { order, atOnce }
   })
 
