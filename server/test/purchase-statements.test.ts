@@ -84,6 +84,17 @@ describe('statements of a purchase', () => {
     }
   })
 
+  it("takes the goods' stock last, right before the commit, so the product row is held the least", async () => {
+    await purchase()
+    const { create: list } = await purchase()
+    const writes = list.filter((s) => /^\s*(insert|update|delete|commit)\b/i.test(s))
+    expect(writes.slice(-3).map((s) => /^\s*(\w+(?:\s+"?\w+"?)?)/.exec(s)?.[1].replaceAll('"', ''))).toEqual([
+      'update product_attr_values',
+      'update products',
+      'commit',
+    ])
+  })
+
   it('sweeps keys a day past their expiry that never became orders, and keeps the rest', async () => {
     const now = unixSeconds(api.app.clock)
     const old = {
