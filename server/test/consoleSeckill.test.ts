@@ -141,6 +141,7 @@ describe('console flash-sale routes', () => {
 
   const calls = () => [
     get('/api/admin/seckill/slots'),
+    get('/api/admin/seckill/slots/export'),
     get('/api/admin/seckill', { page: 1, limit: 10 }),
     get('/api/admin/seckill/export'),
     get('/api/admin/seckill/calendar', { from: shopDate(r.day), days: 3 }),
@@ -228,6 +229,18 @@ describe('flash-sale slots', () => {
       r.ops,
       post('/api/admin/seckill/slots/save', { id, start_hour: 10, length_hours: 2, is_show: 0 }),
     )
+    const csv = await r.api.app.inject({
+      method: 'GET',
+      url: '/api/admin/seckill/slots/export',
+      headers: { cookie: r.ops.cookie },
+    })
+    const shown = csv.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n')
+      .slice(1)
+      .filter((l) => l.split(',')[6] === '是')
+    expect(shown.map((l) => l.split(',').slice(1, 4))).toEqual([['22:00', '02:00', '是']])
     expect((await shopperSlots(r.api)).seckillTime.map((s) => s.time)).toEqual(['22:00'])
     expect((await auditRows(r.api.app)).map((a) => a.action)).toEqual([
       'seckill.slot.create',

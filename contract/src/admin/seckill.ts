@@ -154,6 +154,7 @@ export const devClockRequest = z.object({
 
 export const seckillConsoleEndpoints = {
   adminSeckillSlots: GET('/api/admin/seckill/slots').replies<ConsoleSeckillSlot[]>(),
+  adminSeckillSlotsExport: GET('/api/admin/seckill/slots/export').replies<string>(),
   adminSeckillSlotSave: POST('/api/admin/seckill/slots/save', {
     body: seckillSlotSaveRequest,
   }).replies<{ id: number }>(),

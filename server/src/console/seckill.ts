@@ -55,6 +55,26 @@ export async function consoleSlots(db: Kysely<Database>, now: number): Promise<C
   })
 }
 
+const SLOT_HEADER = ['ID', '开始', '结束', '次日结束', '时长（小时）', '排序', '显示', '未结束的秒杀']
+
+/** The slots as CSV; a shop has a handful, so they go in one batch. */
+export function consoleSlotsCsv(db: Kysely<Database>, now: number) {
+  async function* batches(): AsyncGenerator<CsvCell[][]> {
+    const slots = await consoleSlots(db, now)
+    yield slots.map((s) => [
+      s.id,
+      s.time,
+      s.end,
+      s.next_day ? '是' : '否',
+      s.length_hours,
+      s.sort,
+      s.is_show ? '是' : '否',
+      s.open_sales,
+    ])
+  }
+  return csvStream(SLOT_HEADER, batches())
+}
+
 export interface SaleFilters {
   time_id?: number
   product_id?: number

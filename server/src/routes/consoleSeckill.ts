@@ -1,6 +1,13 @@
 import { endpoints } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
-import { consoleSale, consoleSales, consoleSalesCsv, consoleSlots, seckillCalendar } from '../console/seckill'
+import {
+  consoleSale,
+  consoleSales,
+  consoleSalesCsv,
+  consoleSlots,
+  consoleSlotsCsv,
+  seckillCalendar,
+} from '../console/seckill'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
 import { shopDate } from '../lib/shopTime'
@@ -14,6 +21,9 @@ export async function consoleSeckillRoutes(app: FastifyInstance): Promise<void> 
   const now = () => unixSeconds(app.clock)
 
   serveConsole(app, endpoints.adminSeckillSlots, catalogue, async () => ok(await consoleSlots(app.db, now())))
+  serveConsole(app, endpoints.adminSeckillSlotsExport, catalogue, (_input, request, reply) =>
+    sendCsv(reply, `秒杀场次-${shopDate(now())}.csv`, consoleSlotsCsv(app.db, now())),
+  )
   serveConsole(app, endpoints.adminSeckillSlotSave, catalogue, async ({ body }, request) =>
     ok({ id: await saveSlot(app.db, actorOf(request), body) }, body.id ? '场次已保存' : '场次已添加'),
   )
