@@ -137,9 +137,10 @@ test('a coupon made and issued in the console is seen, used at checkout and show
   const dialog = ops.getByRole('dialog', { name: `发放优惠券：${title}` })
   await dialog.getByLabel('查找会员').fill(String(member.uid))
   await dialog.getByRole('button', { name: '搜索' }).click()
-  const found = dialog.locator('[data-test="issue-found"] .el-table__body tr', {
-    hasText: String(member.uid),
-  })
+  // the id is searched with the phones and nicknames that hold it: the row whose id cell it is
+  const found = dialog
+    .locator('[data-test="issue-found"] .el-table__body tr')
+    .filter({ has: ops.locator('td').getByText(String(member.uid), { exact: true }) })
   await expect(found).toHaveCount(1)
   await found.getByRole('button', { name: '选择' }).click()
   await expect(dialog.locator('[data-test="issue-chosen"]')).toContainText(`（${member.uid}）`)
