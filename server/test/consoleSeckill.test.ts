@@ -642,16 +642,22 @@ describe('raising a flash quota while 100 members buy its last units', () => {
 // ---- kept lists on two instances, and the clock's gate --------------------------------------------
 
 describe.skipIf(!onPostgres)('two service instances over one database', () => {
-  it('a console change on one is seen by the next shopper request on the other', async () => {
+  it('a console change on one is seen by the shopper on the other, and at once on the writer', async () => {
     const r = await openRoad(10)
     try {
       const other = instanceApi(r.api.shop, await secondInstance(r.api.shop, { now: r.clock.now }))
       const slotId = (await addSlot(r, 9, 3)).id
-      expect(await shopperGoods(other, slotId)).toEqual([])
+      const prices = async (api: Api) => (await shopperGoods(api, slotId)).map((g) => g.price)
+      // both keep the slot's empty list before the change
+      expect(await prices(other)).toEqual([])
+      expect(await prices(r.api)).toEqual([])
       const { id } = await addSale(r, slotId, { price: '9.90' })
-      expect((await shopperGoods(other, slotId)).map((g) => g.price)).toEqual(['9.90'])
+      expect(await prices(r.api)).toEqual(['9.90'])
+      // the other process learns of the write by PostgreSQL's notification, delivered just after the commit
+      await expect.poll(() => prices(other), { timeout: 5_000 }).toEqual(['9.90'])
       await data(r.api.app, r.ops, post('/api/admin/seckill/end', { id }))
-      expect(await shopperGoods(other, slotId)).toEqual([])
+      expect(await prices(r.api)).toEqual([])
+      await expect.poll(() => prices(other), { timeout: 5_000 }).toEqual([])
     } finally {
       await r.api.shop.close()
     }
