@@ -10,6 +10,8 @@ import type {
 } from '@helang/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { shopDate, shopDayStart } from '../src/lib/shopTime'
+import { slotMinutes } from '../src/promotions/seckillEdit'
+import { judgedAt, slotStatus, slotWindow } from '../src/promotions/seckillSlots'
 import { crowd, testClock } from './bargains-helpers'
 import {
   asMember,
@@ -129,6 +131,31 @@ async function order(api: Api, token: string, addressId: number, secKillId: numb
 const shopperSlots = async (api: Api) => (await api.get<SeckillSlotsReply>('/api/seckill/index')).data
 const shopperGoods = async (api: Api, slotId: number) =>
   (await api.get<SeckillGoodsRecord[]>(`/api/seckill/list/${slotId}`, undefined, { page: 1, limit: 6 })).data
+
+// ---- a slot past midnight, by the clock ----------------------------------------------------------
+
+describe('a slot from 22:00 to 02:00 of the next day', () => {
+  const slot = { id: 1, ...slotMinutes(22, 4) }
+  const day = shopDayStart(Date.UTC(2027, 2, 10, 4) / 1000) // 2027-03-10 in the shop
+  const at = (h: number, m = 0, s = 0) => day + h * HOUR + m * 60 + s
+  it.each<[string, number, number, number, number]>([
+    // name, now, status, the run's start and stop
+    ['21:59:59', at(21, 59, 59), 2, at(22), at(26)],
+    ['22:00', at(22), 1, at(22), at(26)],
+    ['23:59:59', at(23, 59, 59), 1, at(22), at(26)],
+    ['00:00 of the next day', at(24), 1, at(22), at(26)],
+    ['01:59:59 of the next day', at(25, 59, 59), 1, at(22), at(26)],
+    ['02:00 of the next day: the next run is to come', at(26), 2, at(46), at(50)],
+  ])('at %s', (_name, now, status, start, stop) => {
+    expect(slotStatus(slot, now)).toBe(status)
+    expect(slotWindow(slot, now)).toEqual({ start, stop })
+  })
+  it('judges the sale dates after midnight at the run of the day before', () => {
+    expect(judgedAt(slot, at(25))).toBe(at(22))
+    expect(judgedAt(slot, at(23))).toBe(at(23))
+    expect(judgedAt(slot, at(27))).toBe(at(27))
+  })
+})
 
 // ---- who may do what ----------------------------------------------------------------------------
 
