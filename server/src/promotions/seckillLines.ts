@@ -45,11 +45,7 @@ export const seckillLines: PromotionKindRules = {
       .execute()
   },
 
-  // the window is judged again when the order is made: a key confirmed inside it does not carry
-  // the flash price past the slot's end
-  async prepareOrder(trx, ctx) {
-    await runningSale(trx, ctx.id, ctx.now)
-    await lockMember(trx, ctx.uid)
-    return {}
-  },
+  // No order rules of its own: the create reads the line again (takePromotion), which judges the window
+  // (a key confirmed inside it does not carry the flash price past the slot's end), takes the member's
+  // lock and counts the units held, each once.
 }
