@@ -12,7 +12,7 @@ import type {
 } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { ReplyCache } from '../src/lib/replyCache'
+import { ReplyCache, SharedReads } from '../src/lib/replyCache'
 import { catalogueCounter, login, onPostgres, secondInstance } from './helpers'
 import { goods, instanceApi, openBuyerShop, paidOrder, SECOND, type Api } from './trade-helpers'
 
@@ -285,11 +285,88 @@ describe('kept catalogue replies', () => {
     expect(counterReads).toBeLessThan(40)
   })
 
+  it('answer requests at once with one live read begun after each came, and show a purchase between', async () => {
+    const liveReads = () => statements.filter((s) => s.includes('"ficti" from "products"')).length
+    const stockOf = (h: HomeReply) => onHome(h, goods.durian.id)[0].stock
+    const before = stockOf(await home(api))
+    statements.length = 0
+    const first = Promise.all(Array.from({ length: 20 }, () => home(api)))
+    await paidOrder(api, token, addressId, goods.durian, 1)
+    const later = await Promise.all(Array.from({ length: 20 }, () => home(api)))
+    const earlier = await first
+    // the earlier burst may be answered before or after the purchase lands, the later one only after
+    for (const h of earlier) expect([before, before - 1]).toContain(stockOf(h))
+    expect(new Set(later.map(stockOf))).toEqual(new Set([before - 1]))
+    // two reads at most per burst of twenty (the one running when a request came and the next)
+    expect(liveReads()).toBeGreaterThan(0)
+    expect(liveReads()).toBeLessThanOrEqual(4)
+  })
+
   it('build a reply again when the counter row is gone, rather than answer an old one', async () => {
     await home(api)
     await sql`delete from cache_versions`.execute(api.app.db)
     await api.app.db.updateTable('banners').set({ name: '无计数' }).where('id', '=', 1).execute()
     expect((await home(api)).banner.map((b) => b.name)).toContain('无计数')
+  })
+})
+
+describe('shared reads', () => {
+  // a read the test settles itself, holding the value the data had when the read began
+  function reads() {
+    let data = 1
+    const begun: { value: number; settle(fail?: boolean): void }[] = []
+    const build = () =>
+      new Promise<number>((resolve, reject) => {
+        const value = data
+        begun.push({ value, settle: (fail) => (fail ? reject(new Error(`read ${value}`)) : resolve(value)) })
+      })
+    return { begun, build, write: () => data++ }
+  }
+  const tick = () => new Promise((resolve) => setImmediate(resolve))
+
+  it('give a caller that came during a read the next one, shared with everyone who came meanwhile', async () => {
+    const shared = new SharedReads()
+    const { begun, build, write } = reads()
+    const a = shared.read('k', build)
+    write()
+    const [b, c] = [shared.read('k', build), shared.read('k', build)]
+    // another key is read on its own
+    const other = shared.read('other', build)
+    expect(begun.map((r) => r.value)).toEqual([1, 2])
+    begun[0].settle()
+    expect(await a).toBe(1)
+    await tick()
+    expect(begun).toHaveLength(3)
+    begun[1].settle()
+    begun[2].settle()
+    expect([await b, await c, await other]).toEqual([2, 2, 2])
+    expect(shared.size).toBe(0)
+    // nothing running: the next caller starts a read at once
+    const d = shared.read('k', build)
+    expect(begun).toHaveLength(4)
+    begun[3].settle()
+    expect(await d).toBe(2)
+  })
+
+  it('fail only the callers of a failed read, and read again for those who came after', async () => {
+    const shared = new SharedReads()
+    const { begun, build, write } = reads()
+    const a = shared.read('k', build)
+    write()
+    const b = shared.read('k', build)
+    begun[0].settle(true)
+    await expect(a).rejects.toThrow('read 1')
+    await tick()
+    expect(begun).toHaveLength(2)
+    begun[1].settle()
+    expect(await b).toBe(2)
+    // a build that throws before it returns a promise fails its caller and leaves nothing behind
+    const thrown = shared.read('k', () => {
+      throw new Error('at once')
+    })
+    await expect(thrown).rejects.toThrow('at once')
+    await tick()
+    expect(shared.size).toBe(0)
   })
 })
 

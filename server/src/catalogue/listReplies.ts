@@ -2,7 +2,7 @@ import type { ProductListRequest, ProductSummary } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import { changeStamp } from '../db/connection'
 import type { Database } from '../db/schema'
-import { ReplyCache } from '../lib/replyCache'
+import { ReplyCache, SharedReads } from '../lib/replyCache'
 import { listedIds, listProducts, searchTerms, summariesOf, withinCap } from './listing'
 import { searchPoolOf } from './searchPool'
 
@@ -21,7 +21,8 @@ import { searchPoolOf } from './searchPool'
 // with any committed change at all (this connection's, a purchase's included, or another process's).
 // While it stays the same the page is answered as it is, without a statement. On PostgreSQL there is no
 // such stamp (other instances write without telling), so every page is built: its ids from the counter's
-// copy, its summaries read fresh, and a list in sales order read in full.
+// copy, its summaries read fresh, and a list in sales order read in full; requests for a page arriving
+// while it is built share the next build, begun after they asked (`SharedReads`).
 //
 // Both layers are bounded (by entries, and the pages by their bytes too), least recently used first
 // out, and kept apart from the hot replies' cache, so many distinct search words never push out the
@@ -106,6 +107,8 @@ export class KeptPages {
 interface ListCaches {
   ids: ReplyCache
   pages: KeptPages
+  /** Pages being built where there is no stamp: requests meanwhile share the next build. */
+  building: SharedReads
 }
 
 const caches = new WeakMap<Kysely<Database>, ListCaches>()
@@ -114,7 +117,15 @@ const caches = new WeakMap<Kysely<Database>, ListCaches>()
 export function listCaches(db: Kysely<Database>): ListCaches | null {
   if (db.isTransaction) return null
   let found = caches.get(db)
-  if (!found) caches.set(db, (found = { ids: new ReplyCache(db, LIST_IDS_SIZE), pages: new KeptPages() }))
+  if (!found)
+    caches.set(
+      db,
+      (found = {
+        ids: new ReplyCache(db, LIST_IDS_SIZE),
+        pages: new KeptPages(),
+        building: new SharedReads(),
+      }),
+    )
   return found
 }
 
@@ -153,7 +164,7 @@ export function keptProductList(
   const key = listKey(input)
   const stamp = changeStamp(db)
   const build = () => buildPage(db, lists, key, input)
-  return stamp === null ? build() : lists.pages.get(stamp, key, build)
+  return stamp === null ? lists.building.read(key, build) : lists.pages.get(stamp, key, build)
 }
 
 async function buildPage(

@@ -20,6 +20,61 @@ import type { Database } from '../db/schema'
 // listening connection is up and no write of this process waits to be confirmed, the counter is known
 // without a query; otherwise it is read as above, and that read confirms the listener's number.
 
+/**
+ * Reads of one key that callers share without getting an older answer than their own read would
+ * give: a caller arriving while a read of its key runs waits for the next one, which begins after it
+ * asked, and every caller arriving meanwhile shares that one too. Under load one read answers many
+ * requests, and none gets a value read before it arrived. Only keys being read are held.
+ */
+export class SharedReads {
+  private readonly slots = new Map<string, { next?: Queued }>()
+
+  read<T>(key: string, build: () => Promise<T>): Promise<T> {
+    const slot = this.slots.get(key)
+    if (!slot) return this.start(key, { next: undefined }, build) as Promise<T>
+    if (!slot.next) {
+      let resolve!: (v: unknown) => void
+      let reject!: (err: unknown) => void
+      const promise = new Promise<unknown>((res, rej) => {
+        resolve = res
+        reject = rej
+      })
+      slot.next = { promise, resolve, reject, build }
+    }
+    return slot.next.promise as Promise<T>
+  }
+
+  private start(key: string, slot: { next?: Queued }, build: () => Promise<unknown>): Promise<unknown> {
+    this.slots.set(key, slot)
+    let value: Promise<unknown>
+    try {
+      value = build()
+    } catch (err) {
+      value = Promise.reject(err)
+    }
+    const settled = () => {
+      const queued = slot.next
+      if (!queued) return void this.slots.delete(key)
+      slot.next = undefined
+      this.start(key, slot, queued.build).then(queued.resolve, queued.reject)
+    }
+    value.then(settled, settled)
+    return value
+  }
+
+  /** Keys with a read running. */
+  get size(): number {
+    return this.slots.size
+  }
+}
+
+interface Queued {
+  promise: Promise<unknown>
+  resolve(v: unknown): void
+  reject(err: unknown): void
+  build(): Promise<unknown>
+}
+
 /** Kept replies per instance; past it the least recently built goes. */
 export const REPLY_CACHE_SIZE = 1000
 
@@ -64,13 +119,16 @@ export class ReplyCache {
     return version
   }
 
+  private readonly liveReads = new SharedReads()
+
   /**
-   * `build()`'s value while nothing in the database changed (SQLite only; elsewhere it builds every
-   * time): for a reply made of kept parts and live ones, such as stock. Shared: never change it.
+   * `build()`'s value while nothing in the database changed (SQLite); for a reply made of kept parts
+   * and live ones, such as stock. Where the engine cannot tell (PostgreSQL) every caller gets a build
+   * begun after it asked, shared with the callers that asked meanwhile. Shared: never change it.
    */
   fresh<T>(key: string, build: () => Promise<T>): Promise<T> {
     const stamp = changeStamp(this.db)
-    if (stamp === null) return build()
+    if (stamp === null) return this.liveReads.read(key, build)
     const kept = this.freshEntries.get(key)
     if (kept && kept.stamp === stamp) return kept.value as Promise<T>
     const value = build()
