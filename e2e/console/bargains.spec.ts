@@ -2,44 +2,15 @@
 // bargain offer on a product of this test, a member starts it on a phone, two friends cut it through
 // the copied link on phones of their own until it reaches the floor, and the console's list of the
 // bargains members started shows it there with each helper's cut; axe over the new pages.
-import AxeBuilder from '@axe-core/playwright'
-import { devices, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { screen } from '../support/app'
-import { consoleOk, signedInOperator } from '../support/console'
-import { registerMember, signIn } from '../support/shop'
+import { atRest, axeFindings, main, operatorPage, ownProduct, phone } from '../support/console'
+import { registerMember } from '../support/shop'
 
-const main = (page: Page) => page.locator('.console__main')
-
-async function operatorPage(browser: Browser, role: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await signedInOperator(page.request, role)
-  return page
-}
-
-async function phone(browser: Browser, request: APIRequestContext, token: string): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
-  const page = await context.newPage()
-  await signIn(page, request, token)
-  return page
-}
-
-/** Serious or critical axe findings, once first replies are in and fades are over. */
-const serious = async (page: Page) => {
-  await expect(page.locator('.el-loading-mask')).toHaveCount(0)
-  // judged at rest: the button just clicked neither hovered nor focused
-  await page.mouse.move(0, 0)
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
-  const result = await new AxeBuilder({ page }).analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+/** Serious or critical axe findings, judged at rest. */
+async function serious(page: Page) {
+  await atRest(page)
+  return axeFindings(page)
 }
 
 test('a bargain offer made in the console is cut to its floor by friends on their phones', async ({
@@ -50,24 +21,12 @@ test('a bargain offer made in the console is cut to its floor by friends on thei
   const tag = Date.now() % 1_000_000
   const title = `控制台砍价 ${tag}`
   const ops = await operatorPage(browser, 'catalogue')
-  const csrf = {
-    'x-csrf-token': (await consoleOk<{ csrf_token: string }>(ops.request, 'GET', '/api/admin/me')).csrf_token,
-  }
-  const { id: productId } = await consoleOk<{ id: number }>(
-    ops.request,
-    'POST',
-    '/api/admin/products/save',
-    {
-      cate_id: 3,
-      store_name: `砍价商品 ${tag}`,
-      unit_name: '件',
-      image: '/media/goods/p1.svg',
-      is_show: 1,
-      attrs: [],
-      combos: [{ suk: '', price: '30.00', ot_price: '36.00', stock: 5 }],
-    },
-    csrf,
-  )
+  const productId = await ownProduct(ops, {
+    store_name: `砍价商品 ${tag}`,
+    price: '30.00',
+    ot_price: '36.00',
+    stock: 5,
+  })
 
   // ---- the offer, from the console's form
   await ops.goto('/admin/promotions/bargains')

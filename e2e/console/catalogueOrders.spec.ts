@@ -3,46 +3,20 @@
 // operator ships it and the phone shows the parcel; a refund granted puts the balance back; and axe
 // over each of these pages.
 import AxeBuilder from '@axe-core/playwright'
-import { devices, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
 import { DEMO, screen } from '../support/app'
-import { consoleOk, signedInOperator, yuanText } from '../support/console'
-import { addAddress, login, ok, orderDetail, payBySandbox, registerMember, signIn } from '../support/shop'
-
-// a 24×24 chequered PNG
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAIAAABvFaqvAAAAN0lEQVR4nGOI3VMDR7+cs+CIVHGGYWwQJZqRxYezQYMv1gafQYMv1gafQYMv1gafQYMv1gadQQC6xKOuJ5xtVwAAAABJRU5ErkJggg==',
-  'base64',
-)
-const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
-
-const main = (page: Page) => page.locator('.console__main')
-const messageBox = (page: Page) => page.locator('.el-message-box:visible')
-/** First replies in and fades over, so colours are judged as they end. */
-async function settled(page: Page) {
-  await expect(page.locator('.el-loading-mask')).toHaveCount(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
-}
-
-/** A console page of its own for an operator of `role`. */
-async function operatorPage(browser: Browser, role: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await signedInOperator(page.request, role)
-  return page
-}
-
-/** A phone signed in as the member of `token`. */
-async function phone(browser: Browser, request: APIRequestContext, token: string): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
-  const page = await context.newPage()
-  await signIn(page, request, token)
-  return page
-}
+import {
+  consoleOk,
+  csrfOf,
+  main,
+  messageBox,
+  operatorPage,
+  phone,
+  picture,
+  settled,
+  yuanText,
+} from '../support/console'
+import { addAddress, login, ok, orderDetail, payBySandbox, registerMember } from '../support/shop'
 
 test('a product with two specifications is added, bought on a phone, shipped and tracked', async ({
   browser,
@@ -198,10 +172,7 @@ test('a product taken off the shelf in bulk leaves the shop at once and comes ba
 }) => {
   const page = await operatorPage(browser, 'catalogue')
   const name = `货架测试 ${Date.now() % 1_000_000}`
-  const csrf = {
-    'x-csrf-token': (await consoleOk<{ csrf_token: string }>(page.request, 'GET', '/api/admin/me'))
-      .csrf_token,
-  }
+  const csrf = await csrfOf(page)
   const { id } = await consoleOk<{ id: number }>(
     page.request,
     'POST',

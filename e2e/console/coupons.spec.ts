@@ -3,54 +3,17 @@
 // 我的卡卷 on a phone, the confirmation takes its amount off (as the service computes it), pays
 // through the sandbox, and the console then shows the coupon used, in its list, counts and CSV; a
 // template with a coupon out can no longer be changed. Axe over each of the pages.
-import AxeBuilder from '@axe-core/playwright'
-import {
-  devices,
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type Page,
-  type Response,
-} from '@playwright/test'
+import { expect, test, type Page, type Response } from '@playwright/test'
 import { screen } from '../support/app'
-import { consoleOk, signedInOperator } from '../support/console'
-import { addAddress, ok, payBySandbox, registerMember, signIn } from '../support/shop'
+import { axeFindings, main, operatorPage, ownProduct, phone, settled } from '../support/console'
+import { addAddress, ok, payBySandbox, registerMember } from '../support/shop'
 
-const main = (page: Page) => page.locator('.console__main')
 const fen = (yuan: string) => Math.round(Number(yuan) * 100)
 
-/** First replies in and fades over, so colours are judged as they end. */
-async function settled(page: Page) {
-  await expect(page.locator('.el-loading-mask')).toHaveCount(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
-}
-
-async function axeFindings(page: Page) {
+/** Serious or critical axe findings once the page has settled. */
+async function settledFindings(page: Page) {
   await settled(page)
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
-
-async function operatorPage(browser: Browser, role: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await signedInOperator(page.request, role)
-  return page
-}
-
-async function phone(browser: Browser, request: APIRequestContext, token: string): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
-  const page = await context.newPage()
-  await signIn(page, request, token)
-  return page
+  return axeFindings(page)
 }
 
 interface Computed {
@@ -80,27 +43,17 @@ test('a coupon made and issued in the console is seen, used at checkout and show
   const member = await registerMember(request, '15')
   await addAddress(request, member.token, '领券买家')
   const ops = await operatorPage(browser, 'catalogue')
-  const me = await consoleOk<{ csrf_token: string }>(ops.request, 'GET', '/api/admin/me')
-  const { id: productId } = await consoleOk<{ id: number }>(
-    ops.request,
-    'POST',
-    '/api/admin/products/save',
-    {
-      cate_id: 3,
-      store_name: `用券商品 ${tag}`,
-      unit_name: '件',
-      image: '/media/goods/p1.svg',
-      is_show: 1,
-      attrs: [],
-      combos: [{ suk: '', price: '30.00', ot_price: '36.00', stock: 5 }],
-    },
-    { 'x-csrf-token': me.csrf_token },
-  )
+  const productId = await ownProduct(ops, {
+    store_name: `用券商品 ${tag}`,
+    price: '30.00',
+    ot_price: '36.00',
+    stock: 5,
+  })
 
   // ---- the template, from the console's form
   await ops.goto('/admin/promotions/coupons')
   await expect(ops.getByRole('heading', { name: '优惠券' })).toBeVisible()
-  expect(await axeFindings(ops)).toEqual([])
+  expect(await settledFindings(ops)).toEqual([])
   await main(ops).getByRole('button', { name: '添加优惠券' }).click()
   await expect(ops).toHaveURL(/\/admin\/promotions\/coupons\/new$/)
   const form = main(ops)
@@ -114,7 +67,7 @@ test('a coupon made and issued in the console is seen, used at checkout and show
   // shop-only: the coupon centre of other shoppers stays as it was
   await form.locator('.el-form-item', { hasText: '会员自领' }).locator('.el-switch').click()
   await expect(form.getByRole('switch', { name: '会员自领' })).not.toBeChecked()
-  expect(await axeFindings(ops)).toEqual([])
+  expect(await settledFindings(ops)).toEqual([])
   const created = ops.waitForResponse((r) => r.url().includes('/api/admin/coupons/create'))
   await form.getByRole('button', { name: '保存' }).click()
   const createdBody = await (await created).json()
@@ -144,7 +97,7 @@ test('a coupon made and issued in the console is seen, used at checkout and show
   await expect(found).toHaveCount(1)
   await found.getByRole('button', { name: '选择' }).click()
   await expect(dialog.locator('[data-test="issue-chosen"]')).toContainText(`（${member.uid}）`)
-  expect(await axeFindings(ops)).toEqual([])
+  expect(await settledFindings(ops)).toEqual([])
   let issues = 0
   ops.on('request', (r) => {
     if (r.url().includes('/api/admin/coupons/issue')) issues += 1
@@ -215,7 +168,7 @@ test('a coupon made and issued in the console is seen, used at checkout and show
   })
   await expect(line).toHaveCount(1)
   await expect(line).toContainText('已使用')
-  expect(await axeFindings(ops)).toEqual([])
+  expect(await settledFindings(ops)).toEqual([])
   // the CSV carries the filter the page searched with
   await main(ops).locator('.issued__filters .el-form-item', { hasText: '状态' }).locator('.el-select').click()
   await ops.getByRole('option', { name: '已使用' }).click()

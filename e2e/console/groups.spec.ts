@@ -3,62 +3,29 @@
 // two members on phones open a group and join it, paying in the sandbox, and the console's groups page
 // shows the group succeeded with both; ending the offer early stops new groups; axe over the pages.
 import AxeBuilder from '@axe-core/playwright'
-import { devices, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { screen } from '../support/app'
-import { consoleOk, signedInOperator } from '../support/console'
-import { addAddress, orderDetail, payBySandbox, registerMember, signIn } from '../support/shop'
+import {
+  consoleOk,
+  csrfOf,
+  main,
+  messageBox,
+  operatorPage,
+  ownProduct,
+  phone,
+  shopPicker,
+} from '../support/console'
+import { addAddress, orderDetail, payBySandbox, registerMember } from '../support/shop'
 
-const main = (page: Page) => page.locator('.console__main')
-const messageBox = (page: Page) => page.locator('.el-message-box:visible')
-
-async function operatorPage(browser: Browser, role: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await signedInOperator(page.request, role)
-  return page
-}
-
-async function phone(browser: Browser, request: APIRequestContext, token: string): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
-  const page = await context.newPage()
-  await signIn(page, request, token)
-  return page
-}
-
-/** A product of this test's own, on the shelf, without specifications. */
-async function ownProduct(page: Page, name: string): Promise<number> {
-  const csrf = {
-    'x-csrf-token': (await consoleOk<{ csrf_token: string }>(page.request, 'GET', '/api/admin/me'))
-      .csrf_token,
-  }
-  const { id } = await consoleOk<{ id: number }>(
-    page.request,
-    'POST',
-    '/api/admin/products/save',
-    {
-      cate_id: 3,
-      store_name: name,
-      unit_name: '箱',
-      image: '/media/goods/p2.svg',
-      is_show: 1,
-      attrs: [],
-      combos: [{ suk: '', price: '50.00', ot_price: '60.00', stock: 20 }],
-    },
-    csrf,
-  )
-  return id
-}
-
-/** "YYYY-MM-DD HH:mm:ss" in shop time, `offset` seconds from now. */
-function shopPicker(offset: number): string {
-  const d = new Date((Math.floor(Date.now() / 1000) + offset + 8 * 3600) * 1000)
-  return d.toISOString().slice(0, 19).replace('T', ' ')
-}
+/** A product of this test's own for an offer: a gift box at 50.00, twenty on the shelf. */
+const groupProduct = (name: string) => ({
+  store_name: name,
+  unit_name: '箱',
+  image: '/media/goods/p2.svg',
+  price: '50.00',
+  ot_price: '60.00',
+  stock: 20,
+})
 
 async function pick(page: Page, label: string, text: string) {
   const input = main(page).getByRole('combobox', { name: label }).or(main(page).getByLabel(label))
@@ -80,7 +47,7 @@ test('a two-person offer made in the console is opened and joined on phones, and
   test.setTimeout(150_000)
   const name = `拼团专用礼盒 ${Date.now() % 1_000_000}`
   const ops = await operatorPage(browser, 'catalogue')
-  const productId = await ownProduct(ops, name)
+  const productId = await ownProduct(ops, groupProduct(name))
 
   // ---- the offer through the form
   await ops.goto('/admin/promotions/groups')
@@ -182,11 +149,8 @@ test('the group-buy pages pass axe without serious or critical violations', asyn
   test.setTimeout(90_000)
   const page = await operatorPage(browser, 'catalogue')
   const name = `无障碍拼团 ${Date.now() % 1_000_000}`
-  const productId = await ownProduct(page, name)
-  const csrf = {
-    'x-csrf-token': (await consoleOk<{ csrf_token: string }>(page.request, 'GET', '/api/admin/me'))
-      .csrf_token,
-  }
+  const productId = await ownProduct(page, groupProduct(name))
+  const csrf = await csrfOf(page)
   const now = Math.floor(Date.now() / 1000)
   const { id } = await consoleOk<{ id: number }>(
     page.request,

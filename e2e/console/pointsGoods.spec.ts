@@ -2,38 +2,10 @@
 // with two combinations, a new member finds it in the points mall on a phone and redeems one, an
 // orders operator ships the points order with a parcel number, and the member's points order shows
 // it; the lists' CSV downloads carry their filters; axe over the new pages.
-import AxeBuilder from '@axe-core/playwright'
-import { devices, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser } from '@playwright/test'
 import { screen, toast } from '../support/app'
-import { consoleOk, signedInOperator } from '../support/console'
-import { addAddress, registerMember, signIn } from '../support/shop'
-
-// a 24×24 chequered PNG
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAIAAABvFaqvAAAAN0lEQVR4nGOI3VMDR7+cs+CIVHGGYWwQJZqRxYezQYMv1gafQYMv1gafQYMv1gafQYMv1gadQQC6xKOuJ5xtVwAAAABJRU5ErkJggg==',
-  'base64',
-)
-
-const main = (page: Page) => page.locator('.console__main')
-
-async function operatorPage(browser: Browser, role: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await signedInOperator(page.request, role)
-  return page
-}
-
-async function phone(browser: Browser, request: APIRequestContext, token: string): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
-  const page = await context.newPage()
-  await signIn(page, request, token)
-  return page
-}
+import { axeFindings, consoleOk, main, operatorPage, phone, PNG, signedInOperator } from '../support/console'
+import { addAddress, registerMember } from '../support/shop'
 
 /** Points for the member, added by a finance operator through the console, as one ledger row. */
 async function givePoints(browser: Browser, uid: number, amount: number) {
@@ -52,13 +24,6 @@ async function givePoints(browser: Browser, uid: number, amount: number) {
   }
 }
 
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
-
 test('a points goods with two combinations is added, redeemed on a phone, shipped and tracked', async ({
   browser,
   request,
@@ -72,7 +37,7 @@ test('a points goods with two combinations is added, redeemed on a phone, shippe
   await catalogue.goto('/admin/promotions/points-goods')
   await expect(catalogue.getByRole('heading', { name: '积分商品' })).toBeVisible()
   await expect(catalogue.locator('.el-loading-mask')).toHaveCount(0)
-  found.list = await seriousViolations(catalogue)
+  found.list = await axeFindings(catalogue)
   await main(catalogue).getByRole('button', { name: '添加积分商品' }).click()
   await expect(catalogue).toHaveURL(/\/admin\/promotions\/points-goods\/new$/)
   const form = main(catalogue)
@@ -102,7 +67,7 @@ test('a points goods with two combinations is added, redeemed on a phone, shippe
   await expect(combos.locator('tbody tr', { hasText: '月白' })).toContainText('1250')
   await expect(combos.locator('tbody tr', { hasText: '黛青' })).toContainText('2000')
   await form.getByRole('textbox', { name: '商品详情' }).fill('双层真空，一杯到底')
-  found.form = await seriousViolations(catalogue)
+  found.form = await axeFindings(catalogue)
 
   const saved = catalogue.waitForResponse((r) => r.url().includes('/api/admin/points-goods/save'))
   await form.getByRole('button', { name: '添加积分商品' }).click()
@@ -157,7 +122,7 @@ test('a points goods with two combinations is added, redeemed on a phone, shippe
   await expect(line).toContainText('黛青')
   await expect(line).toContainText('2010')
   await expect(line).toContainText('待发货')
-  found.pointsOrders = await seriousViolations(orders)
+  found.pointsOrders = await axeFindings(orders)
   const orderCsv = await main(orders).locator('[data-test="points-orders-export"]').getAttribute('href')
   expect(orderCsv).toBe(`/api/admin/points-orders/csv?uid=${member.uid}`)
   expect(await (await orders.request.get(orderCsv!)).text()).toContain(`${name},黛青,1,2010,待发货`)

@@ -2,11 +2,19 @@
 // refund the provider refused, planted on the run's database for a real paid order, shows its reason
 // and goes back to requested on a retry confirmed by the second factor; a day without provider
 // payments reconciles with no difference; axe over both pages.
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { consoleOk, signedInOperator, totpCode, turnOnTotp, yuanText } from '../support/console'
+import {
+  axeFindings,
+  consoleOk,
+  main,
+  settled,
+  signedInOperator,
+  totpCode,
+  turnOnTotp,
+  yuanText,
+} from '../support/console'
 import { addAddress, paidOrder, registerMember } from '../support/shop'
 
 const PEAR = 2
@@ -18,20 +26,10 @@ interface RefundRow {
   fail_reason: string
 }
 
-const main = (page: Page) => page.locator('.console__main')
-
-async function settled(page: Page) {
-  await expect(page.locator('.el-loading-mask')).toHaveCount(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
-}
-
 /** Axe over the page at rest: the pointer off the button just pressed, as the other pages are read. */
 async function seriousFindings(page: Page): Promise<string[]> {
   await page.mouse.move(1270, 790)
-  const result = await new AxeBuilder({ page }).analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  return axeFindings(page)
 }
 
 /** A refund of the order that the provider refused, as the refund job records a refusal. */

@@ -2,26 +2,19 @@
 // commission rate, a referred member buys on a phone and pays through the sandbox, and the referrer's
 // commission for that order follows the new rate; a refused value names its field; axe over the page.
 import AxeBuilder from '@axe-core/playwright'
-import { devices, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { screen } from '../support/app'
-import { consoleOk, signedInOperator, yuanText } from '../support/console'
+import {
+  consoleOk,
+  csrfOf,
+  main,
+  messageBox,
+  operatorPage,
+  ownProduct,
+  settled,
+  yuanText,
+} from '../support/console'
 import { addAddress, codeFromOutbox, freshPhone, login, ok, payBySandbox, signIn } from '../support/shop'
-
-const main = (page: Page) => page.locator('.console__main')
-const messageBox = (page: Page) => page.locator('.el-message-box:visible')
-
-async function settled(page: Page) {
-  await expect(page.locator('.el-loading-mask')).toHaveCount(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
-}
-
-/** A console page of its own for an owner; its CSRF header for calls beside the page. */
-async function ownerPage(browser: Browser): Promise<{ page: Page; csrf: Record<string, string> }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  const self = await signedInOperator(page.request, 'owner')
-  return { page, csrf: { 'x-csrf-token': self.csrf_token } }
-}
 
 /** A new member of this run, referred by `spread` when given. */
 async function member(request: APIRequestContext, spread = 0) {
@@ -51,24 +44,16 @@ const tier1 = async (page: Page) =>
 
 test('a new first-tier rate is what the next order pays its referrer', async ({ browser, request }) => {
   test.setTimeout(120_000)
-  const { page, csrf } = await ownerPage(browser)
+  const page = await operatorPage(browser, 'owner')
+  const csrf = await csrfOf(page)
 
   // a product of this test at 50.00: the commission is a share of the goods, postage aside
-  const { id: productId } = await consoleOk<{ id: number }>(
-    page.request,
-    'POST',
-    '/api/admin/products/save',
-    {
-      cate_id: 3,
-      store_name: `佣金测试 ${Date.now() % 1_000_000}`,
-      unit_name: '件',
-      image: '/media/goods/p1.svg',
-      is_show: 1,
-      attrs: [],
-      combos: [{ suk: '', price: '50.00', ot_price: '60.00', stock: 5 }],
-    },
-    csrf,
-  )
+  const productId = await ownProduct(page, {
+    store_name: `佣金测试 ${Date.now() % 1_000_000}`,
+    price: '50.00',
+    ot_price: '60.00',
+    stock: 5,
+  })
   const referrer = await member(request)
   const buyer = await member(request, referrer.uid)
   await addAddress(request, buyer.token, '佣金买家')
@@ -153,7 +138,7 @@ test('a new first-tier rate is what the next order pays its referrer', async ({ 
 test('a value out of its bounds is refused naming the field, and axe finds nothing serious', async ({
   browser,
 }) => {
-  const { page } = await ownerPage(browser)
+  const page = await operatorPage(browser, 'owner')
   await page.goto('/admin/settings')
   await expect(page.getByRole('heading', { name: '系统设置' })).toBeVisible()
   await settled(page)
