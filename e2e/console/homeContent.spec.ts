@@ -1,43 +1,15 @@
 // The console's home content on the real service, at desktop size: a catalogue operator adds a banner
 // linking to a page of the shop and a hot word, sees them in the phone-size preview and on a phone's
 // home and search screens; a link out of the shop is refused with the service's reason; and axe over
-// each of these pages. What the test adds it takes away again, since other tests read the home.
-import AxeBuilder from '@axe-core/playwright'
-import { devices, expect, test, type Browser, type Page } from '@playwright/test'
+// each of these pages. On a service of this file's own, since phone tests count the home's banners
+// and words; what the test adds it still takes away again.
+import { expect, type Page } from '@playwright/test'
 import { screen, topPage } from '../support/app'
-import { consoleOk, signedInOperator, type ConsoleSelf } from '../support/console'
+import { axeFindings, consoleOk, csrfOf, main, operatorPage, phone, PNG, settled } from '../support/console'
+import { testOnOwnService } from '../support/ownService'
 
-// a 24×24 chequered PNG
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAIAAABvFaqvAAAAN0lEQVR4nGOI3VMDR7+cs+CIVHGGYWwQJZqRxYezQYMv1gafQYMv1gafQYMv1gafQYMv1gadQQC6xKOuJ5xtVwAAAABJRU5ErkJggg==',
-  'base64',
-)
-
-const main = (page: Page) => page.locator('.console__main')
+const test = testOnOwnService()
 const preview = (page: Page) => page.frameLocator('[data-test=phone-preview]')
-
-/** First replies in and fades over, so colours are judged as they end. */
-async function settled(page: Page) {
-  await expect(page.locator('.el-loading-mask')).toHaveCount(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
-}
-
-async function operatorPage(browser: Browser, role: string): Promise<{ page: Page; self: ConsoleSelf }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  const self = await signedInOperator(page.request, role)
-  return { page, self }
-}
-
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
-  return context.newPage()
-}
 
 /** Chooses an option of an Element Plus select by typing into it. */
 async function pick(page: Page, select: string, typed: string, option: string | RegExp) {
@@ -53,8 +25,8 @@ test('a banner and a hot word from the console show in the preview and on the ph
   const n = Date.now() % 1_000_000
   const name = `控制台横幅${n}`
   const word = `热词${n}`
-  const { page, self } = await operatorPage(browser, 'catalogue')
-  const csrf = { 'x-csrf-token': self.csrf_token }
+  const page = await operatorPage(browser, 'catalogue')
+  const csrf = await csrfOf(page)
   let bannerId = 0
   let wordId = 0
 
@@ -136,17 +108,13 @@ test('a banner and a hot word from the console show in the preview and on the ph
 
 test('axe finds nothing serious on the home content pages and the banner form', async ({ browser }) => {
   test.setTimeout(90_000)
-  const { page } = await operatorPage(browser, 'catalogue')
+  const page = await operatorPage(browser, 'catalogue')
   const found: Record<string, string[]> = {}
   const check = async (label: string, include?: string) => {
     await settled(page)
-    let axe = new AxeBuilder({ page })
     // the framed shop is the shop's own page, checked by the shop's tests
-    axe = include ? axe.include(include) : axe.exclude('[data-test=phone-preview]')
-    const result = await axe.analyze()
-    const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    if (bad.length)
-      found[label] = bad.map((v) => `${v.id}: ${v.nodes.map((x) => x.target.join(' ')).join(', ')}`)
+    const bad = await axeFindings(page, include ? { include } : { exclude: '[data-test=phone-preview]' })
+    if (bad.length) found[label] = bad
   }
   for (const path of ['banners', 'sections', 'hot-words', 'notices', 'preview']) {
     await page.goto(`/admin/home-content/${path}`)

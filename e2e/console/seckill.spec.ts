@@ -2,27 +2,15 @@
 // service's clock never moves): a catalogue operator opens tomorrow's 10:00 slot with one product
 // from the console alone, the phone counts it down the next morning and buys it once it runs; axe
 // over the flash-sale pages.
-import AxeBuilder from '@axe-core/playwright'
-import {
-  devices,
-  expect,
-  request as requests,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type Page,
-} from '@playwright/test'
+import { expect, request as requests, type APIRequestContext, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { DEMO, screen } from '../support/app'
-import { consoleOk, NEW_PASSWORD, type ConsoleSelf } from '../support/console'
-import { addAddress, login, ok, orderDetail, payBySandbox, signIn } from '../support/shop'
+import { axeFindings, main, operatorPage, phone, settled } from '../support/console'
+import { testOnOwnService } from '../support/ownService'
+import { addAddress, login, ok, orderDetail, payBySandbox } from '../support/shop'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
+const test = testOnOwnService()
 const SHOP_OFFSET = 8 * 3600
 const HOUR = 3600
 
@@ -30,61 +18,22 @@ test.describe.configure({ mode: 'serial' })
 // a step that cannot happen says which one at once, not at the end of the test's time
 test.use({ actionTimeout: 15_000 })
 
-let service: ChildProcess | undefined
-let dir = ''
-let base = ''
 let api: APIRequestContext
 
 /** Unix seconds of the shop midnight that starts the day after `seconds`. */
 const nextShopMidnight = (seconds: number) =>
   Math.floor((seconds + SHOP_OFFSET) / 86_400) * 86_400 - SHOP_OFFSET + 86_400
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000)
-  dir = mkdtempSync(join(tmpdir(), 'helang-seckill-'))
-  const port = 52_000 + Math.floor(Math.random() * 6000)
-  base = `http://127.0.0.1:${port}`
-  // the same built client and console as the shared service, on a fresh database of its own
-  const log = openSync(join(dir, 'service.log'), 'w')
-  // a process group of its own, so that the service and what npx starts under it end together
-  service = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'ignore', log],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: join(dir, 'shop.db'),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? join(root, 'app/dist'),
-      ADMIN_DIR: process.env.E2E_ADMIN_DIR ?? join(root, 'admin/dist'),
-      DATABASE_URL: '',
-      RESET_DB: '1',
-      NODE_ENV: 'development',
-      SHOP_DEV_ROUTES: '1',
-    },
-  })
-  api = await requests.newContext({ baseURL: base })
-  await expect
-    .poll(async () => (await api.get('/api/index').catch(() => null))?.status() ?? 0, {
-      timeout: 80_000,
-      message: 'the service of this file starts',
-    })
-    .toBe(200)
-    .catch((err: Error) => {
-      throw new Error(`${err.message}\n${readFileSync(join(dir, 'service.log'), 'utf8').slice(-2000)}`)
-    })
+test.beforeAll(async ({ ownService }) => {
+  api = await requests.newContext({ baseURL: ownService.baseURL })
   // the demo's slots lie around the moment it was seeded; put away, the road's slot is the shop's own
-  const db = new Database(join(dir, 'shop.db'))
+  const db = new Database(join(ownService.dataDir, 'shop.db'))
   db.prepare('update store_seckill_time set is_show = 0').run()
   db.close()
 })
 
 test.afterAll(async () => {
   await api?.dispose()
-  if (service?.pid) process.kill(-service.pid, 'SIGTERM')
-  if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
 /** Moves the service's clock forward to `seconds` (never back); answers the clock's reading. */
@@ -92,64 +41,6 @@ async function clockTo(seconds: number): Promise<number> {
   const { now } = await ok<{ now: number }>(api, 'POST', '/api/dev/clock', { forward_seconds: 0 })
   expect(seconds).toBeGreaterThanOrEqual(now)
   return (await ok<{ now: number }>(api, 'POST', '/api/dev/clock', { forward_seconds: seconds - now })).now
-}
-
-/** A console page of this service, signed in as a new operator of `role`. */
-async function operatorPage(browser: Browser, role: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  const name = `sk${Date.now() % 1_000_000}${role.slice(0, 3)}`
-  const out = execFileSync('npx', ['tsx', 'server/src/cli/operator.ts', 'add', name, '--role', role], {
-    cwd: root,
-    env: { ...process.env, DB_FILE: join(dir, 'shop.db'), DATABASE_URL: '' },
-    encoding: 'utf8',
-  })
-  const password = /one-time password: (\S+)/.exec(out)?.[1]
-  expect(password, out).toBeTruthy()
-  const first = await consoleOk<ConsoleSelf>(page.request, 'POST', '/api/admin/login', { name, password })
-  await consoleOk(
-    page.request,
-    'POST',
-    '/api/admin/password',
-    { old_password: password, new_password: NEW_PASSWORD },
-    { 'x-csrf-token': first.csrf_token },
-  )
-  return page
-}
-
-/** A phone on this service, signed in as the member of `token`. */
-async function phone(browser: Browser, token: string): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    baseURL: base,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
-  const page = await context.newPage()
-  await signIn(page, api, token)
-  return page
-}
-
-const main = (page: Page) => page.locator('.console__main')
-
-async function settled(page: Page) {
-  await expect(page.locator('.el-loading-mask')).toHaveCount(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
-}
-
-/** Serious and critical axe findings of the page (or of `within`), by rule and element. */
-async function axeFindings(page: Page, within?: string) {
-  let builder = new AxeBuilder({ page })
-  if (within) builder = builder.include(within)
-  const result = await builder.analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 /** Picks `option` in the Element Plus select labelled `label`. */
@@ -212,7 +103,7 @@ test('a flash sale opened from the console for tomorrow 10:00 is counted down on
   const token = await login(api, DEMO.account, DEMO.password)
   await addAddress(api, token, '秒杀买家')
   await clockTo(tomorrow + 9 * HOUR)
-  const shopper = await phone(browser, token)
+  const shopper = await phone(browser, api, token)
   await shopper.goto('/index/#/pages/product/seckill')
   const seckill = screen(shopper, 'pages/product/seckill')
   const tab = seckill.locator('.seckill__tab--on')
@@ -293,7 +184,7 @@ test('the flash-sale pages pass axe without serious or critical violations', asy
   await main(page).getByRole('button', { name: '添加场次' }).click()
   await expect(page.getByRole('dialog', { name: '添加场次' })).toBeVisible()
   await settled(page)
-  const slotBad = await axeFindings(page, '.el-dialog')
+  const slotBad = await axeFindings(page, { include: '.el-dialog' })
   if (slotBad.length) found['slot dialog'] = slotBad
   await page.goto('/admin/promotions/seckill')
   await settled(page)
@@ -301,7 +192,7 @@ test('the flash-sale pages pass axe without serious or critical violations', asy
   await main(page).getByRole('button', { name: '编辑' }).first().click()
   await expect(page.getByRole('dialog', { name: '编辑秒杀商品' })).toBeVisible()
   await settled(page)
-  const editBad = await axeFindings(page, '.el-dialog')
+  const editBad = await axeFindings(page, { include: '.el-dialog' })
   if (editBad.length) found['sale dialog'] = editBad
   expect(found).toEqual({})
 })
