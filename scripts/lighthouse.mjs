@@ -8,7 +8,8 @@
 // /index/bench-static/, so the shipped build never carries it. Pages are run interleaved, each a
 // fresh Chromium, and the median of the rounds is printed.
 // Options (environment): LH_ROUNDS (default 5), LH_STRICT=1 (exit 1 when a budget is missed), LH_PRODUCT (product id, default 1),
-// LH_CLIENT_DIR (built client, default app/dist), CHROMIUM_PATH, LH_JSON (write the raw figures).
+// LH_CLIENT_DIR (built client, default app/dist), LH_SERVER (compiled service, default server/dist/main.js),
+// CHROMIUM_PATH, LH_JSON (write the raw figures).
 import { spawn, execSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createServer } from 'node:net'
@@ -23,7 +24,7 @@ const ROUNDS = Number(process.env.LH_ROUNDS ?? 5)
 const BUDGET = { score: 95, lcpRatio: 1.5, jsKiB: 90, cssKiB: 20 }
 const PRODUCT = Number(process.env.LH_PRODUCT ?? 1)
 const clientDir = path.resolve(repo, process.env.LH_CLIENT_DIR ?? 'app/dist')
-const serverMain = path.join(repo, 'server/dist/main.js')
+const serverMain = path.resolve(repo, process.env.LH_SERVER ?? 'server/dist/main.js')
 
 for (const [file, hint] of [
   [path.join(clientDir, 'index.html'), 'npm run build'],
