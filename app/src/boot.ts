@@ -1,12 +1,15 @@
 // The page's entry: starts the app (main.ts). When the service painted home's first banner into the
 // page (and the app opens on home), the app starts once that picture has loaded and its frame is
 // drawn, so the first screen shows before the app's code is read and run, and the app's mount never
-// takes the picture away before it was seen (the painted one stays the largest paint). Any other
-// start begins at once.
+// takes the picture away before it was seen (the painted one stays the largest paint). A start the
+// shell's script paints itself (a guest's product link) begins once that paint is on screen, or at
+// once when it could not paint. Any other start begins at once.
 const start = () => import('./main')
 
+const shellPainted = (window as { shellPainted?: Promise<unknown> }).shellPainted
 const painted = document.querySelector<HTMLImageElement>('#app > .first-paint img')
-if (painted && !document.documentElement.classList.contains('away')) {
+if (shellPainted) void shellPainted.then(start, start)
+else if (painted && !document.documentElement.classList.contains('away')) {
   const afterFrame = () => requestAnimationFrame(() => setTimeout(start, 0))
   if (painted.complete) afterFrame()
   else {

@@ -18,6 +18,101 @@ const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8
 // the served shell less the first-paint script it always carries
 const unpainted = (html: string) => html.replace(/\n?[ \t]*<script>[^<]*<\/script>(\n\s*<\/head>)/, '$1')
 
+/** An element of the small document the shell's script runs against: what it was given, nothing parsed. */
+interface FakeElement {
+  tag: string
+  className: string
+  textContent: string | null
+  attrs: Record<string, string>
+  children: FakeElement[]
+  [key: string]: unknown
+}
+const element = (tag: string): FakeElement => {
+  const el: FakeElement = {
+    tag,
+    className: '',
+    textContent: null,
+    attrs: {},
+    children: [],
+    appendChild: (child: FakeElement) => el.children.push(child),
+    setAttribute: (name: string, value: string) => (el.attrs[name] = value),
+  }
+  return el
+}
+const texts = (el: FakeElement): string[] => [
+  ...(el.textContent ? [el.textContent] : []),
+  ...el.children.flatMap(texts),
+]
+const find = (el: FakeElement, tag: string): FakeElement[] => [
+  ...(el.tag === tag ? [el] : []),
+  ...el.children.flatMap((c) => find(c, tag)),
+]
+
+/**
+ * Runs the shell's inline script at `hash` against a small document: the replies it asks for (preloads
+ * and fetches, `reply` answering a fetch), the preloads of the app's code in the order they came, and
+ * what it painted into #app. `settled` is its `shellPainted`, or nothing when it paints nothing.
+ */
+function runShell(
+  script: string,
+  options: { hash: string; token?: string | null; preload?: string; reply?: unknown; status?: number },
+) {
+  const asked: string[] = []
+  const events: string[] = []
+  const app = element('div')
+  const head = {
+    appendChild: (l: { as?: string; rel?: string; href: string }) => {
+      if (l.as === 'fetch') asked.push(l.href)
+      else events.push(`${l.rel} ${l.href}`)
+    },
+  }
+  const classes: string[] = []
+  const document = {
+    head,
+    documentElement: { classList: { add: (c: string) => classes.push(c) } },
+    currentScript: {
+      getAttribute: (name: string) => (name === 'data-preload' ? (options.preload ?? null) : null),
+    },
+    // the build's product preloads, as a built shell names them
+    querySelector: (q: string) =>
+      q === 'meta[name="preload:pages/product/product"]'
+        ? { getAttribute: () => '/index/assets/product-a.js' }
+        : null,
+    getElementById: (id: string) => (id === 'app' ? app : id === 'splash' ? element('div') : null),
+    createElement: (tag: string) => {
+      const el = element(tag)
+      if (tag === 'img') events.push('img')
+      return el
+    },
+    addEventListener() {},
+  }
+  const fetch = (url: string) => {
+    asked.push(url)
+    const status = options.status ?? 200
+    const response = { ok: status === 200, status, json: async () => options.reply }
+    return Promise.resolve({ ...response, clone: () => response })
+  }
+  const context: Record<string, unknown> = {
+    document,
+    location: { hash: options.hash },
+    localStorage: { getItem: () => options.token ?? null },
+    fetch,
+    requestAnimationFrame: (f: () => void) => setTimeout(f, 0),
+    setTimeout,
+  }
+  context.window = context
+  vm.runInNewContext(script, context)
+  const painted = () => (app.children[0] as FakeElement | undefined) ?? null
+  return {
+    asked,
+    events,
+    classes,
+    painted,
+    kept: context.shellReplies as Record<string, unknown> | undefined,
+    settled: (context.shellPainted as Promise<unknown> | undefined) ?? Promise.resolve(),
+  }
+}
+
 describe('the shell with the first banner painted in', () => {
   let shop: TestShop
   const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'first-paint-client-'))
@@ -156,31 +251,16 @@ describe('the replies a start asks for with the page', () => {
     fs.rmSync(clientDir, { recursive: true, force: true })
   })
 
-  /** The fetch preloads of the served shell once its inline script ran at `hash`. */
-  function fetchesAt(html: string, hash: string, token: string | null = null): string[] {
+  /** The replies the served shell asks for once its inline script ran at `hash`: preloads and fetches. */
+  async function fetchesAt(html: string, hash: string, token: string | null = null): Promise<string[]> {
     const fetches = [...html.matchAll(/<link\b[^>]*\bas="fetch"[^>]*>/g)].map(
       (m) => /href="([^"]+)"/.exec(m[0])![1],
     )
     const script = /<script(?: data-preload="([^"]*)")?>([^<]*)<\/script>/.exec(html)
     expect(script, 'the first-paint script').not.toBeNull()
-    const head = {
-      appendChild: (l: { as?: string; href: string }) => l.as === 'fetch' && fetches.push(l.href),
-    }
-    const document = {
-      head,
-      documentElement: { classList: { add() {} } },
-      currentScript: {
-        getAttribute: (name: string) => (name === 'data-preload' ? (script![1] ?? null) : null),
-      },
-      // the build's product preloads, as a built shell names them
-      querySelector: (q: string) =>
-        q === 'meta[name="preload:pages/product/product"]'
-          ? { getAttribute: () => '/index/assets/product-a.js' }
-          : null,
-      createElement: () => ({}),
-    }
-    vm.runInNewContext(script![2], { document, location: { hash }, localStorage: { getItem: () => token } })
-    return fetches
+    const run = runShell(script![2], { hash, token, preload: script![1] })
+    await run.settled
+    return [...fetches, ...run.asked]
   }
 
   const starts: [string, string, string | null, string[]][] = [
@@ -213,7 +293,107 @@ describe('the replies a start asks for with the page', () => {
       const html = (await shop.app.inject({ method: 'GET', url: '/index/' })).body
       expect(html.includes('class="first-paint"')).toBe(kind === 'painted')
       for (const [label, hash, token, expected] of starts)
-        expect(fetchesAt(html, hash, token), label).toEqual(expected)
+        expect(await fetchesAt(html, hash, token), label).toEqual(expected)
     },
   )
+})
+
+// A guest's product link: the script fetches the detail, keeps it for the app's own call, paints
+// the product's first picture, name and price from it, and only then asks for the app's code.
+describe('a product link painted from its detail', () => {
+  const detail = (info: Record<string, unknown>) => ({
+    status: 200,
+    msg: 'ok',
+    data: {
+      storeInfo: {
+        store_name: '烟台苹果',
+        store_info: '脆甜',
+        price: '29.90',
+        ot_price: '39.90',
+        slider_image: ['/media/goods/p1.svg', '/media/goods/p1-2.svg'],
+        ...info,
+      },
+    },
+  })
+  const open = (reply: unknown, status = 200) =>
+    runShell(FIRST_PAINT_SCRIPT, {
+      hash: '#/pages/product/product?id=7',
+      preload: '/index/assets/main-a.js',
+      reply,
+      status,
+    })
+
+  it('paints picture, name and price, keeps the reply and asks for the code after the paint', async () => {
+    const run = open(detail({}))
+    await run.settled
+    expect(run.asked).toEqual(['/api/product/detail/7'])
+    expect(Object.keys(run.kept ?? {})).toEqual(['/api/product/detail/7'])
+    const painted = run.painted()!
+    expect(painted.className).toBe('first-paint first-paint--product')
+    expect(find(painted, 'img').map((i) => i.src)).toEqual(['/media/goods/p1.svg'])
+    expect(texts(painted)).toEqual([
+      '烟台苹果',
+      '好物推荐',
+      '脆甜',
+      '¥',
+      '29.90',
+      '/份',
+      '¥39.90',
+      '￥39.90',
+      '市场价',
+    ])
+    expect(run.classes).toEqual(['away', 'painted'])
+    // the app's code is asked for once the paint is there
+    expect(run.events).toEqual([
+      'img',
+      'modulepreload /index/assets/main-a.js',
+      'modulepreload /index/assets/product-a.js',
+    ])
+  })
+
+  it('shows no struck price when there is nothing to strike, and no line for a missing introduction', async () => {
+    const run = open(detail({ store_info: '', ot_price: '29.90' }))
+    await run.settled
+    expect(texts(run.painted()!)).toEqual(['烟台苹果', '好物推荐', '¥', '29.90', '/份', '￥29.90', '市场价'])
+  })
+
+  it('sets service text as text only and never uses markup', async () => {
+    const name = '<img src=x onerror="alert(1)"></h2><script>alert(2)</script>'
+    const run = open(detail({ store_name: name, store_info: '&lt;b&gt;' }))
+    await run.settled
+    expect(texts(run.painted()!).slice(0, 3)).toEqual([name, '好物推荐', '&lt;b&gt;'])
+    expect(find(run.painted()!, 'img')).toHaveLength(1)
+    expect(FIRST_PAINT_SCRIPT).not.toMatch(/innerHTML|outerHTML|insertAdjacentHTML|document\.write/)
+  })
+
+  it.each([
+    'https://elsewhere.example/p.png',
+    '//elsewhere.example/media/goods/p.svg',
+    '/media/../api/user',
+    'javascript:alert(1)',
+    'data:image/svg+xml,<svg onload=alert(1)>',
+    '/static/p.svg',
+    '/media/goods/p.svg?x="y"',
+  ])('paints no picture from %s, the name still', async (pic) => {
+    const run = open(detail({ slider_image: [pic] }))
+    await run.settled
+    expect(find(run.painted()!, 'img')).toEqual([])
+    expect(texts(run.painted()!)[0]).toBe('烟台苹果')
+  })
+
+  it.each<[string, unknown, number]>([
+    ['a refusal', { status: 400, msg: '商品不存在', data: {} }, 200],
+    ['a failed request', { status: 500 }, 500],
+    ['a reply without the product', { status: 200, msg: 'ok', data: {} }, 200],
+    ['a broken reply', null, 200],
+  ])('after %s paints nothing and still asks for the code', async (_label, reply, status) => {
+    const run = open(reply, status)
+    await run.settled
+    expect(run.painted()).toBeNull()
+    expect(run.classes).toEqual(['away'])
+    expect(run.events).toEqual([
+      'modulepreload /index/assets/main-a.js',
+      'modulepreload /index/assets/product-a.js',
+    ])
+  })
 })

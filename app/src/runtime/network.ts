@@ -59,6 +59,21 @@ function isPlainData(d: unknown): d is Record<string, unknown> {
   )
 }
 
+/**
+ * A reply the shell's first-paint script fetched before the app started (a guest's product detail,
+ * server/src/lib/firstPaint.ts), kept under its path: taken once by the first GET of the same address.
+ */
+function takeShellReply(url: string, method: string): Promise<Response> | undefined {
+  const kept = (globalThis as { shellReplies?: Record<string, Promise<Response>> }).shellReplies
+  if (!kept || method !== 'GET' || typeof location === 'undefined') return undefined
+  const address = new URL(url, location.href)
+  if (address.origin !== location.origin) return undefined
+  const key = address.pathname + address.search
+  const reply = Object.prototype.hasOwnProperty.call(kept, key) ? kept[key] : undefined
+  delete kept[key]
+  return reply
+}
+
 /** fetch and read the reply within a time-out; the time-out and transport errors reject with { errMsg }. */
 async function timedFetch<T>(
   api: string,
@@ -69,12 +84,17 @@ async function timedFetch<T>(
 ): Promise<T> {
   const ctrl = new AbortController()
   let timedOut = false
+  let expire: () => void = () => {}
+  const expired = new Promise<never>((_, reject) => (expire = () => reject(new Error('timeout'))))
+  expired.catch(() => {})
   const timer = setTimeout(() => {
     timedOut = true
     ctrl.abort()
+    expire()
   }, timeout)
   try {
-    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    const early = takeShellReply(url, init.method ?? 'GET')
+    const res = await (early ? Promise.race([early, expired]) : fetch(url, { ...init, signal: ctrl.signal }))
     return await read(res)
   } catch (e) {
     throw fail(api, e, timedOut)

@@ -24,20 +24,48 @@ export const EARLY_REPLIES: Readonly<Record<string, string>> = {
   'pages/product/groupBooking/index': '/api/combination/list?page=1&limit=20',
 }
 
-export const FIRST_PAINT_SCRIPT =
-  "(function(){var d=document,h=location.hash.replace(/^#\\/?/,'').split('?')[0];" +
-  "function r(u){var f=d.createElement('link');f.rel='preload';f.as='fetch';f.crossOrigin='anonymous';" +
-  'f.href=u;d.head.appendChild(f)}' +
-  "if(!h||h==='pages/index/index'){r('/api/index');return}d.documentElement.classList.add('away');" +
-  "var s=d.currentScript,p=((s&&s.getAttribute('data-preload'))||'').split(' ')," +
-  "m=/^[\\w\\/]+$/.test(h)&&d.querySelector('meta[name=\"preload:'+h+'\"]');" +
-  "if(m)p=p.concat(m.getAttribute('content').split(' '));" +
-  "var q=/[?&]id=(\\d+)(&|$)/.exec(location.hash),t;try{t=localStorage.getItem('token')}catch(e){t=1}" +
-  "if(h==='pages/product/product'&&q&&!t)r('/api/product/detail/'+q[1]);" +
-  `var E=${JSON.stringify(EARLY_REPLIES).replace(/"/g, "'")};if(E.hasOwnProperty(h))r(E[h]);` +
-  "p.forEach(function(u){if(!u)return;var l=d.createElement('link');" +
-  "if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}" +
-  'l.href=u;d.head.appendChild(l)})})()'
+// Written as it runs (no build step): old enough JavaScript for any phone, text set only through
+// textContent, pictures only from the shop's own paths.
+export const FIRST_PAINT_SCRIPT = [
+  "(function(){var d=document,w=window,h=location.hash.replace(/^#\\/?/,'').split('?')[0];",
+  "function r(u){var f=d.createElement('link');f.rel='preload';f.as='fetch';f.crossOrigin='anonymous';",
+  'f.href=u;d.head.appendChild(f)}',
+  "if(!h||h==='pages/index/index'){r('/api/index');return}d.documentElement.classList.add('away');",
+  "var s=d.currentScript,p=((s&&s.getAttribute('data-preload'))||'').split(' '),",
+  "m=/^[\\w\\/]+$/.test(h)&&d.querySelector('meta[name=\"preload:'+h+'\"]');",
+  "if(m)p=p.concat(m.getAttribute('content').split(' '));",
+  "function P(){p.forEach(function(u){if(!u)return;var l=d.createElement('link');",
+  "if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}",
+  'l.href=u;d.head.appendChild(l)})}',
+  "var q=/[?&]id=(\\d+)(&|$)/.exec(location.hash),t;try{t=localStorage.getItem('token')}catch(e){t=1}",
+  `var E=${JSON.stringify(EARLY_REPLIES).replace(/"/g, "'")};if(E.hasOwnProperty(h))r(E[h]);`,
+  // a guest's product link: the detail is fetched here and kept for the app's own call (the
+  // runtime's request takes it), and its first screen painted from it; the app's code is asked for
+  // once that paint is on screen
+  "if(h!=='pages/product/product'||!q||t){P();return}",
+  "var u='/api/product/detail/'+q[1],F=fetch(u,{credentials:'same-origin'});w.shellReplies={};w.shellReplies[u]=F;",
+  'function e(n,c,x){var el=d.createElement(n);el.className=c;if(x!=null)el.textContent=x;return el}',
+  "function own(v){return typeof v==='string'&&/^\\/(?:media|uploads)\\/[\\w.\\-\\/]+$/.test(v)&&v.indexOf('..')===-1}",
+  "function paint(i){var a=d.getElementById('app');if(!a)return;",
+  "var o=e('div','first-paint first-paint--product'),b=e('div','first-paint__picture'),c=e('section','first-paint__content'),",
+  "k=e('div','first-paint__head'),v=e('div','first-paint__price'),l=i.slider_image,g=l&&l[0];",
+  "o.setAttribute('aria-hidden','true');if(own(g)){var im=d.createElement('img');im.alt='';",
+  "im.setAttribute('fetchpriority','high');im.src=g;b.appendChild(im)}",
+  "k.appendChild(e('h2','first-paint__name',String(i.store_name||'')));k.appendChild(e('span','first-paint__share','好物推荐'));c.appendChild(k);",
+  "if(i.store_info)c.appendChild(e('p','first-paint__info',String(i.store_info)));",
+  "v.appendChild(e('span','first-paint__yen','¥'));v.appendChild(e('span','first-paint__amount',String(i.price)));",
+  "v.appendChild(e('span','first-paint__unit','/份'));",
+  "if(Number(i.ot_price)>Number(i.price))v.appendChild(e('del','first-paint__ot','¥'+i.ot_price));c.appendChild(v);",
+  "var mk=e('div','first-paint__market');mk.appendChild(e('span','','￥'+i.ot_price));",
+  "mk.appendChild(e('span','first-paint__label','市场价'));c.appendChild(mk);o.appendChild(b);o.appendChild(c);",
+  "a.textContent='';a.appendChild(o);d.documentElement.classList.add('painted');",
+  'return new Promise(function(ok){requestAnimationFrame(function(){setTimeout(ok,0)})})}',
+  // the body is read by the time the reply comes; if not, the paint waits for it
+  "function ready(){return d.getElementById('splash')?0:new Promise(function(ok){d.addEventListener('DOMContentLoaded',ok)})}",
+  'w.shellPainted=F.then(function(x){return x.ok?x.clone().json():0}).then(function(j){',
+  'var i=j&&j.status===200&&j.data&&j.data.storeInfo;return i&&Promise.resolve(ready()).then(function(){return paint(i)})',
+  '}).catch(function(){}).then(P)})()',
+].join('')
 
 export const FIRST_PAINT_SCRIPT_HASH = `'sha256-${createHash('sha256').update(FIRST_PAINT_SCRIPT, 'utf8').digest('base64')}'`
 
