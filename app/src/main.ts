@@ -12,6 +12,7 @@ import { launch } from '@/launch'
 import { installSandboxPay } from '@/utils/sandboxPay'
 import { getCategoryList, goodsDetail, loadIndexs } from '@/api/catalogue'
 import { getCombinationList, getSeckillClass } from '@/api/promotions'
+import { getCoupons } from '@/api/referral'
 import { GROUP_LIST_LIMIT } from '@/pages/product/groupBooking/groupRules'
 
 const app = createApp(App)
@@ -27,6 +28,8 @@ prefetchFor('pages/index/index', '/api/index', () => loadIndexs({}))
 const productId = startPageOptions().id
 if (productId && /^\d+$/.test(productId)) {
   prefetchFor('pages/product/product', `/api/product/detail/${productId}`, () => goodsDetail({}, productId))
+  // with the coupon list its screen shows at once (a row arriving later would push the screen down)
+  prefetchFor('pages/product/product', '/api/coupons/issue', () => getCoupons())
 }
 // and the first reply of the other first screens whose reply is everyone's (the shell preloads the same)
 prefetchFor('pages/category/category', '/api/category', () => getCategoryList({}))

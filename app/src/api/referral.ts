@@ -7,7 +7,7 @@ import type {
   SpreadPeopleRequest,
   SpreadPosterRequest,
 } from '@helang/contract'
-import { call, endpoints } from './call'
+import { call, callOrEarly, endpoints } from './call'
 
 export const getSpreadPeople = (data: SpreadPeopleRequest) => call(endpoints.spreadPeople, data)
 export const spreadBanner = (data: SpreadPosterRequest) => call(endpoints.spreadBanner, data)
@@ -19,5 +19,5 @@ export const couponsOrder = (data: EmptyRequest = {}, price: number | string) =>
   call(endpoints.couponsForOrder, { ...data, price })
 export const setCoupons = (data: CouponReceiveRequest) => call(endpoints.couponReceive, data)
 /** The coupons the shop hands out now, with the caller's own state. */
-export const getCoupons = (data: EmptyRequest = {}) => call(endpoints.couponIssues, data)
+export const getCoupons = (data: EmptyRequest = {}) => callOrEarly(endpoints.couponIssues, data)
 export const getcollectList = (data: FavouriteListRequest) => call(endpoints.favourites, data)
