@@ -9,6 +9,7 @@ import { pointsGoodsPages } from './promotions/pointsGoods'
 export const promotionsRoutes: RouteRecordRaw[] = [
   {
     path: '/promotions',
+    redirect: { name: 'seckill' },
     meta: { role: 'catalogue', menu: { title: '营销', order: 25, icon: 'Present' } },
     children: [...seckillPages, ...groupsPages, ...bargainsPages, ...couponsPages, ...pointsGoodsPages],
   },

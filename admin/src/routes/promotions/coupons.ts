@@ -6,7 +6,7 @@ export const couponsPages: RouteRecordRaw[] = [
     path: 'coupons',
     name: 'coupons',
     component: () => import('@/pages/coupons/CouponList.vue'),
-    meta: { title: '优惠券', role: 'catalogue', menu: { title: '优惠券', order: 4, icon: 'Ticket' } },
+    meta: { title: '优惠券', role: 'catalogue', menu: { title: '优惠券', order: 40, icon: 'Ticket' } },
   },
   {
     path: 'coupons/new',

@@ -6,7 +6,7 @@ export const pointsGoodsPages: RouteRecordRaw[] = [
     path: 'points-goods',
     name: 'pointsGoods',
     component: () => import('@/pages/pointsGoods/PointsGoodsList.vue'),
-    meta: { title: '积分商品', role: 'catalogue', menu: { title: '积分商品', order: 5, icon: 'Coin' } },
+    meta: { title: '积分商品', role: 'catalogue', menu: { title: '积分商品', order: 50, icon: 'Coin' } },
   },
   {
     path: 'points-goods/new',
