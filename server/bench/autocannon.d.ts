@@ -8,6 +8,8 @@ declare module 'autocannon' {
     /** requests on one connection before it is opened again */
     reconnectRate?: number
     headers?: Record<string, string>
+    method?: string
+    body?: string
   }
   interface Result {
     requests: { average: number; total: number }
