@@ -1,33 +1,6 @@
 import type { ConsoleCombo, ConsoleSeckillRow } from '@helang/contract'
 import { describe, expect, it } from 'vitest'
-import {
-  addDays,
-  createRequest,
-  editRefusal,
-  productSpans,
-  shopDay,
-  slotEnd,
-  slotLabel,
-} from './seckillRules'
-
-describe('shop days', () => {
-  it.each([
-    // 2027-01-02 15:59:59 UTC is 23:59:59 in the shop; a second later it is the next day
-    [Date.UTC(2027, 0, 2, 15, 59, 59) / 1000, '2027-01-02'],
-    [Date.UTC(2027, 0, 2, 16, 0, 0) / 1000, '2027-01-03'],
-    [Date.UTC(2026, 11, 31, 16, 0, 0) / 1000, '2027-01-01'],
-  ])('%i is %s', (seconds, day) => {
-    expect(shopDay(seconds)).toBe(day)
-  })
-  it.each([
-    ['2027-01-31', 1, '2027-02-01'],
-    ['2028-02-28', 1, '2028-02-29'],
-    ['2027-01-01', -1, '2026-12-31'],
-    ['2027-03-10', 6, '2027-03-16'],
-  ])('%s + %i days is %s', (day, n, next) => {
-    expect(addDays(day, n)).toBe(next)
-  })
-})
+import { createRequest, editRefusal, productSpans, slotEnd, slotLabel } from './seckillRules'
 
 describe('slot hours', () => {
   it.each([

@@ -1,7 +1,7 @@
-// The flash-sale pages' own rules: shop days (UTC+8) in the pickers whatever the operator's clock
-// says, the slot's hours as the shopper sees them, a product's combinations grouped in the list,
-// the form checked as the service checks it (so the reason comes before a round trip), and what a
-// running sale's figures may still become.
+// The flash-sale pages' own rules: the slot's hours as the shopper sees them, a product's
+// combinations grouped in the list, the form checked as the service checks it (so the reason comes
+// before a round trip), and what a running sale's figures may still become. Shop days are
+// @/utils/shopTime's.
 import type {
   ConsoleCombo,
   ConsoleSeckillRow,
@@ -9,21 +9,9 @@ import type {
   SeckillCreateRequest,
   SeckillState,
 } from '@helang/contract'
+import { fenOf } from '@/utils/format'
 
-const SHOP_OFFSET_SECONDS = 8 * 3600
-const DAY = 86_400
 const two = (n: number) => String(n).padStart(2, '0')
-
-/** The shop day of a moment (Unix seconds), "YYYY-MM-DD". */
-export function shopDay(seconds: number): string {
-  const d = new Date((seconds + SHOP_OFFSET_SECONDS) * 1000)
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
-}
-
-/** "YYYY-MM-DD" moved by whole days. */
-export function addDays(day: string, days: number): string {
-  return shopDay(Date.parse(`${day}T00:00:00Z`) / 1000 - SHOP_OFFSET_SECONDS + days * DAY)
-}
 
 /** "10:00 – 12:00", or "22:00 – 次日02:00" for a slot past midnight. */
 export const slotLabel = (slot: Pick<ConsoleSeckillSlot, 'time' | 'end' | 'next_day'>) =>
@@ -60,13 +48,6 @@ export function productSpans(rows: readonly ConsoleSeckillRow[]): number[] {
     i = j
   }
   return spans
-}
-
-/** Yuan text with at most two places → fen; null when it is not an amount. */
-export function fenOf(text: string): number | null {
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 /** One combination's line in the form: taken part or not, and its figures. */
