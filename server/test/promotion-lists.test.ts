@@ -5,6 +5,8 @@ import type { Database } from '../src/db/schema'
 import { ok } from '../src/lib/envelope'
 import { fenToYuan } from '../src/lib/money'
 import { soldPercent } from '../src/promotions/seckill'
+import { firstSlotIndex, slotWindow, toSlot } from '../src/promotions/seckillSlots'
+import { shopDayStart } from '../src/lib/shopTime'
 import { testClock } from './bargains-helpers'
 import { addAddress, confirm, create, createFields, openTradeShop, signIn, type Api } from './trade-helpers'
 
@@ -191,5 +193,54 @@ describe('kept promotion lists', () => {
         throw new Error(`after "${name}": ${err.message}`)
       })
     }
+  })
+
+  /** The slot list as the tables give it at `now`. */
+  async function slotsFromTables(now: number) {
+    const rows = await db()
+      .selectFrom('store_seckill_time')
+      .select(['id', 'start_minute', 'end_minute', 'next_day_minute'])
+      .where('is_show', '=', 1)
+      .orderBy('start_minute')
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .execute()
+    const seckillTime = rows.map((r) => toSlot(r, now))
+    return { rows, reply: JSON.stringify(ok({ seckillTime, seckillTimeIndex: firstSlotIndex(seckillTime) })) }
+  }
+  const compareSlots = async (what: string) => {
+    const answered = (await api.app.inject({ url: '/api/seckill/index' })).body
+    expect(answered, what).toBe((await slotsFromTables(clock.seconds)).reply)
+  }
+
+  it('answer the slots the tables and the clock give, across every start, end and midnight', async () => {
+    // a run past midnight, so that its end the next morning is among the moments
+    await db()
+      .updateTable('store_seckill_time')
+      .set({ end_minute: 1440, next_day_minute: 120 })
+      .where('id', '=', (await slotsFromTables(clock.seconds)).rows.at(-1)!.id)
+      .execute()
+    const day = shopDayStart(clock.seconds)
+    const { rows } = await slotsFromTables(clock.seconds)
+    const moments = [
+      ...rows.flatMap((r) => {
+        const run = slotWindow(r, day + 1)
+        return [run.start, run.stop]
+      }),
+      day + 86_400,
+      day + 86_400 + 120 * 60,
+    ].sort((a, b) => a - b)
+    await compareSlots('at the start')
+    for (const m of moments)
+      for (const at of [m - 1, m]) {
+        clock.set(at)
+        await compareSlots(`at ${at - day} s into the day`)
+      }
+    // an operator's change of a slot shows at once, whatever the clock
+    const [first] = rows
+    await db().updateTable('store_seckill_time').set({ start_minute: 0 }).where('id', '=', first.id).execute()
+    await compareSlots('after a slot moved')
+    await db().updateTable('store_seckill_time').set({ is_show: 0 }).where('id', '=', first.id).execute()
+    await compareSlots('after a slot was hidden')
   })
 })

@@ -1,10 +1,10 @@
-import type { GroupOfferSummary, SeckillGoodsRecord } from '@helang/contract'
+import type { GroupOfferSummary, SeckillGoodsRecord, SeckillSlotsReply } from '@helang/contract'
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { fenToYuan } from '../lib/money'
 import { cached, fresh } from '../lib/replyCache'
 import { soldPercent, unitsLeft } from './seckill'
-import { judgedAt, slotWindow, type SlotRow } from './seckillSlots'
+import { firstSlotIndex, judgedAt, slotWindow, toSlot, type SlotRow } from './seckillSlots'
 import { shopDayStart } from '../lib/shopTime'
 
 // The flash-sale and group-buy lists, kept in memory like home (lib/replyCache.ts): the offers on show
@@ -17,8 +17,10 @@ import { shopDayStart } from '../lib/shopTime'
 const PAGES_PER_PART = 64
 
 interface Page<T> {
+  /** The moment it was composed at, and the first moment its window could change after it. */
+  since: number
   until: number
-  value: T[]
+  value: T
   /** the kept part the page was composed from, when another than the one it is filed under */
   from?: object
 }
@@ -26,12 +28,19 @@ interface Page<T> {
 const pages = new WeakMap<object, Map<string, Page<unknown>>>()
 
 /** The page `key` composed over `part`, while `now` is before the moment its window could change. */
-function composed<T>(part: object, key: string, now: number, build: () => Page<T>, from?: object): T[] {
+function composed<T>(
+  part: object,
+  key: string,
+  now: number,
+  build: () => Omit<Page<T>, 'since'>,
+  from?: object,
+): T {
   let kept = pages.get(part)
   if (!kept) pages.set(part, (kept = new Map()))
   const found = kept.get(key)
-  if (found && now < found.until && found.from === from) return found.value as T[]
-  const page = build()
+  // a clock set back (the moments are only looked for forwards) builds again
+  if (found && found.since <= now && now < found.until && found.from === from) return found.value as T
+  const page = { ...build(), since: now }
   kept.delete(key)
   kept.set(key, page)
   if (kept.size > PAGES_PER_PART) kept.delete(kept.keys().next().value as string)
@@ -43,6 +52,39 @@ const nextAfter = (now: number, moments: number[]) =>
   moments.reduce((next, m) => (m > now && m < next ? m : next), Infinity)
 
 // ---- flash sales ----
+
+/** The slots on show, kept under the catalogue counter (migration 0023 makes their writes bump it). */
+function shownSlots(db: Kysely<Database>): Promise<SlotRow[]> {
+  return db
+    .selectFrom('store_seckill_time')
+    .select(['id', 'start_minute', 'end_minute', 'next_day_minute'])
+    .where('is_show', '=', 1)
+    .orderBy('start_minute')
+    .orderBy('sort', 'desc')
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * Today's slots with their states and the one to open first; shared until the next start or end of a
+ * run among them, or the shop's midnight.
+ */
+export async function keptSeckillSlots(db: Kysely<Database>, now: number): Promise<SeckillSlotsReply> {
+  const slots = await cached(db, 'seckill-slots', () => shownSlots(db))
+  return composed(slots, 'slots', now, () => {
+    const seckillTime = slots.map((s) => toSlot(s, now))
+    const day = shopDayStart(now)
+    const moments = slots.flatMap((s) => {
+      const run = slotWindow(s, now)
+      // the hour a run from yesterday ends past midnight, after which today's run counts
+      return [run.start, run.stop, day + Number(s.next_day_minute ?? 0) * 60]
+    })
+    return {
+      value: { seckillTime, seckillTimeIndex: firstSlotIndex(seckillTime) },
+      until: nextAfter(now, [...moments, day + 86_400]),
+    }
+  })
+}
 
 interface FlashItem {
   saleId: number

@@ -1,26 +1,13 @@
-import type { SeckillDetailReply, SeckillSlotsReply } from '@helang/contract'
+import type { SeckillDetailReply } from '@helang/contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
 import { fenToYuan } from '../lib/money'
-import { firstSlotIndex, judgedAt, slotStatus, slotWindow, SlotStatus, toSlot } from './seckillSlots'
+import { judgedAt, slotStatus, slotWindow, SlotStatus } from './seckillSlots'
 
 type Db = Kysely<Database> | Transaction<Database>
 
 export const SECKILL_NOT_RUNNING = '该商品暂无进行中的秒杀'
-
-export async function seckillSlots(db: Db, now: number): Promise<SeckillSlotsReply> {
-  const rows = await db
-    .selectFrom('store_seckill_time')
-    .select(['id', 'start_minute', 'end_minute', 'next_day_minute'])
-    .where('is_show', '=', 1)
-    .orderBy('start_minute')
-    .orderBy('sort', 'desc')
-    .orderBy('id')
-    .execute()
-  const seckillTime = rows.map((r) => toSlot(r, now))
-  return { seckillTime, seckillTimeIndex: firstSlotIndex(seckillTime) }
-}
 
 /** Share of the flash quota taken, 0 to 100, rounded down so "100" means really sold out. */
 export const soldPercent = (sold: number, quota: number) =>

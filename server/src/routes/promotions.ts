@@ -26,9 +26,9 @@ import {
 } from '../promotions/bargain'
 import { groupPoster } from '../promotions/groupPoster'
 import { groupDetail } from '../promotions/groupView'
-import { keptOffers, keptSeckillGoods } from '../promotions/keptLists'
+import { keptOffers, keptSeckillGoods, keptSeckillSlots } from '../promotions/keptLists'
 import { offerDetail } from '../promotions/offers'
-import { seckillDetail, seckillSlots } from '../promotions/seckill'
+import { seckillDetail } from '../promotions/seckill'
 import { bindSpread } from '../promotions/spreadBind'
 
 /**
@@ -40,7 +40,7 @@ export async function promotionsRoutes(app: FastifyInstance): Promise<void> {
   const forMember = serving(app, { preHandler: requireMember })
   const forCaller = serving(app, { preHandler: optionalMember })
   const now = () => unixSeconds(app.clock)
-  // the two lists answer kept bytes while their shared page is the same (lib/packedReply.ts), encoded
+  // the slots and the two lists answer kept bytes while their shared page is the same (lib/packedReply.ts), encoded
   // by sendPacked rather than the compression plugin
   const packed = new PackedReplies()
   const packedForAnyone = serving(app, { compress: false, rememberQuery: true })
@@ -66,7 +66,9 @@ export async function promotionsRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- flash sales: today's slots, a slot's goods and a product's running flash sale ----
 
-  forAnyone(endpoints.seckillSlots, async () => ok(await seckillSlots(app.db, now())))
+  packedForAnyone(endpoints.seckillSlots, async (_, request, reply) =>
+    sendPacked(request, reply, packed.ok(await keptSeckillSlots(app.db, now()))),
+  )
 
   packedForAnyone(endpoints.seckillList, async ({ params, query }, request, reply) =>
     sendPacked(
