@@ -7,6 +7,8 @@ import type {
   PointsProductReply,
   ServiceResponse,
 } from '@helang/contract'
+import { ok } from '../src/lib/envelope'
+import { listPointsGoods } from '../src/points/goods'
 import { pointsFor, quotePoints } from '../src/points/pricing'
 import { shipPointsOrder } from '../src/points/shipping'
 import { openTradeShop, purse, SECOND, signIn, type Api } from './trade-helpers'
@@ -248,6 +250,46 @@ describe('points orders', () => {
     expect((await order({ goods_id: bag.id, spec: [cup.spec_items[0]!.item[0]!.id] })).status).not.toBe(200)
     expect(await points()).toBe(before)
     expect(await api.app.db.selectFrom('points_order').select('id').execute()).toHaveLength(0)
+  })
+
+  it("lists what the tables hold after an order and an operator's change, read before each", async () => {
+    // the bytes answered against the page read straight from the tables (a transaction keeps nothing)
+    const compare = async (what: string) => {
+      for (const page of [1, 2]) {
+        const answered = await api.app.inject({ method: 'POST', url: '/api/pelko/lst', payload: { page } })
+        const read = await api.app.db
+          .transaction()
+          .execute(async (trx) => ok(await listPointsGoods(trx, page, '')))
+        expect(answered.body, `${what}, page ${page}`).toBe(JSON.stringify(read))
+      }
+    }
+    const bag = await goodsNamed('帆布袋')
+    await setPoints(1, 100_000)
+    const steps: [string, () => Promise<unknown>][] = [
+      [
+        'an order',
+        async () => expect((await order({ goods_id: bag.id, spec: [], goods_num: 2 })).status).toBe(200),
+      ],
+      [
+        'a rename',
+        () =>
+          api.app.db
+            .updateTable('points_goods')
+            .set({ goods_name: '新帆布袋' })
+            .where('id', '=', bag.id)
+            .execute(),
+      ],
+      [
+        'hidden',
+        () => api.app.db.updateTable('points_goods').set({ is_show: 0 }).where('id', '=', bag.id).execute(),
+      ],
+    ]
+    await compare('at first')
+    for (const [what, step] of steps) {
+      await compare(`before ${what}`)
+      await step()
+      await compare(`after ${what}`)
+    }
   })
 
   it('refuses a goods its screen names as sold out, taking nothing', async () => {

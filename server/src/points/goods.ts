@@ -9,6 +9,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { likePattern } from '../catalogue/listing'
 import { notFound } from '../lib/errors'
+import { fresh } from '../lib/replyCache'
 import { fenToYuan } from '../lib/money'
 import { pointsFor } from './pricing'
 import { pointsSettings } from './settings'
@@ -82,6 +83,23 @@ export async function listPointsGoods(
       },
     },
   }
+}
+
+/** Pages of the list without a word that are kept whole while nothing changes (the ones shoppers open). */
+const KEPT_PAGES = 20
+
+/**
+ * `listPointsGoods`, its first pages without a word shared while nothing in the database changed
+ * (lib/replyCache.ts `fresh`: stock moves with every points order, so nothing here is kept past a
+ * change); searches are read every time.
+ */
+export function keptPointsGoods(
+  db: Kysely<Database>,
+  page: number,
+  keyword: string,
+): Promise<PointsGoodsListReply> {
+  if (keyword.trim() || page > KEPT_PAGES) return listPointsGoods(db, page, keyword)
+  return fresh(db, `points-goods:${page}`, () => listPointsGoods(db, page, ''))
 }
 
 /** A goods on show with its specification groups (in order) and its combinations by key. */

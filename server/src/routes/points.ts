@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { optionalMember, requireMember } from '../auth'
 import { unixSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
+import { PackedReplies, sendPacked } from '../lib/packedReply'
 import { serving } from '../lib/route'
-import { listPointsGoods, pointsGoodsDetail } from '../points/goods'
+import { keptPointsGoods, pointsGoodsDetail } from '../points/goods'
 import { pointsHistory } from '../points/history'
 import { createPointsOrder, listPointsOrders, pointsExpress } from '../points/orders'
 import { signIn, signRecords, signSummary } from '../points/signin'
@@ -15,8 +16,13 @@ export async function pointsRoutes(app: FastifyInstance): Promise<void> {
   const forCaller = serving(app, { preHandler: optionalMember })
   const now = () => unixSeconds(app.clock)
 
-  forCaller(endpoints.pointsGoods, async ({ body }) =>
-    ok(await listPointsGoods(app.db, body.page, body.keyword)),
+  // the list answers kept bytes while its page is the same (lib/packedReply.ts), encoded by sendPacked
+  const packed = new PackedReplies()
+  forCaller(
+    endpoints.pointsGoods,
+    async ({ body }, request, reply) =>
+      sendPacked(request, reply, packed.ok(await keptPointsGoods(app.db, body.page, body.keyword))),
+    { compress: false },
   )
 
   forCaller(endpoints.pointsGoodsDetail, async ({ query }) => ok(await pointsGoodsDetail(app.db, query.id)))
