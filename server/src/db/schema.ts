@@ -6,6 +6,7 @@ import type { ConsoleCatalogueTables } from './tables/consoleCatalogue'
 import type { ConsoleOrdersTables } from './tables/consoleOrders'
 import type { HomeContentTables } from './tables/homeContent'
 import type { ProviderMoneyTables } from './tables/providerMoney'
+import type { ProviderSecretsTables } from './tables/providerSecrets'
 import type { PointsTables } from './tables/points'
 import type { PromotionsTables } from './tables/promotions'
 import type { ReferralTables } from './tables/referral'
@@ -391,7 +392,8 @@ export interface Database
     ConsoleCatalogueTables,
     ConsoleOrdersTables,
     HomeContentTables,
-    ProviderMoneyTables {
+    ProviderMoneyTables,
+    ProviderSecretsTables {
   users: UsersTable
   tokens: TokensTable
   categories: CategoriesTable

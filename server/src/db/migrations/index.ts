@@ -29,6 +29,7 @@ import * as m0028 from './0028_console_home_content'
 import * as m0029 from './0029_console_settings'
 import * as m0030 from './0030_search_speed'
 import * as m0031 from './0031_purchase_speed'
+import * as m0032 from './0032_provider_secrets'
 
 // Numbered in the order they run; later work appends new files, never edits an applied one.
 export const migrations: Record<string, Migration> = {
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '0029_console_settings': m0029,
   '0030_search_speed': m0030,
   '0031_purchase_speed': m0031,
+  '0032_provider_secrets': m0032,
 }
