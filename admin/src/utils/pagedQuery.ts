@@ -1,11 +1,22 @@
 // A list page's state: its filters, the page shown and the reply for them. A reply that comes back
 // after a newer request began is dropped, so quick filter changes never show an older page.
-import { reactive, ref, shallowRef, type UnwrapNestedRefs } from 'vue'
+import { reactive, ref, shallowRef, type Ref, type ShallowRef, type UnwrapNestedRefs } from 'vue'
 import { Refusal } from '@/api/http'
 
 export interface PagedReply<Row> {
   list: Row[]
   count: number
+}
+
+/** What a list page's table and pager need of its query. */
+export interface PagedView<Row = unknown> {
+  page: Ref<number>
+  limit: number
+  reply: ShallowRef<PagedReply<Row> | null>
+  loading: Ref<boolean>
+  search: () => Promise<void>
+  reset: () => Promise<void>
+  turn: (to: number) => Promise<void>
 }
 
 export function usePagedQuery<F extends object, R extends PagedReply<unknown>>(
