@@ -12,7 +12,7 @@ import type {
 } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { ReplyCache, SharedReads } from '../src/lib/replyCache'
+import { ReplyCache, SharedReads, StampReads } from '../src/lib/replyCache'
 import { catalogueCounter, login, onPostgres, secondInstance } from './helpers'
 import { goods, instanceApi, openBuyerShop, paidOrder, SECOND, type Api } from './trade-helpers'
 
@@ -367,6 +367,28 @@ describe('shared reads', () => {
     await expect(thrown).rejects.toThrow('at once')
     await tick()
     expect(shared.size).toBe(0)
+  })
+
+  it('read the change stamp once for the callers of a moment, and again for a caller after it', async () => {
+    let stamp = 1
+    let reads = 0
+    const stamps = new StampReads(() => {
+      reads++
+      if (stamp < 0) throw new Error('stamp unreadable')
+      return String(stamp)
+    })
+    const together = Array.from({ length: 10 }, () => stamps.next())
+    // a change after they asked, before the read: they are answered by a read after it
+    stamp = 2
+    expect(new Set(await Promise.all(together))).toEqual(new Set(['2']))
+    expect(reads).toBe(1)
+    stamp = 3
+    expect(await stamps.next()).toBe('3')
+    expect(reads).toBe(2)
+    stamp = -1
+    await expect(stamps.next()).rejects.toThrow('stamp unreadable')
+    stamp = 4
+    expect(await stamps.next()).toBe('4')
   })
 })
 

@@ -1,8 +1,7 @@
 import type { ProductListRequest, ProductSummary } from '@helang/contract'
 import type { Kysely } from 'kysely'
-import { changeStamp } from '../db/connection'
 import type { Database } from '../db/schema'
-import { ReplyCache, SharedReads } from '../lib/replyCache'
+import { nextChangeStamp, ReplyCache, SharedReads } from '../lib/replyCache'
 import { listedIds, listProducts, searchTerms, summariesOf, withinCap } from './listing'
 import { searchPoolOf } from './searchPool'
 
@@ -162,9 +161,11 @@ export function keptProductList(
   const lists = listCaches(db)
   if (!lists) return listProducts(db, input)
   const key = listKey(input)
-  const stamp = changeStamp(db)
+  const stamp = nextChangeStamp(db)
   const build = () => buildPage(db, lists, key, input)
-  return stamp === null ? lists.building.read(key, build) : lists.pages.get(stamp, key, build)
+  return stamp === null
+    ? lists.building.read(key, build)
+    : stamp.then((at) => lists.pages.get(at, key, build))
 }
 
 async function buildPage(

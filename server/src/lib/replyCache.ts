@@ -75,6 +75,54 @@ interface Queued {
   build(): Promise<unknown>
 }
 
+/**
+ * The change stamp (SQLite) read once for every caller that asked for it before the read, which runs
+ * in the event loop's check phase: the requests a turn of the loop took in share one look at the
+ * write-ahead log (a few system calls, the larger part of a kept reply's own work), and each of them
+ * gets a stamp read after it asked, as a read of its own would be.
+ */
+export class StampReads {
+  private waiting: { resolve(stamp: string): void; reject(err: unknown): void }[] | null = null
+
+  constructor(private readonly read: () => string) {}
+
+  next(): Promise<string> {
+    return new Promise((resolve, reject) => {
+      if (!this.waiting) {
+        this.waiting = []
+        setImmediate(() => this.answer())
+      }
+      this.waiting.push({ resolve, reject })
+    })
+  }
+
+  private answer(): void {
+    const waiting = this.waiting ?? []
+    this.waiting = null
+    try {
+      const stamp = this.read()
+      for (const w of waiting) w.resolve(stamp)
+    } catch (err) {
+      for (const w of waiting) w.reject(err)
+    }
+  }
+}
+
+const stampReads = new WeakMap<Kysely<Database>, StampReads | null>()
+
+/**
+ * The database's change stamp (db/connection.ts), read after the call, shared with the callers of the
+ * same moment; null when the engine has none (PostgreSQL).
+ */
+export function nextChangeStamp(db: Kysely<Database>): Promise<string> | null {
+  let reads = stampReads.get(db)
+  if (reads === undefined) {
+    reads = changeStamp(db) === null ? null : new StampReads(() => changeStamp(db)!)
+    stampReads.set(db, reads)
+  }
+  return reads ? reads.next() : null
+}
+
 /** Kept replies per instance; past it the least recently built goes. */
 export const REPLY_CACHE_SIZE = 1000
 
@@ -107,9 +155,11 @@ export class ReplyCache {
   private readonly freshEntries = new Map<string, { stamp: string; value: Promise<unknown> }>()
   private lastRead?: { stamp: string; version: number | null }
 
-  /** The counter, without reading it while the database says nothing changed since the last read. */
-  private async currentVersion(): Promise<number | null> {
-    const stamp = changeStamp(this.db)
+  /**
+   * The counter, without reading it while the database says nothing changed since the last read
+   * (`stamp`, read after the caller asked; null where the engine has none).
+   */
+  private async currentVersion(stamp: string | null): Promise<number | null> {
     if (stamp !== null && this.lastRead?.stamp === stamp) return this.lastRead.version
     const told = this.listener?.current()
     if (told !== undefined) return told
@@ -127,8 +177,12 @@ export class ReplyCache {
    * begun after it asked, shared with the callers that asked meanwhile. Shared: never change it.
    */
   fresh<T>(key: string, build: () => Promise<T>): Promise<T> {
-    const stamp = changeStamp(this.db)
+    const stamp = nextChangeStamp(this.db)
     if (stamp === null) return this.liveReads.read(key, build)
+    return stamp.then((at) => this.freshAt(at, key, build))
+  }
+
+  private freshAt<T>(stamp: string, key: string, build: () => Promise<T>): Promise<T> {
     const kept = this.freshEntries.get(key)
     if (kept && kept.stamp === stamp) return kept.value as Promise<T>
     const value = build()
@@ -179,25 +233,29 @@ export class ReplyCache {
    * next callers; callers at the same moment share one build). The value is shared: never change it.
    */
   get<T>(key: string, build: () => Promise<T>): Promise<T> {
-    // while nothing changed since the counter was last read, a copy kept at that counter is the answer
-    // as it is (no further promise per request); else the full way below
-    const stamp = changeStamp(this.db)
-    if (stamp !== null && this.lastRead?.stamp === stamp && this.lastRead.version !== null) {
-      const kept = this.entries.get(key)
-      if (kept && kept.version === this.lastRead.version) return kept.value as Promise<T>
-    }
+    const stamp = nextChangeStamp(this.db)
+    if (stamp)
+      return stamp.then((at) => {
+        // while nothing changed since the counter was last read, a copy kept at that counter is the
+        // answer as it is; else the full way below
+        if (this.lastRead?.stamp === at && this.lastRead.version !== null) {
+          const kept = this.entries.get(key)
+          if (kept && kept.version === this.lastRead.version) return kept.value as Promise<T>
+        }
+        return this.getOrBuild(key, build, at)
+      })
     // and so is one kept at the counter the listener was told, while it can be trusted
     const told = this.listener?.current()
     if (told !== undefined && told !== null) {
       const kept = this.entries.get(key)
       if (kept && kept.version === told) return kept.value as Promise<T>
     }
-    return this.getOrBuild(key, build)
+    return this.getOrBuild(key, build, null)
   }
 
-  private async getOrBuild<T>(key: string, build: () => Promise<T>): Promise<T> {
+  private async getOrBuild<T>(key: string, build: () => Promise<T>, stamp: string | null): Promise<T> {
     // the counter first: what `build` reads afterwards is at least as new as the number it is kept under
-    const version = await this.currentVersion()
+    const version = await this.currentVersion(stamp)
     if (version === null) return build()
     const kept = this.entries.get(key)
     if (kept && kept.version === version) return kept.value as Promise<T>
