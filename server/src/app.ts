@@ -315,7 +315,12 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
       done(null, payload)
     })
   }
-  const payments = appPayments(config, trade, devRoutes)
+  // keys stored from the console are sealed under the same key as the second factors
+  const payments = appPayments(config, trade, devRoutes, {
+    db,
+    key: app.consoleSettings.totpKey,
+    log: app.log,
+  })
   app.decorate('payments', payments)
   if (options.jobs) {
     const runner = new JobRunner(options.jobs === true ? shopJobs : options.jobs, {

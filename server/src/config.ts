@@ -3,7 +3,15 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import type { AliyunSmsSettings } from './account/aliyunSms'
-import { providerSettingsFromEnv, type ProviderSettings } from './trade/providers/settings'
+import {
+  providerDef,
+  providerSettingsFromEnv,
+  smsSettingsFrom,
+  type ProviderSettings,
+  type SmsTransport,
+} from './trade/providers/settings'
+
+const SMS_NAMES = providerDef('sms')!.fields.map((f) => f.name)
 
 // The service's settings, all from the environment and all read here: the rest of the service gets
 // them from `loadConfig()`. A bad value stops the start with a message naming the variable.
@@ -58,6 +66,8 @@ export interface Config {
   smsCodesPerAddressPerDay: number | undefined
   /** Alibaba Cloud SMS for the codes; null: the development outbox (`sms_outbox`). */
   aliyunSms: AliyunSmsSettings | null
+  /** Where the texts go and how long a send may take, whichever source holds the account. */
+  smsTransport: SmsTransport
   /** Address or file of Apple's key set, the app's bundle id ('' leaves Apple sign-in off). */
   appleJwksUrl: string
   appleAudience: string
@@ -77,7 +87,7 @@ export interface Config {
   /** A console session ends after this long unused, and this long after its sign-in. */
   consoleIdleSeconds: number
   consoleSessionSeconds: number
-  /** 32 bytes that seal the operators' second-factor secrets at rest; undefined keeps them plain. */
+  /** 32 bytes that seal the operators' second-factor secrets and the console's provider keys at rest. */
   consoleKey: Buffer | undefined
   /** Worker threads for searches on an SQLite file (0: on the event loop), and the jobs that may wait. */
   searchWorkers: number
@@ -279,36 +289,13 @@ const keySource = (value: string) => (/^(https?|file):/i.test(value) ? value : p
 
 type Environment = z.infer<typeof environment>
 
-// A provider missing one of its settings would fail at the first member's code, not at the start.
-function aliyunSmsOf(e: Environment): AliyunSmsSettings | null {
+// A provider missing one of its settings would fail at the first member's code, not at the start;
+// the account's rules are the console's too (providers/settings.ts).
+function aliyunSmsOf(e: Environment, given: Record<string, string | undefined>): AliyunSmsSettings | null {
   if (e.SMS_PROVIDER !== 'aliyun') return null
-  const needed = {
-    ALIYUN_SMS_ACCESS_KEY_ID: e.ALIYUN_SMS_ACCESS_KEY_ID,
-    ALIYUN_SMS_ACCESS_KEY_SECRET: e.ALIYUN_SMS_ACCESS_KEY_SECRET,
-    ALIYUN_SMS_SIGN_NAME: e.ALIYUN_SMS_SIGN_NAME,
-    ALIYUN_SMS_TEMPLATE_LOGIN: e.ALIYUN_SMS_TEMPLATE_LOGIN,
-    ALIYUN_SMS_TEMPLATE_REGISTER: e.ALIYUN_SMS_TEMPLATE_REGISTER,
-    ALIYUN_SMS_TEMPLATE_BIND: e.ALIYUN_SMS_TEMPLATE_BIND,
-    ALIYUN_SMS_TEMPLATE_RESET: e.ALIYUN_SMS_TEMPLATE_RESET,
-  }
-  const missing = Object.entries(needed)
-    .filter(([, value]) => value === undefined)
-    .map(([name]) => name)
+  const missing = SMS_NAMES.filter((name) => given[name] === undefined)
   if (missing.length) throw new ConfigError(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`)
-  const value = (name: keyof typeof needed) => String(needed[name]).trim()
-  return {
-    accessKeyId: value('ALIYUN_SMS_ACCESS_KEY_ID'),
-    accessKeySecret: value('ALIYUN_SMS_ACCESS_KEY_SECRET'),
-    signName: value('ALIYUN_SMS_SIGN_NAME'),
-    templates: {
-      login: value('ALIYUN_SMS_TEMPLATE_LOGIN'),
-      register: value('ALIYUN_SMS_TEMPLATE_REGISTER'),
-      bind: value('ALIYUN_SMS_TEMPLATE_BIND'),
-      reset: value('ALIYUN_SMS_TEMPLATE_RESET'),
-    },
-    endpoint: e.ALIYUN_SMS_ENDPOINT,
-    timeoutMs: e.SMS_TIMEOUT_MS,
-  }
+  return smsSettingsFrom(given, { endpoint: e.ALIYUN_SMS_ENDPOINT, timeoutMs: e.SMS_TIMEOUT_MS })
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -356,7 +343,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsPerDay: e.UPLOADS_PER_DAY,
     uploadBytesPerDay: Math.round(e.UPLOAD_MB_PER_DAY * 1024 * 1024),
     smsCodesPerAddressPerDay: e.SMS_CODES_PER_ADDRESS_PER_DAY,
-    aliyunSms: aliyunSmsOf(e),
+    aliyunSms: aliyunSmsOf(e, given),
+    smsTransport: { endpoint: e.ALIYUN_SMS_ENDPOINT, timeoutMs: e.SMS_TIMEOUT_MS },
     appleJwksUrl: keySource(e.APPLE_JWKS_URL),
     appleAudience: e.APPLE_AUDIENCE,
     wechatTokenUrl: e.WECHAT_TOKEN_URL,

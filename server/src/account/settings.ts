@@ -3,7 +3,7 @@ import { loadConfig, repoRoot, type Config } from '../config'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Clock } from '../lib/clock'
-import { aliyunSmsGateway } from './aliyunSms'
+import { aliyunSmsGateway, type AliyunSmsSettings } from './aliyunSms'
 import type { FetchLike } from './apple'
 import { outboxGateway, type CodeRules, type SmsGateway } from './codes'
 
@@ -52,13 +52,26 @@ export function codeRulesOf(config: Config = loadConfig()): Partial<CodeRules> {
   return perAddress ? { perAddressPerDay: perAddress } : {}
 }
 
-/** The options' gateway, else Alibaba Cloud SMS when the settings name it, else the development outbox. */
+/**
+ * The options' gateway, else Alibaba Cloud SMS with the account in use at each send (the console's
+ * stored one, else the environment's), else the development outbox.
+ */
 export function smsGatewayOf(
   options: AccountOptions,
   db: Kysely<Database>,
   clock: Clock,
-  config: Config = loadConfig(),
+  account: () => Promise<AliyunSmsSettings | null>,
 ): SmsGateway {
   if (options.smsGateway) return options.smsGateway
-  return config.aliyunSms ? aliyunSmsGateway(config.aliyunSms) : outboxGateway(db, clock)
+  const outbox = outboxGateway(db, clock)
+  // one client per account: a stored change brings a new settings object
+  let made: { settings: AliyunSmsSettings; gateway: SmsGateway } | undefined
+  return {
+    async send(phone, message) {
+      const settings = await account()
+      if (!settings) return outbox.send(phone, message)
+      if (made?.settings !== settings) made = { settings, gateway: aliyunSmsGateway(settings) }
+      return made.gateway.send(phone, message)
+    },
+  }
 }

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import { loadConfig } from '../config'
 import { isPostgresUrl, migrateToLatest, openDatabase } from '../db/connection'
 import type { Database } from '../db/schema'
+import { consoleKeyFor } from '../operators/consoleKey'
 import { appPayments, providerCalls } from '../trade/appPayments'
 import type { ProviderCalls } from '../trade/providers/types'
 import { describeDifference, reconcileDay, shopDayBounds } from '../trade/reconcile'
@@ -45,7 +46,13 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { db } = openDatabase(target)
   try {
     await migrateToLatest(db)
-    const calls = providerCalls(appPayments({ ...config, paySandboxSetting: false }, {}, false))
+    // the keys in use: the console's stored ones where there are, else the environment's
+    const key = consoleKeyFor(config.consoleKey, {
+      databaseUrl: config.databaseUrl,
+      file: config.dbFile,
+      inMemory: false,
+    })
+    const calls = providerCalls(appPayments({ ...config, paySandboxSetting: false }, {}, false, { db, key }))
     const { lines, differences } = await reconcileCommand(
       db,
       calls,

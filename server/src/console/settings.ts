@@ -1,9 +1,4 @@
-import type {
-  ConsoleSettingsReply,
-  ProviderSecretRow,
-  ShopSettingField,
-  ShopSettingInput,
-} from '@helang/contract'
+import type { ConsoleSettingsReply, ShopSettingField, ShopSettingInput } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { fenToYuan } from '../lib/money'
@@ -18,7 +13,7 @@ import {
   type SettingDef,
   type SettingValue,
 } from '../lib/shopSettings'
-import { fingerprint, type SecretMark } from '../trade/providers/settings'
+import type { SecretMarks } from './providerSecrets'
 
 /** A value as the console's form edits it: money as yuan text, figures as text. */
 function formValue(def: SettingDef, value: SettingValue): ShopSettingInput {
@@ -43,19 +38,10 @@ function bounds(def: SettingDef): { min: string; max: string } {
   }
 }
 
-/** Set or not and a fingerprint, never the value itself. */
-export function secretRows(marks: SecretMark[]): ProviderSecretRow[] {
-  return marks.map(({ value, ...mark }) => {
-    const set = Array.isArray(value) ? value.length > 0 : value !== undefined && value !== ''
-    const prints = !set ? [] : Array.isArray(value) ? value.map(fingerprint) : [fingerprint(value!)]
-    return { ...mark, set, fingerprint: prints.join(',') }
-  })
-}
-
-/** Every shop setting with the value in use, grouped by area, and the providers' keys as fingerprints. */
+/** Every shop setting with the value in use, grouped by area, and the providers' keys as fingerprints only. */
 export async function consoleShopSettings(
   db: Kysely<Database>,
-  secrets: SecretMark[],
+  secrets: SecretMarks & { version: number; sealable: boolean },
 ): Promise<ConsoleSettingsReply> {
   const version = await settingsVersion(db)
   const names = SHOP_SETTINGS.map((d) => d.name)
@@ -76,5 +62,13 @@ export async function consoleShopSettings(
       is_default: text === undefined || readValue(def, text) instanceof SettingRefusal,
     }
   })
-  return { version, areas: SETTING_AREAS, fields, secrets: secretRows(secrets) }
+  return {
+    version,
+    areas: SETTING_AREAS,
+    fields,
+    secrets: secrets.rows,
+    secret_providers: secrets.providers,
+    secrets_version: secrets.version,
+    secrets_sealable: secrets.sealable,
+  }
 }

@@ -37,7 +37,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   const ttl = () => app.shop.tokenTtlSeconds
   const codes = new CodeService(
     db,
-    smsGatewayOf(options, db, app.clock),
+    smsGatewayOf(options, db, app.clock, async () => (await app.payments.current()).sms),
     app.clock,
     {
       ...defaultCodeRules,

@@ -29,10 +29,13 @@ const orderReads = { role: ['orders', 'finance'] } as const
 const refunds = { role: 'finance', money: true } as const
 
 export async function consoleOrdersRoutes(app: FastifyInstance, payments: AppPayments): Promise<void> {
-  const providers = providerRefunds({
-    ali: Boolean(payments.providers.ali),
-    weixin: Boolean(payments.providers.weixin),
-  })
+  // read before the refund's transaction: the providers in use now, and without the sandbox every
+  // app payment was a real one, so its refund goes to the provider even after its keys were cleared
+  const providersNow = async () => {
+    const { providers } = await payments.current()
+    const real = !payments.sandbox
+    return providerRefunds({ ali: real || Boolean(providers.ali), weixin: real || Boolean(providers.weixin) })
+  }
 
   serveConsole(app, endpoints.adminOrders, orderReads, async ({ query }) =>
     ok(await consoleOrders(app.db, query)),
@@ -51,7 +54,7 @@ export async function consoleOrdersRoutes(app: FastifyInstance, payments: AppPay
     return ok(null, '订单已取消')
   })
   serveConsole(app, endpoints.adminRefundApprove, refunds, async ({ body }, request) => {
-    await approveRefundByOperator(app.db, actorOf(request), body.order_id, providers)
+    await approveRefundByOperator(app.db, actorOf(request), body.order_id, await providersNow())
     return ok(null, '已同意退款')
   })
   serveConsole(app, endpoints.adminRefundRefuse, orders, async ({ body }, request) => {

@@ -1,30 +1,34 @@
 import { endpoints } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
-import { loadConfig, wechatSecret } from '../config'
+import { wechatSecret } from '../config'
+import { secretMarks } from '../console/providerSecrets'
 import { consoleShopSettings } from '../console/settings'
 import { ok } from '../lib/envelope'
 import { changeShopSettings } from '../lib/settingsChange'
 import { actorOf, serveConsole } from '../operators/access'
-import { providerSecrets, type SecretMark } from '../trade/providers/settings'
+import { saveProviderSecrets } from '../trade/providers/stored'
 
 export async function consoleSettingsRoutes(app: FastifyInstance): Promise<void> {
-  // keys come from the environment the service started with; the console shows marks of them only
-  const sms = loadConfig().aliyunSms
-  const secrets: SecretMark[] = [
-    ...providerSecrets(app.payments.settings),
-    { provider: '短信', name: 'ALIYUN_SMS_ACCESS_KEY_ID', label: 'AccessKey ID', value: sms?.accessKeyId },
-    {
-      provider: '短信',
-      name: 'ALIYUN_SMS_ACCESS_KEY_SECRET',
-      label: 'AccessKey Secret',
-      value: sms?.accessKeySecret,
-    },
-    { provider: '微信登录', name: 'WECHAT_SECRET', label: 'AppSecret', value: wechatSecret() || undefined },
-  ]
-  serveConsole(app, endpoints.adminSettings, { role: 'owner' }, async () =>
-    ok(await consoleShopSettings(app.db, secrets)),
-  )
+  // keys are written here and never read back: the page gets marks of the ones in use
+  serveConsole(app, endpoints.adminSettings, { role: 'owner' }, async () => {
+    const set = await app.payments.current()
+    const marks = await secretMarks(app.db, app.payments, set, wechatSecret())
+    const sealable = app.consoleSettings.totpKey !== undefined
+    return ok(await consoleShopSettings(app.db, { ...marks, version: set.version, sealable }))
+  })
   serveConsole(app, endpoints.adminSettingsSave, { role: 'owner' }, async ({ body }, request) =>
     ok(await changeShopSettings(app.db, actorOf(request), body.version, body.changes), '保存成功'),
+  )
+  // keys move money: the owner, confirmed by the second factor when it is on
+  serveConsole(app, endpoints.adminSecretsSave, { role: 'owner', money: true }, async ({ body }, request) =>
+    ok(
+      await saveProviderSecrets(app.db, actorOf(request), app.consoleSettings.totpKey, {
+        provider: body.provider,
+        version: body.version,
+        values: body.values,
+        clear: body.clear,
+      }),
+      '保存成功',
+    ),
   )
 }

@@ -31,7 +31,7 @@ export async function tradeRoutes(app: FastifyInstance, options: TradeRouteOptio
   const forAnyone = serving(app)
   const forMember = serving(app, { preHandler: requireMember })
   const { devRoutes: devOn, payments } = options
-  const { sandbox, providers, alipay, wechatPay } = payments
+  const { sandbox } = payments
   const keyTtlSeconds = options.orderKeyTtlSeconds ?? ORDER_KEY_TTL
   const now = () => unixSeconds(app.clock)
 
@@ -72,9 +72,10 @@ export async function tradeRoutes(app: FastifyInstance, options: TradeRouteOptio
 
   // ---- confirmation, pricing, creation and payment ----
 
+  // the providers as they stand now: a key saved in the console is used by the next payment
   const deps = async (request: FastifyRequest) => ({
     sandbox,
-    providers,
+    providers: (await payments.current()).providers,
     payRate: (await tradeSettings(app.db)).payRate,
     log: request.log,
   })
@@ -91,7 +92,7 @@ export async function tradeRoutes(app: FastifyInstance, options: TradeRouteOptio
     const outcome = await createOrder(
       app.db,
       // the create reads the points rate with its other settings
-      { sandbox, providers, log: request.log },
+      { sandbox, providers: (await payments.current()).providers, log: request.log },
       request.uid,
       params.key,
       {
@@ -120,7 +121,7 @@ export async function tradeRoutes(app: FastifyInstance, options: TradeRouteOptio
       return ok({ status: 'SUCCESS', orderId } satisfies PaySandboxNotifyReply, msg)
     })
   }
-  if (alipay || wechatPay) await app.register(async (scope) => payNotifyRoutes(scope, { alipay, wechatPay }))
+  await app.register(async (scope) => payNotifyRoutes(scope, payments))
 
   // ---- the member's orders ----
 

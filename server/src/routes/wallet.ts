@@ -55,7 +55,12 @@ export async function walletRoutes(app: FastifyInstance, payments: AppPayments):
     if (amount === null || amount <= 0) throw badInput('请输入正确的金额')
     if (amount > rechargeMax) throw badInput(`单次充值不能超过${rechargeMax / 100}元`)
     // a recharge is paid through the buying road's providers
-    const deps = { sandbox: payments.sandbox, providers: payments.providers, payRate: 1, log: request.log }
+    const deps = {
+      sandbox: payments.sandbox,
+      providers: (await payments.current()).providers,
+      payRate: 1,
+      log: request.log,
+    }
     const { reply, msg } = await recharge(app.db, deps, { uid: request.uid, amount, from: body.from }, now())
     return ok(reply, msg)
   })

@@ -1,4 +1,5 @@
 import { createHash, createPublicKey, type KeyObject } from 'node:crypto'
+import type { AliyunSmsSettings } from '../../account/aliyunSms'
 import type { AlipaySettings } from './alipay'
 import { privateKeyFrom, publicKeyFrom } from './keys'
 import type { WechatPaySettings } from './wechatpay'
@@ -12,102 +13,273 @@ export interface ProviderSettings {
 type Env = Record<string, string | undefined>
 
 /**
- * The settings of one provider: all of `required` or none of them. Half a set is a mistake worth
- * stopping the start for, not a provider that is silently off.
+ * Where a set of settings comes from. The console's values are typed by an operator over the web,
+ * so they are held to the stricter form: keys as text only (never a path the service would read),
+ * every address https.
  */
-function group(env: Env, label: string, required: string[], optional: string[]): Env | null {
-  const given = [...required, ...optional].filter((k) => (env[k] ?? '') !== '')
-  if (given.length === 0) return null
-  const missing = required.filter((k) => (env[k] ?? '') === '')
-  if (missing.length) throw new Error(`${label} is half set up: ${missing.join(', ')} missing`)
-  return env
+export type SettingsSource = 'env' | 'console'
+
+/** A set the rules refuse; `message` names the variables, `consoleMessage` says it to an operator. */
+export class ProviderSettingsError extends Error {
+  override name = 'ProviderSettingsError'
+  constructor(
+    message: string,
+    readonly consoleMessage: string,
+  ) {
+    super(message)
+  }
 }
 
-function webAddress(name: string, value: string, httpsOnly: boolean): string {
+export type ProviderKey = 'alipay' | 'wechatpay' | 'sms'
+export type FieldKind = 'text' | 'secret' | 'private' | 'public' | 'publicList' | 'url'
+
+export interface ProviderField {
+  name: string
+  label: string
+  kind: FieldKind
+  required: boolean
+}
+
+export interface ProviderDef {
+  key: ProviderKey
+  /** Its name in messages (the environment's) and on the console's page. */
+  label: string
+  title: string
+  fields: ProviderField[]
+}
+
+const f = (name: string, label: string, kind: FieldKind, required = true): ProviderField => ({
+  name,
+  label,
+  kind,
+  required,
+})
+
+/** Every provider setting the console may store, in the order the page shows them. */
+export const PROVIDER_DEFS: readonly ProviderDef[] = [
+  {
+    key: 'alipay',
+    label: 'Alipay',
+    title: '支付宝',
+    fields: [
+      f('ALIPAY_APP_ID', '应用ID', 'text'),
+      f('ALIPAY_PRIVATE_KEY', '应用私钥', 'private'),
+      f('ALIPAY_PUBLIC_KEY', '支付宝公钥', 'public'),
+      f('ALIPAY_NOTIFY_URL', '异步通知地址', 'url'),
+      f('ALIPAY_SELLER_ID', '卖家支付宝账号', 'text', false),
+      f('ALIPAY_GATEWAY', '网关地址', 'url', false),
+    ],
+  },
+  {
+    key: 'wechatpay',
+    label: 'WeChat Pay',
+    title: '微信支付',
+    fields: [
+      f('WECHATPAY_APP_ID', '应用ID', 'text'),
+      f('WECHATPAY_MCH_ID', '商户号', 'text'),
+      f('WECHATPAY_MCH_SERIAL', '商户证书序列号', 'text'),
+      f('WECHATPAY_PRIVATE_KEY', '商户API私钥', 'private'),
+      f('WECHATPAY_PLATFORM_SERIAL', '平台证书序列号', 'text'),
+      f('WECHATPAY_PLATFORM_KEY', '平台证书或公钥', 'publicList'),
+      f('WECHATPAY_APIV3_KEY', 'APIv3密钥', 'secret'),
+      f('WECHATPAY_NOTIFY_URL', '支付通知地址', 'url'),
+      f('WECHATPAY_REFUND_NOTIFY_URL', '退款通知地址', 'url', false),
+      f('WECHATPAY_API_BASE', 'API地址', 'url', false),
+    ],
+  },
+  {
+    key: 'sms',
+    label: 'Aliyun SMS',
+    title: '短信',
+    fields: [
+      f('ALIYUN_SMS_ACCESS_KEY_ID', 'AccessKey ID', 'text'),
+      f('ALIYUN_SMS_ACCESS_KEY_SECRET', 'AccessKey Secret', 'secret'),
+      f('ALIYUN_SMS_SIGN_NAME', '短信签名', 'text'),
+      f('ALIYUN_SMS_TEMPLATE_LOGIN', '登录验证码模板', 'text'),
+      f('ALIYUN_SMS_TEMPLATE_REGISTER', '注册验证码模板', 'text'),
+      f('ALIYUN_SMS_TEMPLATE_BIND', '绑定手机模板', 'text'),
+      f('ALIYUN_SMS_TEMPLATE_RESET', '重置密码模板', 'text'),
+    ],
+  },
+]
+
+export const providerDef = (key: string): ProviderDef | undefined => PROVIDER_DEFS.find((d) => d.key === key)
+
+const labelOf = (def: ProviderDef, name: string) => def.fields.find((x) => x.name === name)?.label ?? name
+
+/** A rule of one field broken: the message names the variable, the operator's its label. */
+function fieldError(def: ProviderDef, name: string, message: string, consoleReason: string) {
+  return new ProviderSettingsError(message, `${def.title}${labelOf(def, name)}${consoleReason}`)
+}
+
+/**
+ * The settings of one provider: all of its required ones or none of them. Half a set is a mistake
+ * worth stopping for (the start, or the console's save), not a provider that is silently off.
+ */
+function group(def: ProviderDef, values: Env): Env | null {
+  const names = def.fields.map((x) => x.name)
+  if (names.every((k) => (values[k] ?? '') === '')) return null
+  const missing = def.fields.filter((x) => x.required && (values[x.name] ?? '') === '').map((x) => x.name)
+  if (missing.length)
+    throw new ProviderSettingsError(
+      `${def.label} is half set up: ${missing.join(', ')} missing`,
+      `${def.title}设置不完整，缺少：${missing.map((m) => labelOf(def, m)).join('、')}`,
+    )
+  return values
+}
+
+function webAddress(def: ProviderDef, name: string, value: string, httpsOnly: boolean): string {
   let url: URL
   try {
     url = new URL(value)
   } catch {
-    throw new Error(`${name} must be a web address, got "${value}"`)
+    throw fieldError(def, name, `${name} must be a web address, got "${value}"`, '不是网址')
   }
   if (url.protocol !== 'https:' && (httpsOnly || url.protocol !== 'http:'))
-    throw new Error(`${name} must be an ${httpsOnly ? 'https' : 'http(s)'} address`)
+    throw fieldError(
+      def,
+      name,
+      `${name} must be an ${httpsOnly ? 'https' : 'http(s)'} address`,
+      `必须是 ${httpsOnly ? 'https' : 'http(s)'} 网址`,
+    )
+  if (url.username || url.password)
+    throw fieldError(def, name, `${name} must not carry a user name`, '不能带用户名或密码')
   return url.toString()
+}
+
+const KEY_REASONS: [RegExp, string][] = [
+  [/not a readable private key/, '不是可读取的私钥'],
+  [/not a readable public key/, '不是可读取的公钥或证书'],
+  [/not a PEM key|cannot read the key file/, '必须是 PEM 格式或 base64 的密钥'],
+]
+
+/** A key by the shared key rules; from the console only as text, never a file to read. */
+function keyOf(
+  def: ProviderDef,
+  name: string,
+  value: string,
+  kind: 'private' | 'public',
+  source: SettingsSource,
+) {
+  try {
+    if (source === 'console' && !value.includes('-----BEGIN') && !/^[A-Za-z0-9+/=\s]{100,}$/.test(value))
+      throw new Error(`${name} is not a PEM key`)
+    return kind === 'private' ? privateKeyFrom(name, value) : publicKeyFrom(name, value)
+  } catch (err) {
+    const message = (err as Error).message
+    const reason = KEY_REASONS.find(([re]) => re.test(message))?.[1] ?? '无法读取'
+    throw fieldError(def, name, message, reason)
+  }
 }
 
 /** The refund notifications' route, beside the payment one unless WECHATPAY_REFUND_NOTIFY_URL says otherwise. */
 const REFUND_NOTIFY_PATH = '/api/pay/wechat/refund-notify'
 
+const ALIPAY = providerDef('alipay')!
+const WECHATPAY = providerDef('wechatpay')!
+const SMS = providerDef('sms')!
+
 /**
  * The platform keys by serial: WECHATPAY_PLATFORM_SERIAL and WECHATPAY_PLATFORM_KEY are lists
  * separated by commas, the n-th key under the n-th serial (neither PEM nor a file path holds a comma).
  */
-function platformKeys(serials: string, keys: string): Map<string, KeyObject> {
+function platformKeys(serials: string, keys: string, source: SettingsSource): Map<string, KeyObject> {
   const names = serials.split(',').map((s) => s.trim())
   const values = keys.split(',').map((k) => k.trim())
   if (names.length !== values.length || names.some((n) => !n))
-    throw new Error('WECHATPAY_PLATFORM_SERIAL and WECHATPAY_PLATFORM_KEY must list as many serials as keys')
+    throw new ProviderSettingsError(
+      'WECHATPAY_PLATFORM_SERIAL and WECHATPAY_PLATFORM_KEY must list as many serials as keys',
+      '微信支付平台证书序列号与平台证书或公钥的个数必须相同（以英文逗号分隔）',
+    )
   return new Map(
-    names.map((name, i) => [name, publicKeyFrom(`WECHATPAY_PLATFORM_KEY (${name})`, values[i]!)]),
+    names.map((name, i) => [
+      name,
+      keyOf(WECHATPAY, `WECHATPAY_PLATFORM_KEY (${name})`, values[i]!, 'public', source),
+    ]),
   )
 }
 
-export function providerSettingsFromEnv(env: Env): ProviderSettings {
-  const ali = group(
-    env,
-    'Alipay',
-    ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL'],
-    ['ALIPAY_SELLER_ID', 'ALIPAY_GATEWAY'],
-  )
-  const wx = group(
-    env,
-    'WeChat Pay',
-    [
-      'WECHATPAY_APP_ID',
-      'WECHATPAY_MCH_ID',
-      'WECHATPAY_MCH_SERIAL',
-      'WECHATPAY_PRIVATE_KEY',
-      'WECHATPAY_PLATFORM_KEY',
-      'WECHATPAY_PLATFORM_SERIAL',
-      'WECHATPAY_APIV3_KEY',
-      'WECHATPAY_NOTIFY_URL',
-    ],
-    ['WECHATPAY_API_BASE', 'WECHATPAY_REFUND_NOTIFY_URL'],
-  )
-  let wechatPay: WechatPaySettings | null = null
-  if (wx) {
-    const apiV3Key = Buffer.from(wx.WECHATPAY_APIV3_KEY!, 'utf8')
-    if (apiV3Key.length !== 32) throw new Error('WECHATPAY_APIV3_KEY must be 32 characters')
-    const notifyUrl = webAddress('WECHATPAY_NOTIFY_URL', wx.WECHATPAY_NOTIFY_URL!, true)
-    wechatPay = {
-      appId: wx.WECHATPAY_APP_ID!,
-      mchId: wx.WECHATPAY_MCH_ID!,
-      merchantSerial: wx.WECHATPAY_MCH_SERIAL!,
-      merchantKey: privateKeyFrom('WECHATPAY_PRIVATE_KEY', wx.WECHATPAY_PRIVATE_KEY!),
-      platformKeys: platformKeys(wx.WECHATPAY_PLATFORM_SERIAL!, wx.WECHATPAY_PLATFORM_KEY!),
-      apiV3Key,
-      notifyUrl,
-      refundNotifyUrl: wx.WECHATPAY_REFUND_NOTIFY_URL
-        ? webAddress('WECHATPAY_REFUND_NOTIFY_URL', wx.WECHATPAY_REFUND_NOTIFY_URL, true)
-        : new URL(REFUND_NOTIFY_PATH, notifyUrl).toString(),
-      apiBase: webAddress(
-        'WECHATPAY_API_BASE',
-        wx.WECHATPAY_API_BASE || 'https://api.mch.weixin.qq.com',
-        false,
-      ).replace(/\/$/, ''),
-    }
-  }
+/** Alipay's settings from any source; null while none is given. */
+export function alipaySettingsFrom(values: Env, source: SettingsSource): AlipaySettings | null {
+  const ali = group(ALIPAY, values)
+  if (!ali) return null
+  const https = source === 'console'
   return {
-    alipay: ali && {
-      appId: ali.ALIPAY_APP_ID!,
-      privateKey: privateKeyFrom('ALIPAY_PRIVATE_KEY', ali.ALIPAY_PRIVATE_KEY!),
-      alipayPublicKey: publicKeyFrom('ALIPAY_PUBLIC_KEY', ali.ALIPAY_PUBLIC_KEY!),
-      notifyUrl: webAddress('ALIPAY_NOTIFY_URL', ali.ALIPAY_NOTIFY_URL!, false),
-      ...(ali.ALIPAY_SELLER_ID ? { sellerId: ali.ALIPAY_SELLER_ID } : {}),
-      ...(ali.ALIPAY_GATEWAY ? { gateway: webAddress('ALIPAY_GATEWAY', ali.ALIPAY_GATEWAY, false) } : {}),
-    },
-    wechatPay,
+    appId: ali.ALIPAY_APP_ID!.trim(),
+    privateKey: keyOf(ALIPAY, 'ALIPAY_PRIVATE_KEY', ali.ALIPAY_PRIVATE_KEY!, 'private', source),
+    alipayPublicKey: keyOf(ALIPAY, 'ALIPAY_PUBLIC_KEY', ali.ALIPAY_PUBLIC_KEY!, 'public', source),
+    notifyUrl: webAddress(ALIPAY, 'ALIPAY_NOTIFY_URL', ali.ALIPAY_NOTIFY_URL!, https),
+    ...(ali.ALIPAY_SELLER_ID ? { sellerId: ali.ALIPAY_SELLER_ID.trim() } : {}),
+    ...(ali.ALIPAY_GATEWAY
+      ? { gateway: webAddress(ALIPAY, 'ALIPAY_GATEWAY', ali.ALIPAY_GATEWAY, https) }
+      : {}),
   }
+}
+
+/** WeChat Pay's settings from any source; null while none is given. */
+export function wechatPaySettingsFrom(values: Env, source: SettingsSource): WechatPaySettings | null {
+  const wx = group(WECHATPAY, values)
+  if (!wx) return null
+  const apiV3Key = Buffer.from(wx.WECHATPAY_APIV3_KEY!, 'utf8')
+  if (apiV3Key.length !== 32)
+    throw fieldError(
+      WECHATPAY,
+      'WECHATPAY_APIV3_KEY',
+      'WECHATPAY_APIV3_KEY must be 32 characters',
+      '必须是32个字符',
+    )
+  const notifyUrl = webAddress(WECHATPAY, 'WECHATPAY_NOTIFY_URL', wx.WECHATPAY_NOTIFY_URL!, true)
+  return {
+    appId: wx.WECHATPAY_APP_ID!.trim(),
+    mchId: wx.WECHATPAY_MCH_ID!.trim(),
+    merchantSerial: wx.WECHATPAY_MCH_SERIAL!.trim(),
+    merchantKey: keyOf(WECHATPAY, 'WECHATPAY_PRIVATE_KEY', wx.WECHATPAY_PRIVATE_KEY!, 'private', source),
+    platformKeys: platformKeys(wx.WECHATPAY_PLATFORM_SERIAL!, wx.WECHATPAY_PLATFORM_KEY!, source),
+    apiV3Key,
+    notifyUrl,
+    refundNotifyUrl: wx.WECHATPAY_REFUND_NOTIFY_URL
+      ? webAddress(WECHATPAY, 'WECHATPAY_REFUND_NOTIFY_URL', wx.WECHATPAY_REFUND_NOTIFY_URL, true)
+      : new URL(REFUND_NOTIFY_PATH, notifyUrl).toString(),
+    apiBase: webAddress(
+      WECHATPAY,
+      'WECHATPAY_API_BASE',
+      wx.WECHATPAY_API_BASE || 'https://api.mch.weixin.qq.com',
+      source === 'console',
+    ).replace(/\/$/, ''),
+  }
+}
+
+/** Where and how long a text is sent: the environment's, whichever source holds the account. */
+export type SmsTransport = Pick<AliyunSmsSettings, 'endpoint' | 'timeoutMs'>
+
+/** The SMS account from any source; null while none is given. */
+export function smsSettingsFrom(values: Env, transport: SmsTransport): AliyunSmsSettings | null {
+  const sms = group(SMS, values)
+  if (!sms) return null
+  const value = (name: string) => String(sms[name]).trim()
+  return {
+    accessKeyId: value('ALIYUN_SMS_ACCESS_KEY_ID'),
+    accessKeySecret: value('ALIYUN_SMS_ACCESS_KEY_SECRET'),
+    signName: value('ALIYUN_SMS_SIGN_NAME'),
+    templates: {
+      login: value('ALIYUN_SMS_TEMPLATE_LOGIN'),
+      register: value('ALIYUN_SMS_TEMPLATE_REGISTER'),
+      bind: value('ALIYUN_SMS_TEMPLATE_BIND'),
+      reset: value('ALIYUN_SMS_TEMPLATE_RESET'),
+    },
+    ...transport,
+  }
+}
+
+/** Checks one provider's set from any source by the rules its builder applies; throws the refusal. */
+export function checkProviderSet(key: ProviderKey, values: Env, source: SettingsSource): boolean {
+  if (key === 'alipay') return alipaySettingsFrom(values, source) !== null
+  if (key === 'wechatpay') return wechatPaySettingsFrom(values, source) !== null
+  return smsSettingsFrom(values, { endpoint: 'https://dysmsapi.aliyuncs.com', timeoutMs: 1 }) !== null
+}
+
+export function providerSettingsFromEnv(env: Env): ProviderSettings {
+  return { alipay: alipaySettingsFrom(env, 'env'), wechatPay: wechatPaySettingsFrom(env, 'env') }
 }
 
 /**
@@ -123,37 +295,15 @@ export function fingerprint(value: string | Buffer | KeyObject): string {
   return createHash('sha256').update(bytes).digest('hex').slice(0, 8)
 }
 
-export interface SecretMark {
-  provider: string
-  name: string
-  label: string
-  /** Undefined while not set. */
-  value: string | Buffer | KeyObject | KeyObject[] | undefined
-}
-
-/** The providers' ids, keys and secrets the service runs with, to be shown as fingerprints only. */
-export function providerSecrets(settings: ProviderSettings): SecretMark[] {
-  const ali = settings.alipay
-  const wx = settings.wechatPay
-  return [
-    { provider: '支付宝', name: 'ALIPAY_APP_ID', label: '应用ID', value: ali?.appId },
-    { provider: '支付宝', name: 'ALIPAY_PRIVATE_KEY', label: '应用私钥', value: ali?.privateKey },
-    { provider: '支付宝', name: 'ALIPAY_PUBLIC_KEY', label: '支付宝公钥', value: ali?.alipayPublicKey },
-    { provider: '微信支付', name: 'WECHATPAY_APP_ID', label: '应用ID', value: wx?.appId },
-    { provider: '微信支付', name: 'WECHATPAY_MCH_ID', label: '商户号', value: wx?.mchId },
-    {
-      provider: '微信支付',
-      name: 'WECHATPAY_MCH_SERIAL',
-      label: '商户证书序列号',
-      value: wx?.merchantSerial,
-    },
-    { provider: '微信支付', name: 'WECHATPAY_PRIVATE_KEY', label: '商户API私钥', value: wx?.merchantKey },
-    {
-      provider: '微信支付',
-      name: 'WECHATPAY_PLATFORM_KEY',
-      label: '平台证书或公钥',
-      value: wx ? [...wx.platformKeys.values()] : undefined,
-    },
-    { provider: '微信支付', name: 'WECHATPAY_APIV3_KEY', label: 'APIv3密钥', value: wx?.apiV3Key },
-  ]
+/** The fingerprint of one field's value as given (a key list: one per key, by commas). */
+export function fieldFingerprint(field: ProviderField, value: string, source: SettingsSource): string {
+  const def = PROVIDER_DEFS.find((d) => d.fields.includes(field))!
+  if (field.kind === 'private' || field.kind === 'public')
+    return fingerprint(keyOf(def, field.name, value, field.kind, source))
+  if (field.kind === 'publicList')
+    return value
+      .split(',')
+      .map((k) => fingerprint(keyOf(def, field.name, k.trim(), 'public', source)))
+      .join(',')
+  return fingerprint(value.trim())
 }
