@@ -15,8 +15,12 @@ import { body, openShop, type TestShop } from './helpers'
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
-// the served shell less the first-paint script it always carries
-const unpainted = (html: string) => html.replace(/\n?[ \t]*<script>[^<]*<\/script>(\n\s*<\/head>)/, '$1')
+// the served shell less the list screens' templates at the end of its body
+const withoutTemplates = (html: string) =>
+  html.replace(/(?:<template id="paint:[^"]+">[\s\S]*?<\/template>)+\n {2}(<\/body>)/, '$1')
+// the served shell less the first-paint script it always carries and the templates
+const unpainted = (html: string) =>
+  withoutTemplates(html).replace(/\n?[ \t]*<script>[^<]*<\/script>(\n\s*<\/head>)/, '$1')
 
 /** An element of the small document the shell's script runs against: what it was given, nothing parsed. */
 interface FakeElement {
@@ -34,11 +38,18 @@ const element = (tag: string): FakeElement => {
     textContent: null,
     attrs: {},
     children: [],
+    tagName: tag.toUpperCase(),
+    listeners: {} as Record<string, () => void>,
     appendChild: (child: FakeElement) => el.children.push(child),
     setAttribute: (name: string, value: string) => (el.attrs[name] = value),
+    addEventListener: (type: string, f: () => void) =>
+      ((el.listeners as Record<string, () => void>)[type] = f),
+    querySelectorAll: (q: string) =>
+      q === '[elementtiming]' ? descendants(el).filter((c) => c.attrs.elementtiming !== undefined) : [],
   }
   return el
 }
+const descendants = (el: FakeElement): FakeElement[] => el.children.flatMap((c) => [c, ...descendants(c)])
 const texts = (el: FakeElement): string[] => [
   ...(el.textContent ? [el.textContent] : []),
   ...el.children.flatMap(texts),
@@ -55,7 +66,15 @@ const find = (el: FakeElement, tag: string): FakeElement[] => [
  */
 function runShell(
   script: string,
-  options: { hash: string; token?: string | null; preload?: string; reply?: unknown; status?: number },
+  options: {
+    hash: string
+    token?: string | null
+    preload?: string
+    reply?: unknown
+    status?: number
+    /** The painted screen a template of the shell holds, by page. */
+    templates?: Record<string, FakeElement>
+  },
 ) {
   const asked: string[] = []
   const events: string[] = []
@@ -78,7 +97,12 @@ function runShell(
       q === 'meta[name="preload:pages/product/product"]'
         ? { getAttribute: () => '/index/assets/product-a.js' }
         : null,
-    getElementById: (id: string) => (id === 'app' ? app : id === 'splash' ? element('div') : null),
+    getElementById: (id: string) => {
+      if (id === 'app') return app
+      if (id === 'splash') return element('div')
+      const painted = id.startsWith('paint:') ? options.templates?.[id.slice('paint:'.length)] : undefined
+      return painted ? { content: { cloneNode: () => painted } } : null
+    },
     createElement: (tag: string) => {
       const el = element(tag)
       if (tag === 'img') events.push('img')
@@ -154,7 +178,7 @@ describe('the shell with the first banner painted in', () => {
     expect(img?.[1]).toBe(banner.pic)
     // everything else is the shell as built
     expect(
-      html
+      withoutTemplates(html)
         .replace(/\n\s*<link rel="preload" as="image"[^>]*>\n\s*<script>[^<]*<\/script>/, '')
         .replace(/<div id="app">[\s\S]*?<\/div><\/div><\/div>/, '<div id="app"></div>'),
     ).toBe(source)
@@ -395,5 +419,145 @@ describe('a product link painted from its detail', () => {
       'modulepreload /index/assets/main-a.js',
       'modulepreload /index/assets/product-a.js',
     ])
+  })
+})
+
+// The list screens' first rows are in the served shell as inert templates, from the same kept replies
+// the screens read, escaped, with the shop's own pictures only; the script shows the one of the page.
+describe("the list screens' first rows in the shell", () => {
+  let shop: TestShop
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'first-paint-rows-'))
+  beforeAll(async () => {
+    fs.writeFileSync(
+      path.join(clientDir, 'index.html'),
+      fs.readFileSync(path.join(repoRoot, 'app/index.html')),
+    )
+    shop = await openShop({ clientDir })
+  })
+  afterAll(async () => {
+    await shop.close()
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  const served = async () => (await shop.app.inject({ method: 'GET', url: '/index/' })).body
+  const template = (html: string, page: string) =>
+    new RegExp(`<template id="paint:${page.replace(/\//g, '\\/')}">([\\s\\S]*?)</template>`).exec(html)?.[1]
+  const pictures = (markup = '') => [...markup.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1])
+  const get = async <T>(url: string) => body<T>(await shop.app.inject({ method: 'GET', url })).data
+
+  it('holds each screen its first row from the replies the screen reads', async () => {
+    const html = await served()
+    const tree =
+      await get<{ cate_name: string; children: { pic: string; cate_name: string }[] }[]>('/api/category')
+    const category = template(html, 'pages/category/category')!
+    expect(pictures(category)).toEqual(tree[0].children.slice(0, 3).map((c) => c.pic))
+    expect(category).toContain(`<span class="on">${tree[0].cate_name}</span>`)
+    for (const child of tree[0].children.slice(0, 3))
+      expect(category).toContain(`<span>${child.cate_name}</span>`)
+
+    const offers = await get<{ image: string; title: string }[]>('/api/combination/list?page=1&limit=20')
+    const group = template(html, 'pages/product/groupBooking/index')!
+    expect(pictures(group)).toEqual(offers.slice(0, 2).map((o) => o.image))
+    for (const o of offers.slice(0, 2)) expect(group).toContain(`>${o.title}</p>`)
+
+    const slots = await get<{ seckillTime: { id: number }[]; seckillTimeIndex: number }>('/api/seckill/index')
+    const goods = await get<{ image: string; title: string; price: string }[]>(
+      `/api/seckill/list/${slots.seckillTime[slots.seckillTimeIndex].id}?page=1&limit=6`,
+    )
+    const flash = template(html, 'pages/product/seckill')!
+    expect(pictures(flash)).toEqual([goods[0].image])
+    expect(flash).toContain(`>${goods[0].title}</p>`)
+    expect(flash).toContain(`>￥${goods[0].price}</span>`)
+
+    const points = body<{ data: { image: string; goods_name: string }[] }>(
+      await shop.app.inject({ method: 'POST', url: '/api/pelko/lst', payload: { page: 1, keyword: '' } }),
+    ).data.data
+    const mall = template(html, 'pages/index/jfgood')!
+    expect(pictures(mall)).toEqual([points[0].image])
+    expect(mall).toContain(`${points[0].goods_name}</p>`)
+    // the pictures are reported when painted, so the app starts after them
+    for (const markup of [category, group, flash, mall])
+      for (const img of markup.match(/<img [^>]*>/g) ?? []) expect(img).toContain('elementtiming="painted"')
+  })
+
+  it('carries a change at once, its text escaped and a picture from elsewhere left out', async () => {
+    const [first] = await get<{ id: number; children: { id: number; pic: string }[] }[]>('/api/category')
+    const offers = await get<{ id: number }[]>('/api/combination/list?page=1&limit=20')
+    await shop.app.db
+      .updateTable('categories')
+      .set({ cate_name: '<b>"鲜"</b> & \'果\'' })
+      .where('id', '=', first.id)
+      .execute()
+    await shop.app.db
+      .updateTable('categories')
+      .set({ pic: 'https://elsewhere.example/c.png' })
+      .where('id', '=', first.children[0].id)
+      .execute()
+    await shop.app.db
+      .updateTable('store_combination')
+      .set({ title: '</template><script>alert(1)</script>', image: 'javascript:alert(2)' })
+      .where('id', '=', offers[0].id)
+      .execute()
+    const html = await served()
+    const category = template(html, 'pages/category/category')!
+    expect(category).toContain('&lt;b&gt;&quot;鲜&quot;&lt;/b&gt; &amp; &#39;果&#39;')
+    expect(pictures(category)).toEqual(first.children.slice(1, 3).map((c) => c.pic))
+    const group = template(html, 'pages/product/groupBooking/index')!
+    expect(group).toContain('&lt;/template&gt;&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(pictures(group)).toHaveLength(1)
+    expect(html).not.toContain('elsewhere')
+    expect(html).not.toContain('javascript:')
+    expect(html).not.toContain('<script>alert')
+    // still the one inline script, allowed by its hash
+    expect([...html.matchAll(/<script>/g)]).toHaveLength(1)
+  })
+
+  it('leaves out a screen with nothing to show', async () => {
+    await shop.app.db.updateTable('store_combination').set({ is_show: 0 }).execute()
+    const html = await served()
+    expect(template(html, 'pages/product/groupBooking/index')).toBeUndefined()
+    expect(template(html, 'pages/category/category')).toBeDefined()
+  })
+})
+
+// What the script does with a template: shows it for the page at hand, and asks for the screen's first
+// reply and the app's code only once its pictures are on screen.
+describe('a list screen painted from its template', () => {
+  const painted = () => {
+    const screen = element('div')
+    const img = element('img')
+    img.attrs.elementtiming = 'painted'
+    screen.children.push(img)
+    return { screen, img }
+  }
+
+  it.each([
+    ['pages/category/category', ['preload /api/category']],
+    ['pages/product/seckill', ['preload /api/seckill/index']],
+    ['pages/index/jfgood', []],
+  ])('%s asks for its reply and code after its picture loaded', async (page, reply) => {
+    const { screen, img } = painted()
+    const run = runShell(FIRST_PAINT_SCRIPT, {
+      hash: `#/${page}`,
+      preload: '/index/assets/main-a.js',
+      templates: { [page]: screen },
+    })
+    expect(run.painted()).toBe(screen)
+    expect(run.classes).toEqual(['away', 'painted'])
+    // nothing asked while the picture loads
+    await new Promise((r) => setTimeout(r, 5))
+    expect(run.asked).toEqual([])
+    expect(run.events).toEqual([])
+    ;(img.listeners as Record<string, () => void>).load()
+    await run.settled
+    expect([...run.asked.map((u) => `preload ${u}`)]).toEqual(reply)
+    expect(run.events).toEqual(['modulepreload /index/assets/main-a.js'])
+  })
+
+  it('without a template asks for everything at once and paints nothing', async () => {
+    const run = runShell(FIRST_PAINT_SCRIPT, { hash: '#/pages/product/seckill', templates: {} })
+    await run.settled
+    expect(run.painted()).toBeNull()
+    expect(run.asked).toEqual(['/api/seckill/index'])
   })
 })

@@ -5,7 +5,12 @@ import zlib from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { homePage } from '../catalogue/showcase'
-import { firstPaintShell } from '../lib/firstPaint'
+import { firstPaintShell, type ScreenRows } from '../lib/firstPaint'
+import { loadCategoryTree } from '../catalogue/categories'
+import { unixSeconds } from '../lib/clock'
+import { fresh } from '../lib/replyCache'
+import { listPointsGoods } from '../points/goods'
+import { keptOffers, keptSeckillGoods, keptSeckillSlots } from '../promotions/keptLists'
 import { renderPicture } from '../media/svg'
 import { pictures } from '../seed/pictures'
 
@@ -64,6 +69,60 @@ function drawnPicture(key: string, look: Parameters<typeof renderPicture>[1]) {
   return found
 }
 
+/** How many of a list's first entries the shell paints: its first row. */
+const CATEGORY_TABS = 16
+const CATEGORY_ROW = 3
+const GROUP_ROW = 2
+const FLASH_ROWS = 1
+const POINTS_ROWS = 1
+
+/** The list screens' first rows, from the kept replies the screens themselves are answered from. */
+async function screenRows(app: FastifyInstance): Promise<ScreenRows> {
+  const now = unixSeconds(app.clock)
+  const [tree, offers, slots, points] = await Promise.all([
+    loadCategoryTree(app.db),
+    keptOffers(app.db, 1, 20, now),
+    keptSeckillSlots(app.db, now),
+    // the points mall's first page is no kept reply of its own: kept here while nothing changes
+    fresh(app.db, 'first-paint:points', () => listPointsGoods(app.db, 1, '')),
+  ])
+  // the slot the flash-sale screen opens on, as it picks it
+  const slot =
+    slots.seckillTime[Math.min(Math.max(0, slots.seckillTimeIndex || 0), slots.seckillTime.length - 1)]
+  const goods = slot ? await keptSeckillGoods(app.db, slot.id, 1, FLASH_ROWS, now) : []
+  const top = tree.records()
+  const first = top[0]
+  return {
+    flash: {
+      goods: goods.slice(0, FLASH_ROWS).map((g) => ({
+        pic: g.image,
+        name: g.title,
+        price: `￥${g.price}`,
+        otPrice: `￥${g.ot_price}`,
+      })),
+    },
+    points: points.data.slice(0, POINTS_ROWS).map((g) => ({
+      pic: g.image,
+      name: g.goods_name,
+      // at the rate the list starts with (points per yuan, 1): hundredths of a point, two places
+      points: (Math.round(Number(g.price) * 100) / 100).toFixed(2),
+      soldOut: typeof g.stock === 'number' && g.stock <= 0,
+    })),
+    category: first && {
+      tabs: top.slice(0, CATEGORY_TABS).map((c) => c.cate_name),
+      title: first.cate_name,
+      tiles: first.children.slice(0, CATEGORY_ROW).map((c) => ({ pic: c.pic, name: c.cate_name })),
+    },
+    group: offers.slice(0, GROUP_ROW).map((o) => ({
+      pic: o.image,
+      name: o.title,
+      // as the list shows it: yuan without trailing zeros
+      price: String(Math.round(Number(o.price) * 100) / 100),
+      people: o.people,
+    })),
+  }
+}
+
 const NOT_BUILT = '禾朗商城的客户端尚未构建。请先在仓库根目录运行 npm run build，然后重启服务。\n'
 
 export async function staticRoutes(app: FastifyInstance, options: StaticOptions): Promise<void> {
@@ -83,9 +142,14 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
       const file = path.join(options.clientDir, 'index.html')
       const stat = await fs.promises.stat(file)
       const banner = (await homePage(app.db)).banner[0]
-      const key = JSON.stringify([stat.mtimeMs, stat.size, banner?.pic, banner?.name])
+      // the shell is served without the rows rather than not at all
+      const rows = await screenRows(app).catch((err: unknown) => {
+        request.log.warn({ err }, 'first rows of the list screens not painted')
+        return {}
+      })
+      const key = JSON.stringify([stat.mtimeMs, stat.size, banner?.pic, banner?.name, rows])
       if (shown?.key !== key) {
-        const body = Buffer.from(firstPaintShell(await fs.promises.readFile(file, 'utf8'), banner))
+        const body = Buffer.from(firstPaintShell(await fs.promises.readFile(file, 'utf8'), banner, rows))
         shown = {
           key,
           body,
