@@ -14,6 +14,7 @@ import type { Database } from '../db/schema'
 import { badInput, notFound } from '../lib/errors'
 import { fenToYuan, yuanToFen } from '../lib/money'
 import { shopTimeWithSeconds } from '../lib/shopTime'
+import { goodsSpecs } from '../points/goods'
 import { NO_CONSOLE_GOODS } from '../points/goodsEdit'
 import { pointsFor } from '../points/pricing'
 import { pointsSettings } from '../points/settings'
@@ -152,29 +153,7 @@ export function consolePointsGoodsCsv(db: Kysely<Database>, f: PointsGoodsFilter
 export async function consolePointsGoodsOne(db: Kysely<Database>, id: number): Promise<ConsolePointsGoods> {
   const goods = await db.selectFrom('points_goods').selectAll().where('id', '=', id).executeTakeFirst()
   if (!goods) throw notFound(NO_CONSOLE_GOODS)
-  const [groups, items, combos, { rate }] = await Promise.all([
-    db
-      .selectFrom('points_goods_spec')
-      .select(['id', 'name'])
-      .where('goods_id', '=', id)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('points_goods_spec_item')
-      .select(['id', 'spec_id', 'name'])
-      .where('goods_id', '=', id)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('points_goods_combo')
-      .select(['spec_key', 'price', 'image', 'stock', 'sales'])
-      .where('goods_id', '=', id)
-      .orderBy('id')
-      .execute(),
-    pointsSettings(db),
-  ])
+  const { groups, items, combos, rate } = await goodsSpecs(db, id)
   const itemName = new Map(items.map((i) => [i.id, i.name]))
   const slides = textList(goods.slider_image).filter((u) => u !== goods.image)
   return {

@@ -102,15 +102,12 @@ export function keptPointsGoods(
   return fresh(db, `points-goods:${page}`, () => listPointsGoods(db, page, ''))
 }
 
-/** A goods on show with its specification groups (in order) and its combinations by key. */
-export async function pointsGoodsDetail(db: Kysely<Database>, id: number): Promise<PointsProductReply> {
-  const goods = await db
-    .selectFrom('points_goods')
-    .selectAll()
-    .where('id', '=', id)
-    .where('is_show', '=', 1)
-    .executeTakeFirst()
-  if (!goods) throw notFound(NO_GOODS)
+/**
+ * A goods' specification groups and their values in the order the form set them, its combinations in
+ * the order they were saved, and the shop's points rate: what the shop's and the console's pages of
+ * one goods are both made of.
+ */
+export async function goodsSpecs(db: Kysely<Database>, id: number) {
   const [groups, items, combos, { rate }] = await Promise.all([
     db
       .selectFrom('points_goods_spec')
@@ -128,11 +125,25 @@ export async function pointsGoodsDetail(db: Kysely<Database>, id: number): Promi
       .execute(),
     db
       .selectFrom('points_goods_combo')
-      .select(['spec_key', 'price', 'image', 'stock'])
+      .select(['spec_key', 'price', 'image', 'stock', 'sales'])
       .where('goods_id', '=', id)
+      .orderBy('id')
       .execute(),
     pointsSettings(db),
   ])
+  return { groups, items, combos, rate }
+}
+
+/** A goods on show with its specification groups (in order) and its combinations by key. */
+export async function pointsGoodsDetail(db: Kysely<Database>, id: number): Promise<PointsProductReply> {
+  const goods = await db
+    .selectFrom('points_goods')
+    .selectAll()
+    .where('id', '=', id)
+    .where('is_show', '=', 1)
+    .executeTakeFirst()
+  if (!goods) throw notFound(NO_GOODS)
+  const { groups, items, combos, rate } = await goodsSpecs(db, id)
   const specItems: PointsSpecGroup[] = groups.map((g) => ({
     name: g.name,
     item: items.filter((i) => i.spec_id === g.id).map((i) => ({ id: i.id, name: i.name })),
