@@ -329,6 +329,37 @@ async function prepareShop(database: string, scratch: string) {
       .execute()
     shoppers.push({ uid, token, addressId: answer.data.id, own })
   }
+  // a flash sale of the hot product running all day, its quota and member limit out of reach: every
+  // flash purchase reads the sale and the member's units held in it, however many orders they made
+  const { id: _slot, ...slot } = await app.db
+    .selectFrom('store_seckill_time')
+    .selectAll()
+    .executeTakeFirstOrThrow()
+  const { id: slotId } = await app.db
+    .insertInto('store_seckill_time')
+    .values({ ...slot, start_minute: 0, end_minute: 1440, next_day_minute: 0, is_show: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const { id: _sale, ...sale } = await app.db
+    .selectFrom('store_seckill')
+    .selectAll()
+    .where('product_id', '=', GOODS.id)
+    .executeTakeFirstOrThrow()
+  const flash = await app.db
+    .insertInto('store_seckill')
+    .values({
+      ...sale,
+      time_id: slotId,
+      quota: 1_000_000_000,
+      sold: 0,
+      num: 1_000_000_000,
+      start_time: 0,
+      stop_time: now + 30 * 86_400,
+      is_show: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  flashSale = flash.id
   const keyword = await app.db
     .selectFrom('hot_words')
     .select('word')
@@ -347,15 +378,18 @@ type Call = (
   json?: object,
 ) => Promise<{ status: number; msg: string; data: any }>
 
-type Spread = 'hot' | 'spread'
-const goodsOf = (shopper: Shopper, spread: Spread) => (spread === 'hot' ? GOODS : shopper.own)
+/** One hot product, one product per shopper, or the hot product's flash sale. */
+type Spread = 'hot' | 'spread' | 'flash'
+const goodsOf = (shopper: Shopper, spread: Spread) => (spread === 'spread' ? shopper.own : GOODS)
+let flashSale = 0
 
-async function purchase(call: Call, shopper: Shopper, goods: Goods): Promise<void> {
+async function purchase(call: Call, shopper: Shopper, goods: Goods, flash = false): Promise<void> {
   const added = await call('POST', '/api/cart/add', shopper.token, {
     productId: goods.id,
     uniqueId: goods.unique,
     cartNum: 1,
     new: 1,
+    ...(flash ? { secKillId: flashSale } : {}),
   })
   if (added.status !== 200) throw new Error(`cart add: ${added.msg}`)
   const confirmed = await call('POST', '/api/order/confirm', shopper.token, {
@@ -409,7 +443,7 @@ async function purchaseRun(services: Running[], shoppers: Shopper[], spread: Spr
     shoppers.map(async (shopper, i) => {
       const call = calls[i % calls.length]
       while (performance.now() < until) {
-        await purchase(call, shopper, goodsOf(shopper, spread))
+        await purchase(call, shopper, goodsOf(shopper, spread), spread === 'flash')
         done++
       }
     }),
@@ -486,7 +520,7 @@ async function capturePurchases(
       log.length = 0
       recording = true
       const shopper = shoppers[i % shoppers.length]
-      await purchase(call, shopper, goodsOf(shopper, spread))
+      await purchase(call, shopper, goodsOf(shopper, spread), spread === 'flash')
       recording = false
       purchases.push([...log])
     }
@@ -593,7 +627,7 @@ async function capturePgPurchases(
     for (let n = 0; n < count; n++)
       for (const [i, shopper] of shoppers.entries()) {
         log = []
-        await purchase(call, shopper, goodsOf(shopper, spread))
+        await purchase(call, shopper, goodsOf(shopper, spread), spread === 'flash')
         streams[i].push(log)
         log = null
       }
@@ -743,7 +777,7 @@ function printFigures(title: string, rows: [string, ReturnType<typeof figure>, s
 async function sqlitePurchases(copy: (name: string) => string, scratch: string, shoppers: Shopper[]) {
   // enough recorded purchases for a replay run of about a second at the anchor's pace
   const recorded = num('BENCH_RECORDED_PURCHASES', 1500)
-  const kinds: Spread[] = ['hot', 'spread']
+  const kinds: Spread[] = ['hot', 'spread', 'flash']
   const captured = new Map<Spread, { file: string; purchases: Executed[][] }>()
   for (const spread of kinds) {
     const file = copy(`capture-${spread}.db`)
@@ -802,7 +836,11 @@ async function sqlitePurchases(copy: (name: string) => string, scratch: string, 
     }),
   ) as unknown as Record<
     Spread,
-    ReturnType<typeof figure> & { serviceCores: number; withServiceCommits: number }
+    ReturnType<typeof figure> & {
+      serviceCores: number
+      withServiceCommits: number
+      runs: { served: Served[] }
+    }
   >
   printFigures(
     `purchases on SQLite (${SHOPPERS} shoppers, one process; anchor: raw better-sqlite3, one transaction per purchase)`,
@@ -811,6 +849,12 @@ async function sqlitePurchases(copy: (name: string) => string, scratch: string, 
         'one hot product',
         out.hot,
         `at ${out.hot.serviceCores} cores; raw in the service's transactions ${out.hot.withServiceCommits}/s`,
+      ],
+      [
+        'flash sale of the hot product',
+        out.flash,
+        `at ${out.flash.serviceCores} cores; raw in the service's transactions ${out.flash.withServiceCommits}/s; ` +
+          `rounds ${out.flash.runs.served.map((r) => Math.round(r.perSecond)).join(', ')}/s`,
       ],
       [
         `spread (one product per shopper)`,
