@@ -23,6 +23,7 @@ import { TEMPLATE_MISSING } from '../referral/couponTemplates'
 import { byIdDescending, type CsvCell } from './csv'
 import { shopTime } from '../lib/shopTime'
 import { fenToYuan } from '../lib/money'
+import { pageOffset } from './paging'
 
 type Db = Kysely<Database>
 type TemplateFilters = z.output<typeof couponTemplateExportRequest>
@@ -94,9 +95,9 @@ export async function consoleCouponTemplates(
   const { count } = await filtered
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow()
-  const offset = (q.page - 1) * q.limit
+  const offset = pageOffset(q.page, q.limit, count)
   const rows =
-    Number.isSafeInteger(offset) && offset < Number(count)
+    offset !== null
       ? await filtered.selectAll().orderBy('id', 'desc').limit(q.limit).offset(offset).execute()
       : []
   const counts = await countsOf(
@@ -182,11 +183,8 @@ export async function issuedCoupons(
   const { count } = await filtered
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow()
-  const offset = (q.page - 1) * q.limit
-  const rows =
-    Number.isSafeInteger(offset) && offset < Number(count)
-      ? await couponRows(filtered).limit(q.limit).offset(offset).execute()
-      : []
+  const offset = pageOffset(q.page, q.limit, count)
+  const rows = offset !== null ? await couponRows(filtered).limit(q.limit).offset(offset).execute() : []
   return { list: rows.map((r) => toCoupon(r, now)), count: Number(count) }
 }
 

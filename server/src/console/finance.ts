@@ -20,15 +20,11 @@ import { fenToYuan } from '../lib/money'
 import { shopTimeWithSeconds } from '../lib/shopTime'
 import { ExtractStatus } from '../wallet/extract'
 import { byIdDescending, csvStream, type CsvCell } from './csv'
+import { pageOffset } from './paging'
 
 type WithdrawalQuery = z.output<typeof consoleWithdrawalListRequest>
 type RechargeQuery = z.output<typeof consoleRechargeListRequest>
 export type LedgerFilters = z.output<typeof consoleLedgerExportRequest>
-
-const pageOffset = (page: number, limit: number, count: number) => {
-  const offset = (page - 1) * limit
-  return Number.isSafeInteger(offset) && offset < count ? offset : null
-}
 
 // ---- withdrawals ------------------------------------------------------------------------------
 

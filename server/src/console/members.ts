@@ -16,6 +16,7 @@ import { ExtractStatus } from '../wallet/extract'
 import { fenToYuan } from '../lib/money'
 import { shopTimeWithSeconds } from '../lib/shopTime'
 import { byIdDescending, csvStream, type CsvCell } from './csv'
+import { pageOffset } from './paging'
 
 type MemberQuery = z.output<typeof consoleMemberListRequest>
 
@@ -61,9 +62,9 @@ export async function consoleMembers(db: Kysely<Database>, q: MemberQuery): Prom
   const { count } = await filtered
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow()
-  const offset = (q.page - 1) * q.limit
+  const offset = pageOffset(q.page, q.limit, count)
   const rows =
-    Number.isSafeInteger(offset) && offset < Number(count)
+    offset !== null
       ? await filtered.selectAll().orderBy('uid', 'desc').limit(q.limit).offset(offset).execute()
       : []
   return { list: rows.map(toRow), count: Number(count) }

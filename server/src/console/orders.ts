@@ -22,6 +22,7 @@ import { orderHistory } from '../trade/history'
 import { linesOf, NO_ORDER, type OrderLineRow, type OrderRow } from '../trade/orders'
 import { OrderStatus, payTypeName, RefundStatus } from '../trade/status'
 import { byIdDescending, csvStream, type CsvCell } from './csv'
+import { pageOffset } from './paging'
 
 export type OrderFilters = z.output<typeof consoleOrderExportRequest>
 type PointsOrderQuery = z.output<typeof consolePointsOrderListRequest>
@@ -153,15 +154,14 @@ export async function consoleOrders(
   db: Kysely<Database>,
   q: OrderFilters & { page: number; limit: number },
 ): Promise<ConsoleOrderListReply> {
-  const offset = (q.page - 1) * q.limit
   const totals = await db
     .selectFrom('store_order')
     .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('pay_price').as('sum')])
     .where(matching(q))
     .executeTakeFirstOrThrow()
   const count = Number(totals.count)
-  if (!Number.isSafeInteger(offset) || offset >= count)
-    return { list: [], count, sum_pay_price: Number(totals.sum ?? 0) }
+  const offset = pageOffset(q.page, q.limit, count)
+  if (offset === null) return { list: [], count, sum_pay_price: Number(totals.sum ?? 0) }
   const orders = await orderRows(db, q, null, q.limit, offset)
   const lines = await linesOf(
     db,
@@ -352,9 +352,8 @@ export async function consolePointsOrders(
     ])
     .executeTakeFirstOrThrow()
   const count = Number(totals.count)
-  const offset = (q.page - 1) * q.limit
-  const rows =
-    Number.isSafeInteger(offset) && offset < count ? await pointsOrderRows(db, q, null, q.limit, offset) : []
+  const offset = pageOffset(q.page, q.limit, count)
+  const rows = offset !== null ? await pointsOrderRows(db, q, null, q.limit, offset) : []
   return { count, sum_pay_price: Number(totals.sum ?? 0), list: rows.map(toPointsRow) }
 }
 

@@ -19,6 +19,7 @@ import { NO_CONSOLE_GOODS } from '../points/goodsEdit'
 import { pointsFor } from '../points/pricing'
 import { pointsSettings } from '../points/settings'
 import { byIdDescending, csvStream, type CsvCell } from './csv'
+import { pageOffset } from './paging'
 
 export interface PointsGoodsFilters {
   keyword?: string
@@ -103,9 +104,8 @@ export async function consolePointsGoods(
       .executeTakeFirstOrThrow(),
   ])
   const total = Number(count.n)
-  const offset = (q.page - 1) * q.limit
-  const rows =
-    Number.isSafeInteger(offset) && offset < total ? await goodsRows(db, q, null, q.limit, offset) : []
+  const offset = pageOffset(q.page, q.limit, total)
+  const rows = offset !== null ? await goodsRows(db, q, null, q.limit, offset) : []
   return { list: rows.map((r) => toRow(r, rate)), count: total }
 }
 

@@ -12,6 +12,7 @@ import type { Database } from '../db/schema'
 import { fenToYuan } from '../lib/money'
 import { shopTimeWithSeconds } from '../lib/shopTime'
 import { byIdDescending, csvStream, type CsvCell } from './csv'
+import { pageOffset } from './paging'
 
 type RefundQuery = z.output<typeof consoleProviderRefundListRequest>
 
@@ -78,9 +79,8 @@ export async function consoleProviderRefunds(
     ])
     .executeTakeFirstOrThrow()
   const count = Number(totals.count)
-  const offset = (q.page - 1) * q.limit
-  const rows =
-    !Number.isSafeInteger(offset) || offset >= count ? [] : await refundRows(db, q, null, q.limit, offset)
+  const offset = pageOffset(q.page, q.limit, count)
+  const rows = offset === null ? [] : await refundRows(db, q, null, q.limit, offset)
   return { count, sum_amount: Number(totals.amount ?? 0), list: rows.map(toRefundRow) }
 }
 
