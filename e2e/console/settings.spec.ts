@@ -1,6 +1,8 @@
 // The console's settings page on the real service, at desktop size: the owner raises the first-tier
 // commission rate, a referred member buys on a phone and pays through the sandbox, and the referrer's
-// commission for that order follows the new rate; a refused value names its field; axe over the page.
+// commission for that order follows the new rate; a refused value names its field; axe over the page;
+// a provider's keys are written from the page and shown back as fingerprints only.
+import { createHash, generateKeyPairSync, type KeyObject } from 'node:crypto'
 import AxeBuilder from '@axe-core/playwright'
 import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { screen } from '../support/app'
@@ -162,4 +164,96 @@ test('a value out of its bounds is refused naming the field, and axe finds nothi
   // nothing was saved: the page read again shows the value in use
   await main(page).getByRole('button', { name: '重新载入' }).click()
   await expect(minutes).not.toHaveValue('20000')
+})
+
+const WECHATPAY_NAMES = [
+  'WECHATPAY_APP_ID',
+  'WECHATPAY_MCH_ID',
+  'WECHATPAY_MCH_SERIAL',
+  'WECHATPAY_PRIVATE_KEY',
+  'WECHATPAY_PLATFORM_SERIAL',
+  'WECHATPAY_PLATFORM_KEY',
+  'WECHATPAY_APIV3_KEY',
+  'WECHATPAY_NOTIFY_URL',
+  'WECHATPAY_REFUND_NOTIFY_URL',
+  'WECHATPAY_API_BASE',
+]
+
+test('a provider key typed on the page is shown back as set with its fingerprint, never itself', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000)
+  const page = await operatorPage(browser, 'owner')
+  const csrf = await csrfOf(page)
+  const pem = (key: KeyObject) => key.export({ type: 'pkcs8', format: 'pem' }).toString()
+  const spki = (key: KeyObject) => key.export({ type: 'spki', format: 'der' })
+  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const stamp = String(Date.now() % 1e9).padStart(9, '0')
+  // WeChat Pay, which the other browser tests never pay through: the sandbox keeps Alipay's payments
+  const typed: Record<string, string> = {
+    WECHATPAY_APP_ID: `wxe2e${stamp}`,
+    WECHATPAY_MCH_ID: `19${stamp}`,
+    WECHATPAY_MCH_SERIAL: `SERIAL${stamp}`,
+    WECHATPAY_PRIVATE_KEY: pem(merchant.privateKey),
+    WECHATPAY_PLATFORM_SERIAL: `PLATFORM${stamp}`,
+    WECHATPAY_PLATFORM_KEY: platform.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    WECHATPAY_APIV3_KEY: `apiv3-${stamp}-`.padEnd(32, 'k'),
+    WECHATPAY_NOTIFY_URL: `https://e2e-${stamp}.example.com/api/pay/wechat/notify`,
+  }
+  const sha8 = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex').slice(0, 8)
+  const section = () => main(page).locator('[data-provider="wechatpay"]')
+  const field = (name: string) => section().locator(`[data-secret="${name}"]`)
+
+  try {
+    await page.goto('/admin/settings')
+    await expect(page.getByRole('heading', { name: '系统设置' })).toBeVisible()
+    await expect(section().locator('[data-test="secret-source"]')).toHaveText('未设置')
+    for (const [name, value] of Object.entries(typed)) await page.locator(`#secret-${name}`).fill(value)
+    await section()
+      .getByRole('button', { name: /保存微信支付密钥（8项）/ })
+      .click()
+    await expect(messageBox(page)).toContainText('商户API私钥：设置')
+    await messageBox(page).getByRole('button', { name: '保存' }).click()
+    await expect(page.locator('.el-message--success')).toContainText('保存成功')
+
+    // read again from the service: set, with the marks of what was typed
+    await page.reload()
+    await expect(section().locator('[data-test="secret-source"]')).toHaveText('使用后台保存的密钥')
+    await expect(field('WECHATPAY_PRIVATE_KEY')).toContainText('已设置')
+    await expect(field('WECHATPAY_PRIVATE_KEY').locator('[data-test="fingerprint"]')).toHaveText(
+      sha8(spki(merchant.publicKey)),
+    )
+    await expect(field('WECHATPAY_APIV3_KEY').locator('[data-test="fingerprint"]')).toHaveText(
+      sha8(typed.WECHATPAY_APIV3_KEY!),
+    )
+    await expect(field('WECHATPAY_API_BASE')).toContainText('未设置')
+    await settled(page)
+    const html = await page.content()
+    for (const value of Object.values(typed)) {
+      const shown = value.includes('BEGIN') ? value.split('\n')[3]! : value
+      expect(html).not.toContain(shown)
+    }
+    for (const input of await section().locator('input, textarea').all()) await expect(input).toHaveValue('')
+
+    const axe = await new AxeBuilder({ page }).include('[data-test="secrets"]').analyze()
+    const bad = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+
+    // all cleared: the provider goes back to the environment's settings (none here)
+    await section().getByRole('button', { name: '清除全部，改用环境变量' }).click()
+    await messageBox(page).getByRole('button', { name: '保存' }).click()
+    await expect(page.locator('.el-message--success')).toContainText('保存成功')
+    await expect(section().locator('[data-test="secret-source"]')).toHaveText('未设置')
+  } finally {
+    // whatever happened above, the shared service keeps no WeChat Pay keys of this test
+    const form = await consoleOk<{ secrets_version: number }>(page.request, 'GET', '/api/admin/settings')
+    await consoleOk(
+      page.request,
+      'POST',
+      '/api/admin/settings/secrets',
+      { provider: 'wechatpay', version: form.secrets_version, clear: WECHATPAY_NAMES },
+      csrf,
+    )
+  }
 })
