@@ -119,10 +119,11 @@ test.describe('the first screen', () => {
     expect(lcp.at(-1)).toEqual({ painted: true, src: banner.pic })
   })
 
-  test("a link to another page shows the splash, never home's banner", async ({ page }) => {
+  test("a link to another page shows the splash, never home's banner", async ({ page, request }) => {
+    await signIn(page, request, await login(request, DEMO.account, DEMO.password))
     await watchFirstPaint(page)
-    await page.goto('/index/#/pages/category/category')
-    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/category/category')
+    await page.goto('/index/#/pages/user/notice')
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/notice')
     const seen = await firstPaint(page)
     expect(seen.src).toBeTruthy()
     expect(seen.shown).toBe(false)
@@ -187,7 +188,8 @@ test.describe('the first screen', () => {
           return u.pathname + u.search
         }),
       )
-      expect(preloaded).toEqual(early)
+      // a guest's product detail is fetched by the shell's script itself, which paints from it
+      expect(preloaded).toEqual(route === 'pages/product/product' ? [] : early)
       // the preload is the screen's one call for its reply
       for (const reply of earlyReplies) {
         const wanted = (early as readonly string[]).includes(reply) ? 1 : 0
@@ -213,10 +215,9 @@ test.describe('the first screen', () => {
     await expect(topPage(page).locator('.top-swiper__img').first()).toBeVisible()
     await expect(topPage(page).locator('.top-swiper__img').first()).toHaveAttribute('fetchpriority', 'high')
     // the page itself asks for the product screen's chunk and a guest's detail, before the app runs;
-    // the app's call takes that preload instead of asking again
+    // the app's call takes the shell's reply instead of asking again
     await expect(page.locator('link[rel="modulepreload"][href*="/assets/product-"]')).toHaveCount(1)
-    await expect(page.locator('link[rel="preload"][as="fetch"][href="/api/product/detail/1"]')).toHaveCount(1)
-    await page.waitForTimeout(300)
+    await page.waitForLoadState('networkidle')
     expect(calls).toHaveLength(1)
   })
 
@@ -263,6 +264,149 @@ test.describe('the first screen', () => {
     await expect(text).not.toBeEmpty()
     expect(asked).toHaveLength(1)
     expect(await text.locator('script, [onerror], [onclick]').count()).toBe(0)
+  })
+})
+
+// A guest's product link and the list screens open on their first screen painted by the service
+// (lib/firstPaint.ts): in the boxes of the live screen, which then takes its place without a shift.
+test.describe('screens painted with the page', () => {
+  // the painted layer's boxes when it first shows, every layout shift and every largest paint
+  const watchPaint = (page: Page, selectors: string[]) =>
+    page.addInitScript((watched) => {
+      const seen = { boxes: {} as Record<string, number[]>, shifts: [] as number[], lcp: [] as unknown[] }
+      ;(window as unknown as { painted: typeof seen }).painted = seen
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) seen.shifts.push((e as unknown as { value: number }).value)
+      }).observe({ type: 'layout-shift', buffered: true })
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          const el = (e as unknown as { element: Element | null }).element
+          seen.lcp.push({ painted: !!el?.closest('.first-paint'), src: el?.getAttribute('src') ?? '' })
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('#app > .first-paint:is(.first-paint--product, .first-paint--screen)'))
+          return
+        observer.disconnect()
+        for (const sel of watched) {
+          const r = document.querySelector(sel)?.getBoundingClientRect()
+          if (r) seen.boxes[sel] = [r.x, r.y, r.width, r.height]
+        }
+      }).observe(document, { childList: true, subtree: true })
+    }, selectors)
+  const painted = (page: Page) =>
+    page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            painted: { boxes: Record<string, number[]>; shifts: number[]; lcp: unknown[] }
+          }
+        ).painted,
+    )
+
+  for (const [label, url, pairs] of [
+    [
+      'a product',
+      '/index/#/pages/product/product?id=1',
+      [
+        ['.first-paint__picture', '.top-swiper'],
+        ['.first-paint__name', '.product-content__name'],
+        ['.first-paint__amount', '.product-content__amount'],
+      ],
+    ],
+    ['the category tab', '/index/#/pages/category/category', [['.first-paint__tile', '.cate__tile img']]],
+    [
+      'the flash sales',
+      '/index/#/pages/product/seckill',
+      [['.first-paint__thumb', '.seckill__page .seckill__pic']],
+    ],
+    [
+      'the group-buy list',
+      '/index/#/pages/product/groupBooking/index',
+      [['.first-paint__square', '.group-list__img']],
+    ],
+    ['the points mall', '/index/#/pages/index/jfgood', [['.first-paint__thumb', '.jfgood__img']]],
+  ] as const) {
+    test(`${label} gives way to the live screen without a shift`, async ({ page }) => {
+      await watchPaint(
+        page,
+        pairs.map(([p]) => p),
+      )
+      await page.goto(url)
+      const screen = topPage(page)
+      for (const [, live] of pairs) await expect(screen.locator(live).first()).toBeVisible()
+      await expect(page.locator('#app > .first-paint')).toHaveCount(0)
+      await page.waitForLoadState('networkidle')
+      const seen = await painted(page)
+      for (const [shown, live] of pairs) {
+        expect(seen.boxes[shown], shown).toBeDefined()
+        // the live one sits where the painted one was, and is no larger
+        const box = (await screen
+          .locator(live)
+          .first()
+          .evaluate((el) => {
+            const r = el.getBoundingClientRect()
+            return [r.x, r.y, r.width, r.height]
+          }))!
+        seen.boxes[shown].forEach((v, i) =>
+          expect(Math.abs(v - box[i]), `${shown} ${i}`).toBeLessThanOrEqual(1),
+        )
+      }
+      expect(seen.shifts).toEqual([])
+    })
+  }
+
+  test('a slow first-row picture is seen before the app starts, so it stays the largest paint', async ({
+    page,
+    request,
+  }) => {
+    const rows = (await (await request.get('/api/combination/list?page=1&limit=20')).json()).data
+    const first = rows[0]
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(`**${first.image}`, async (route) => {
+      await held
+      await route.continue()
+    })
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await watchPaint(page, [])
+    await page.goto('/index/#/pages/product/groupBooking/index', { waitUntil: 'commit' })
+    await expect(page.locator('#app > .first-paint .first-paint__square').first()).toBeAttached()
+    // while the picture is held the app neither starts nor is asked for, nor is the list
+    await page.waitForTimeout(800)
+    await expect(page.locator('#app > .first-paint')).toHaveCount(1)
+    expect(asked.filter((p) => /\/assets\/main-|\/api\/combination\/list/.test(p))).toEqual([])
+    release()
+    await expect(topPage(page).locator('.group-list__img').first()).toBeVisible()
+    // the largest paint is one of the painted row's, the held one or its neighbour of the same size
+    const lcp = (await painted(page)).lcp as { painted: boolean; src: string }[]
+    expect(lcp.at(-1)?.painted).toBe(true)
+    expect(rows.slice(0, 2).map((r: { image: string }) => r.image)).toContain(lcp.at(-1)?.src)
+  })
+
+  test('a slow coupon list holds the product screen until it answers, so its row pushes nothing down', async ({
+    page,
+  }) => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let asked = 0
+    await page.route('**/api/coupons/issue', async (route) => {
+      asked++
+      await held
+      await route.continue()
+    })
+    await watchPaint(page, [])
+    await page.goto('/index/#/pages/product/product?id=1')
+    await expect.poll(() => asked).toBe(1)
+    await expect(topPage(page).locator('.product-content__name')).toHaveCount(0)
+    release()
+    const screen = topPage(page)
+    await expect(screen.locator('.discounts')).toBeVisible()
+    await expect(screen.locator('.product-content__name')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect((await painted(page)).shifts).toEqual([])
+    expect(asked).toBe(1)
   })
 })
 
