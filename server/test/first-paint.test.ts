@@ -243,13 +243,17 @@ describe('the painted shell and the app chunk', () => {
     '<!doctype html><html><head><title>t</title>',
     '    <script type="module" crossorigin src="/index/assets/index-a.js"></script>',
     '    <link rel="modulepreload" crossorigin href="/index/assets/main-b.js">',
+    '    <link rel="preload" as="style" href="/index/assets/main-c.css">',
     '</head><body><div id="app"></div></body></html>',
   ].join('\n')
 
-  it('leaves the chunk to the first-paint script, which preloads it only away from home', () => {
+  it('leaves the chunk and its styles to the first-paint script, which preloads them only away from home', () => {
     const html = firstPaintShell(built, { pic: '/media/banner/b1.svg', name: 'b' })
     expect(html).not.toContain('rel="modulepreload"')
-    expect(html).toContain(`<script data-preload="/index/assets/main-b.js">${FIRST_PAINT_SCRIPT}</script>`)
+    expect(html).not.toContain('as="style"')
+    expect(html).toContain(
+      `<script data-preload="/index/assets/main-b.js /index/assets/main-c.css">${FIRST_PAINT_SCRIPT}</script>`,
+    )
     expect(html).toContain('<script type="module" crossorigin src="/index/assets/index-a.js"></script>')
     // without a banner the shell keeps its preload as built
     const plain = firstPaintShell(built, undefined)

@@ -143,7 +143,7 @@ export function firstPaintShell(
   const src = escapeHtml(pic)
   const preloads: string[] = []
   const page = shell.replace(
-    /\n?[ \t]*<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>/g,
+    /\n?[ \t]*<link rel="(?:modulepreload"|preload" as="style")[^>]*\shref="([^"]+)"[^>]*>/g,
     (_, href: string) => {
       preloads.push(href)
       return ''
