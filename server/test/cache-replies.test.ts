@@ -12,7 +12,7 @@ import type {
 } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { ReplyCache, SharedReads, StampReads } from '../src/lib/replyCache'
+import { LIVE_READS_AT_ONCE, ReplyCache, SharedReads, StampReads } from '../src/lib/replyCache'
 import { catalogueCounter, login, onPostgres, secondInstance } from './helpers'
 import { goods, instanceApi, openBuyerShop, paidOrder, SECOND, type Api } from './trade-helpers'
 
@@ -297,9 +297,9 @@ describe('kept catalogue replies', () => {
     // the earlier burst may be answered before or after the purchase lands, the later one only after
     for (const h of earlier) expect([before, before - 1]).toContain(stockOf(h))
     expect(new Set(later.map(stockOf))).toEqual(new Set([before - 1]))
-    // two reads at most per burst of twenty (the one running when a request came and the next)
+    // per burst of twenty, the reads begun at once and the one the rest share
     expect(liveReads()).toBeGreaterThan(0)
-    expect(liveReads()).toBeLessThanOrEqual(4)
+    expect(liveReads()).toBeLessThanOrEqual(2 * (LIVE_READS_AT_ONCE + 1))
   })
 
   it('build a reply again when the counter row is gone, rather than answer an old one', async () => {
@@ -346,6 +346,26 @@ describe('shared reads', () => {
     expect(begun).toHaveLength(4)
     begun[3].settle()
     expect(await d).toBe(2)
+  })
+
+  it('run as many reads at once as allowed, the callers past them sharing the next', async () => {
+    const shared = new SharedReads(2)
+    const { begun, build, write } = reads()
+    const a = shared.read('k', build)
+    write()
+    const b = shared.read('k', build)
+    write()
+    const [c, d] = [shared.read('k', build), shared.read('k', build)]
+    expect(begun.map((r) => r.value)).toEqual([1, 2])
+    // the later of the two running ends first: the waiting ones' read begins then, after the writes
+    begun[1].settle()
+    expect(await b).toBe(2)
+    await tick()
+    expect(begun.map((r) => r.value)).toEqual([1, 2, 3])
+    begun[2].settle()
+    begun[0].settle()
+    expect([await a, await c, await d]).toEqual([1, 3, 3])
+    expect(shared.size).toBe(0)
   })
 
   it('fail only the callers of a failed read, and read again for those who came after', async () => {

@@ -1,7 +1,7 @@
 import type { ProductListRequest, ProductSummary } from '@helang/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { nextChangeStamp, ReplyCache, SharedReads } from '../lib/replyCache'
+import { LIVE_READS_AT_ONCE, nextChangeStamp, ReplyCache, SharedReads } from '../lib/replyCache'
 import { listedIds, listProducts, searchTerms, summariesOf, withinCap } from './listing'
 import { searchPoolOf } from './searchPool'
 
@@ -122,7 +122,7 @@ export function listCaches(db: Kysely<Database>): ListCaches | null {
       (found = {
         ids: new ReplyCache(db, LIST_IDS_SIZE),
         pages: new KeptPages(),
-        building: new SharedReads(),
+        building: new SharedReads(LIVE_READS_AT_ONCE),
       }),
     )
   return found

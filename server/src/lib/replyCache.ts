@@ -22,16 +22,21 @@ import type { Database } from '../db/schema'
 
 /**
  * Reads of one key that callers share without getting an older answer than their own read would
- * give: a caller arriving while a read of its key runs waits for the next one, which begins after it
- * asked, and every caller arriving meanwhile shares that one too. Under load one read answers many
- * requests, and none gets a value read before it arrived. Only keys being read are held.
+ * give: a caller arriving while `parallel` reads of its key run waits for the next one, which begins
+ * after it asked (as soon as one of them ends), and every caller arriving meanwhile shares that one
+ * too. Under load one read answers many requests, and none gets a value read before it arrived; more
+ * than one read at a time keeps a caller from waiting out a whole read begun before it came. Only keys
+ * being read are held.
  */
 export class SharedReads {
-  private readonly slots = new Map<string, { next?: Queued }>()
+  private readonly slots = new Map<string, Slot>()
+
+  constructor(private readonly parallel = 1) {}
 
   read<T>(key: string, build: () => Promise<T>): Promise<T> {
-    const slot = this.slots.get(key)
-    if (!slot) return this.start(key, { next: undefined }, build) as Promise<T>
+    let slot = this.slots.get(key)
+    if (!slot) this.slots.set(key, (slot = { running: 0 }))
+    if (slot.running < this.parallel && !slot.next) return this.start(key, slot, build) as Promise<T>
     if (!slot.next) {
       let resolve!: (v: unknown) => void
       let reject!: (err: unknown) => void
@@ -44,8 +49,8 @@ export class SharedReads {
     return slot.next.promise as Promise<T>
   }
 
-  private start(key: string, slot: { next?: Queued }, build: () => Promise<unknown>): Promise<unknown> {
-    this.slots.set(key, slot)
+  private start(key: string, slot: Slot, build: () => Promise<unknown>): Promise<unknown> {
+    slot.running++
     let value: Promise<unknown>
     try {
       value = build()
@@ -53,10 +58,12 @@ export class SharedReads {
       value = Promise.reject(err)
     }
     const settled = () => {
+      slot.running--
       const queued = slot.next
-      if (!queued) return void this.slots.delete(key)
-      slot.next = undefined
-      this.start(key, slot, queued.build).then(queued.resolve, queued.reject)
+      if (queued) {
+        slot.next = undefined
+        this.start(key, slot, queued.build).then(queued.resolve, queued.reject)
+      } else if (!slot.running) this.slots.delete(key)
     }
     value.then(settled, settled)
     return value
@@ -66,6 +73,11 @@ export class SharedReads {
   get size(): number {
     return this.slots.size
   }
+}
+
+interface Slot {
+  running: number
+  next?: Queued
 }
 
 interface Queued {
@@ -123,6 +135,9 @@ export function nextChangeStamp(db: Kysely<Database>): Promise<string> | null {
   return reads ? reads.next() : null
 }
 
+/** Live reads of one reply at a time (PostgreSQL), out of a pool of about ten connections. */
+export const LIVE_READS_AT_ONCE = 3
+
 /** Kept replies per instance; past it the least recently built goes. */
 export const REPLY_CACHE_SIZE = 1000
 
@@ -169,7 +184,7 @@ export class ReplyCache {
     return version
   }
 
-  private readonly liveReads = new SharedReads()
+  private readonly liveReads = new SharedReads(LIVE_READS_AT_ONCE)
 
   /**
    * `build()`'s value while nothing in the database changed (SQLite); for a reply made of kept parts
