@@ -155,7 +155,8 @@ export function firstPaintShell(
     `    <script${moved}>${FIRST_PAINT_SCRIPT}</script>\n  </head>`
   const paint =
     `<div id="app"><div class="first-paint" aria-hidden="true"><div class="first-paint__banner">` +
-    `<img src="${src}" alt="${escapeHtml(banner?.name ?? '')}" fetchpriority="high" /></div></div></div>`
+    `<img src="${src}" alt="${escapeHtml(banner?.name ?? '')}" fetchpriority="high" elementtiming="painted" />` +
+    `</div></div></div>`
   return page.replace('</head>', () => head).replace(mount, () => paint)
 }
 
