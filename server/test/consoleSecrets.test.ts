@@ -7,6 +7,8 @@ import {
   type KeyObject,
 } from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import {
@@ -20,14 +22,22 @@ import {
 } from '@helang/contract'
 import type { FastifyInstance } from 'fastify'
 import { generate } from 'otplib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
 import { openSecret } from '../src/operators/totp'
 import { signingText } from '../src/trade/providers/alipay'
 import { providerSettingsFromEnv } from '../src/trade/providers/settings'
 import { NO_SEALING, SECRETS_MOVED } from '../src/trade/providers/stored'
 import { asOperator, auditRows, data, get, operator, post, type Operator } from './console-ops-helpers'
-import { DEMO_PASSWORD, onPostgres, openShop, secondInstance, shopForBlock, type TestShop } from './helpers'
+import {
+  DEMO_PASSWORD,
+  onPostgres,
+  openShop,
+  postAs,
+  secondInstance,
+  shopForBlock,
+  type TestShop,
+} from './helpers'
 import {
   addAddress,
   cartLine,
@@ -473,5 +483,65 @@ describe('a stored key takes effect at once in every instance', () => {
     expect(page.secrets.find((s) => s.name === 'ALIPAY_PRIVATE_KEY')!.fingerprint).toBe(
       keyPrint(envApp.privateKey),
     )
+  })
+})
+
+describe('a stored SMS account sends the next code', () => {
+  // Alibaba Cloud's SMS endpoint, noting whose access key signed each request and the template
+  const sent: { keyId: string; template: string | null; phone: string | null }[] = []
+  const provider = http.createServer((req, res) => {
+    req.resume()
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://local')
+      const keyId = /Credential=([^,]+)/.exec(String(req.headers.authorization ?? ''))?.[1] ?? ''
+      sent.push({
+        keyId,
+        template: url.searchParams.get('TemplateCode'),
+        phone: url.searchParams.get('PhoneNumbers'),
+      })
+      res.setHeader('content-type', 'application/json;charset=utf-8')
+      res.end(JSON.stringify({ Code: 'OK', Message: 'OK', BizId: 'biz', RequestId: 'req' }))
+    })
+  })
+  let shop: TestShop
+  let owner: Operator
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve))
+    // the environment names no account: codes go to the outbox until one is stored
+    vi.stubEnv('ALIYUN_SMS_ENDPOINT', `http://127.0.0.1:${(provider.address() as AddressInfo).port}`)
+    shop = await openShop()
+    owner = await operator(shop.app, ['owner'])
+  })
+  afterAll(async () => {
+    vi.unstubAllEnvs()
+    await shop?.close()
+    await new Promise((resolve) => provider.close(resolve))
+  })
+
+  const outbox = async () =>
+    (await shop.app.db.selectFrom('sms_outbox').select('phone').execute()).map((r) => r.phone)
+  const askCode = (phone: string) => postAs(shop.app, '/api/register/verify', { phone, type: 'register' })
+
+  it('goes through the stored account, and back to the outbox once it is cleared', async () => {
+    expect((await askCode('13500000001')).status).toBe(200)
+    expect(await outbox()).toContain('13500000001')
+    expect(sent).toEqual([])
+
+    expect((await saveSecrets(shop.app, owner, { provider: 'sms', values: SMS_SET })).reply.status).toBe(200)
+    expect((await askCode('13500000002')).status).toBe(200)
+    expect(sent).toEqual([
+      {
+        keyId: SMS_SET.ALIYUN_SMS_ACCESS_KEY_ID,
+        template: SMS_SET.ALIYUN_SMS_TEMPLATE_REGISTER,
+        phone: '13500000002',
+      },
+    ])
+    expect(await outbox()).not.toContain('13500000002')
+
+    const cleared = await saveSecrets(shop.app, owner, { provider: 'sms', clear: Object.keys(SMS_SET) })
+    expect(cleared.reply.status).toBe(200)
+    expect((await askCode('13500000003')).status).toBe(200)
+    expect(await outbox()).toContain('13500000003')
+    expect(sent).toHaveLength(1)
   })
 })
