@@ -72,10 +72,13 @@ export async function tradeRoutes(app: FastifyInstance, options: TradeRouteOptio
 
   // ---- confirmation, pricing, creation and payment ----
 
-  // the providers as they stand now: a key saved in the console is used by the next payment
-  const deps = async (request: FastifyRequest) => ({
+  // the providers as they stand now, read only for an app payment: a key saved in the console is
+  // used by the next one
+  const providersFor = async (payType: string) =>
+    payType === 'ali' || payType === 'weixin' ? (await payments.current()).providers : {}
+  const deps = async (request: FastifyRequest, payType: string) => ({
     sandbox,
-    providers: (await payments.current()).providers,
+    providers: await providersFor(payType),
     payRate: (await tradeSettings(app.db)).payRate,
     log: request.log,
   })
@@ -92,7 +95,7 @@ export async function tradeRoutes(app: FastifyInstance, options: TradeRouteOptio
     const outcome = await createOrder(
       app.db,
       // the create reads the points rate with its other settings
-      { sandbox, providers: (await payments.current()).providers, log: request.log },
+      { sandbox, providers: await providersFor(body.payType), log: request.log },
       request.uid,
       params.key,
       {
@@ -109,7 +112,14 @@ export async function tradeRoutes(app: FastifyInstance, options: TradeRouteOptio
   })
 
   forMember(endpoints.orderPay, async ({ body }, request) => {
-    const outcome = await payOrder(app.db, await deps(request), request.uid, body.uni, body.paytype, now())
+    const outcome = await payOrder(
+      app.db,
+      await deps(request, body.paytype),
+      request.uid,
+      body.uni,
+      body.paytype,
+      now(),
+    )
     return ok(outcome.reply, outcome.msg)
   })
 
