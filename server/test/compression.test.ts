@@ -8,7 +8,7 @@ import { COMPRESS_MIN_BYTES } from '../src/app'
 import { RememberingCompressor } from '../src/lib/compression'
 import { repoRoot } from '../src/config'
 import { firstPaintShell } from '../src/lib/firstPaint'
-import { pickEncoding } from '../src/routes/static'
+import { pickEncoding, screenRows } from '../src/routes/static'
 import { openShop, type TestShop } from './helpers'
 
 const decode: Record<string, (data: Buffer) => Buffer> = {
@@ -152,9 +152,10 @@ describe('compression', () => {
   ])('%s goes out precompressed by Accept-Encoding, its cache rule kept', async (url, file, cache) => {
     let original = fs.readFileSync(path.join(clientDir, file))
     if (file === 'index.html') {
-      // the shell goes out with the home's first banner painted in (lib/firstPaint.ts)
+      // the shell goes out with the home's first banner and the list screens' first rows painted in
+      // (lib/firstPaint.ts)
       const banner = (await get('/api/index')).json().data.banner[0]
-      original = Buffer.from(firstPaintShell(original.toString('utf8'), banner))
+      original = Buffer.from(firstPaintShell(original.toString('utf8'), banner, await screenRows(shop.app)))
       expect(original.toString('utf8')).toContain(`src="${banner.pic}"`)
     }
     for (const [accept, encoding] of [

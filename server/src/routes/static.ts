@@ -77,7 +77,7 @@ const FLASH_ROWS = 1
 const POINTS_ROWS = 1
 
 /** The list screens' first rows, from the kept replies the screens themselves are answered from. */
-async function screenRows(app: FastifyInstance): Promise<ScreenRows> {
+export async function screenRows(app: FastifyInstance): Promise<ScreenRows> {
   const now = unixSeconds(app.clock)
   const [tree, offers, slots, points] = await Promise.all([
     loadCategoryTree(app.db),
