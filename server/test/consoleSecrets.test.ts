@@ -1,5 +1,6 @@
 import {
   createHash,
+  randomBytes,
   createPublicKey,
   createSign,
   createVerify,
@@ -24,7 +25,7 @@ import type { FastifyInstance } from 'fastify'
 import { generate } from 'otplib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
-import { openSecret } from '../src/operators/totp'
+import { openSecret, sealSecret } from '../src/operators/totp'
 import { signingText } from '../src/trade/providers/alipay'
 import { providerSettingsFromEnv } from '../src/trade/providers/settings'
 import { NO_SEALING, SECRETS_MOVED } from '../src/trade/providers/stored'
@@ -354,6 +355,45 @@ describe('stored keys are sealed and shown as fingerprints only', () => {
       asOperator(shop.app, owner, post(SAVE, { provider: 'sms', version: secrets_version, values }))
     expect((await send(SMS_SET)).status).toBe(200)
     expect((await send({ ...SMS_SET, ALIYUN_SMS_SIGN_NAME: '晚到' })).msg).toBe(SECRETS_MOVED)
+  })
+
+  it('still shows and clears a stored set that no longer opens (its key lost)', async () => {
+    const lost = await openShop({ trade: { paySandbox: false, providers: envProviders } })
+    try {
+      const who = await operator(lost.app, ['owner'])
+      expect(
+        (await saveSecrets(lost.app, who, { provider: 'alipay', values: newAlipaySet })).reply.status,
+      ).toBe(200)
+      // as if the console key had changed since: each value sealed under another key
+      const other = randomBytes(32)
+      for (const row of await storedRows(lost.app))
+        await lost.app.db
+          .updateTable('provider_secrets')
+          .set({ sealed: sealSecret('x', other) })
+          .where('provider', '=', row.provider)
+          .where('slot', '=', row.slot)
+          .where('name', '=', row.name)
+          .execute()
+      await lost.app.db
+        .updateTable('cache_versions')
+        .set((eb) => ({ version: eb('version', '+', 1) }))
+        .where('name', '=', 'provider_secrets')
+        .execute()
+      const page = await form(lost.app, who)
+      expect(page.secret_providers.find((p) => p.key === 'alipay')!.source).toBe('console')
+      const cleared = await saveSecrets(lost.app, who, {
+        provider: 'alipay',
+        clear: Object.keys(newAlipaySet),
+      })
+      expect(cleared.reply.status, cleared.reply.msg).toBe(200)
+      const after = await form(lost.app, who)
+      expect(after.secret_providers.find((p) => p.key === 'alipay')!.source).toBe('env')
+      expect(after.secrets.find((s) => s.name === 'ALIPAY_PRIVATE_KEY')!.fingerprint).toBe(
+        keyPrint(envApp.privateKey),
+      )
+    } finally {
+      await lost.close()
+    }
   })
 
   it('refuses to store anything where nothing can seal it, and the page says so', async () => {

@@ -3,7 +3,7 @@ import type { KeyObject } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { AliyunSmsSettings } from '../account/aliyunSms'
 import type { Database } from '../db/schema'
-import type { AppPayments, PaymentSet } from '../trade/appPayments'
+import type { AppPayments, KeySources, PaymentSet } from '../trade/appPayments'
 import { fingerprint, PROVIDER_DEFS, type ProviderSettings } from '../trade/providers/settings'
 
 type Mark = string | Buffer | KeyObject | KeyObject[] | undefined
@@ -56,7 +56,7 @@ export interface SecretMarks {
 export async function secretMarks(
   db: Kysely<Database>,
   payments: AppPayments,
-  set: PaymentSet,
+  set: PaymentSet | null,
   wechatLoginSecret: string,
 ): Promise<SecretMarks> {
   const stored = await db
@@ -65,9 +65,20 @@ export async function secretMarks(
     .where('slot', '=', 'current')
     .execute()
   const env = envMarks(payments.env.settings, payments.env.sms)
+  // a stored set that no longer opens (its key lost) is still the one in force: shown, to be cleared
+  const envOn: KeySources = {
+    alipay: payments.env.settings.alipay ? 'env' : null,
+    wechatpay: payments.env.settings.wechatPay ? 'env' : null,
+    sms: payments.env.sms ? 'env' : null,
+  }
+  const sources: KeySources =
+    set?.sources ??
+    (Object.fromEntries(
+      PROVIDER_DEFS.map((d) => [d.key, stored.some((r) => r.provider === d.key) ? 'console' : envOn[d.key]]),
+    ) as KeySources)
   const rows: ProviderSecretRow[] = []
   for (const def of PROVIDER_DEFS) {
-    const fromConsole = set.sources[def.key] === 'console'
+    const fromConsole = sources[def.key] === 'console'
     for (const field of def.fields) {
       const print = fromConsole
         ? (stored.find((r) => r.provider === def.key && r.name === field.name)?.fingerprint ?? '')
@@ -98,7 +109,7 @@ export async function secretMarks(
       ...PROVIDER_DEFS.map((d) => ({
         key: d.key,
         title: d.title,
-        source: set.sources[d.key],
+        source: sources[d.key],
         editable: true,
       })),
       { key: 'wechat_login', title: '微信登录', source: wechatLoginSecret ? 'env' : null, editable: false },

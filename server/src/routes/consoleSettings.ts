@@ -6,15 +6,20 @@ import { consoleShopSettings } from '../console/settings'
 import { ok } from '../lib/envelope'
 import { changeShopSettings } from '../lib/settingsChange'
 import { actorOf, serveConsole } from '../operators/access'
-import { saveProviderSecrets } from '../trade/providers/stored'
+import { saveProviderSecrets, secretsVersion } from '../trade/providers/stored'
 
 export async function consoleSettingsRoutes(app: FastifyInstance): Promise<void> {
   // keys are written here and never read back: the page gets marks of the ones in use
-  serveConsole(app, endpoints.adminSettings, { role: 'owner' }, async () => {
-    const set = await app.payments.current()
+  serveConsole(app, endpoints.adminSettings, { role: 'owner' }, async (_input, request) => {
+    // the page still opens when the stored keys do not (their console key lost), so they can be cleared
+    const set = await app.payments.current().catch((err: unknown) => {
+      request.log.error({ err }, 'stored provider keys could not be opened')
+      return null
+    })
     const marks = await secretMarks(app.db, app.payments, set, wechatSecret())
     const sealable = app.consoleSettings.totpKey !== undefined
-    return ok(await consoleShopSettings(app.db, { ...marks, version: set.version, sealable }))
+    const version = set?.version ?? (await secretsVersion(app.db))
+    return ok(await consoleShopSettings(app.db, { ...marks, version, sealable }))
   })
   serveConsole(app, endpoints.adminSettingsSave, { role: 'owner' }, async ({ body }, request) =>
     ok(await changeShopSettings(app.db, actorOf(request), body.version, body.changes), '保存成功'),

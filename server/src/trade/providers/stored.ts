@@ -65,6 +65,32 @@ export async function readStoredSets(
   return sets
 }
 
+/**
+ * One provider's current set, opened; a value about to be cleared is not opened, so a set sealed
+ * under a key since lost can still be cleared whole.
+ */
+async function storedSetOf(
+  trx: Transaction<Database>,
+  provider: ProviderKey,
+  key: Buffer | undefined,
+  clearing: (name: string) => boolean,
+): Promise<{ current: Values | null; prints: Record<string, string> }> {
+  const rows = await trx
+    .selectFrom('provider_secrets')
+    .selectAll()
+    .where('provider', '=', provider)
+    .where('slot', '=', 'current')
+    .execute()
+  if (!rows.length) return { current: null, prints: {} }
+  const current: Values = {}
+  const prints: Record<string, string> = {}
+  for (const row of rows) {
+    prints[row.name] = row.fingerprint
+    current[row.name] = clearing(row.name) ? '' : open(row.sealed, key)
+  }
+  return { current, prints }
+}
+
 export interface SecretsChange {
   provider: string
   /** The counter the page was read at. */
@@ -102,7 +128,7 @@ export async function saveProviderSecrets(
       .where('version', '=', change.version)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw badInput(SECRETS_MOVED)
-    const stored = (await readStoredSets(trx, key))[def.key]
+    const stored = await storedSetOf(trx, def.key, key, (name) => change.clear.includes(name))
     const next: Values = { ...(stored.current ?? {}) }
     for (const name of change.clear) delete next[name]
     for (const [name, value] of Object.entries(change.values)) {
