@@ -107,6 +107,46 @@ describe('request', () => {
   })
 })
 
+// The shell's first-paint script fetches a guest's product detail before the app starts and keeps
+// the reply under its path: the first GET of that address takes it instead of asking again.
+describe('a reply the shell fetched first', () => {
+  const keep = (replies: Record<string, Promise<Response>>) => vi.stubGlobal('shellReplies', replies)
+
+  it('is taken once by a GET of its address, full or by path', async () => {
+    vi.stubGlobal('fetch', reply('{"status":200,"from":"network"}'))
+    keep({ '/api/product/detail/7': Promise.resolve(new Response('{"status":200,"from":"shell"}')) })
+    const first = await request({ url: `${location.origin}/api/product/detail/7` })
+    expect(first.data).toEqual({ status: 200, from: 'shell' })
+    expect(calls).toEqual([])
+    const again = await request({ url: '/api/product/detail/7' })
+    expect(again.data).toEqual({ status: 200, from: 'network' })
+    expect(calls).toHaveLength(1)
+  })
+
+  it.each([
+    ['another address', { url: '/api/product/detail/8' }],
+    ['the same path with a query', { url: '/api/product/detail/7', data: { x: 1 } }],
+    ['a POST', { url: '/api/product/detail/7', method: 'POST', data: {} }],
+    ['another origin', { url: 'https://elsewhere.example/api/product/detail/7' }],
+  ])('is left for its own call by %s', async (_label, options) => {
+    vi.stubGlobal('fetch', reply('{"status":200}'))
+    const kept = { '/api/product/detail/7': Promise.resolve(new Response('{}')) }
+    keep(kept)
+    await request(options)
+    expect(calls).toHaveLength(1)
+    expect(Object.keys(kept)).toEqual(['/api/product/detail/7'])
+  })
+
+  it('fails as the request would: a failed fetch as a transport error, a hung one at the time-out', async () => {
+    vi.stubGlobal('fetch', reply('{}'))
+    keep({ '/a': Promise.reject(new TypeError('Failed to fetch')) })
+    await expect(request({ url: '/a' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    keep({ '/b': new Promise(() => {}) })
+    await expect(request({ url: '/b', timeout: 20 })).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    expect(calls).toEqual([])
+  })
+})
+
 describe('pictures and upload', () => {
   it('uploads the picked file itself, with the extra fields and the caller header', async () => {
     vi.stubGlobal('fetch', reply('{"status":200,"data":{"url":"/uploads/a.png"}}'))
