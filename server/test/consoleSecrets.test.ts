@@ -1,4 +1,5 @@
 import {
+  createCipheriv,
   createHash,
   randomBytes,
   createPublicKey,
@@ -39,6 +40,18 @@ import {
   shopForBlock,
   type TestShop,
 } from './helpers'
+import {
+  API_V3_KEY,
+  clock,
+  FakeProviders,
+  MCH_ID,
+  merchant,
+  platformNew,
+  platformOld,
+  SERIALS,
+  WX_APP,
+  wxHeaders,
+} from './provider-fakes'
 import {
   addAddress,
   cartLine,
@@ -583,5 +596,125 @@ describe('a stored SMS account sends the next code', () => {
     expect((await askCode('13500000003')).status).toBe(200)
     expect(await outbox()).toContain('13500000003')
     expect(sent).toHaveLength(1)
+  })
+})
+
+describe('a stored WeChat Pay set and its platform keys', () => {
+  const fake = new FakeProviders()
+  let api: Api
+  let token: string
+  let addressId: number
+  let owner: Operator
+  const spkiPem = (key: KeyObject) => key.export({ type: 'spki', format: 'pem' }).toString()
+  const wechatSet = (serials: string[], keys: KeyObject[]) => ({
+    WECHATPAY_APP_ID: WX_APP,
+    WECHATPAY_MCH_ID: MCH_ID,
+    WECHATPAY_MCH_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+    WECHATPAY_PRIVATE_KEY: pem(merchant.privateKey),
+    WECHATPAY_PLATFORM_SERIAL: serials.join(','),
+    WECHATPAY_PLATFORM_KEY: keys.map(spkiPem).join(','),
+    WECHATPAY_APIV3_KEY: API_V3_KEY,
+    WECHATPAY_NOTIFY_URL: 'https://shop.example.com/api/pay/wechat/notify',
+  })
+  beforeAll(async () => {
+    await new Promise<void>((done) => fake.server.listen(0, '127.0.0.1', done))
+    // WeChat Pay's API at its own https address, answered by the stand-in on a local port
+    const wechatFetch = (url: string, init: RequestInit) =>
+      fetch(url.replace('https://api.mch.weixin.qq.com', fake.base), init)
+    const shop = await openShop({
+      now: () => clock.ms,
+      trade: { paySandbox: false, providers: { alipay: null, wechatPay: null }, wechatFetch },
+    })
+    api = instanceApi(shop, shop.app)
+    token = await signIn(api)
+    addressId = await addAddress(api, token)
+    owner = await operator(shop.app, ['owner'])
+  })
+  afterAll(async () => {
+    await api?.shop.close()
+    await new Promise((done) => fake.server.close(done))
+  })
+
+  async function wxOrder() {
+    const line = await cartLine(api, token, goods.pear, 1, 1)
+    const { orderKey } = await confirm(api, token, [line])
+    const reply = await create(api, token, orderKey, createFields(addressId, 'weixin'))
+    expect(reply.status, reply.msg).toBe(200)
+    const { result } = reply.data as OrderCreateReply & { result: { orderId: string; pay_price: string } }
+    return { orderId: result.orderId, fen: Math.round(Number(result.pay_price) * 100) }
+  }
+  /** WeChat Pay's paid notice of the order, signed with the platform key under `serial`. */
+  function notify(order: { orderId: string; fen: number }, serial: string, key: KeyObject) {
+    const nonce = randomBytes(6).toString('hex')
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(API_V3_KEY), Buffer.from(nonce))
+    cipher.setAAD(Buffer.from('transaction'))
+    const plain = {
+      appid: WX_APP,
+      mchid: MCH_ID,
+      out_trade_no: order.orderId,
+      transaction_id: `42000${order.orderId.slice(-12)}`,
+      trade_type: 'APP',
+      trade_state: 'SUCCESS',
+      amount: { total: order.fen, payer_total: order.fen, currency: 'CNY', payer_currency: 'CNY' },
+    }
+    const data = Buffer.concat([
+      cipher.update(JSON.stringify(plain), 'utf8'),
+      cipher.final(),
+      cipher.getAuthTag(),
+    ])
+    const body = JSON.stringify({
+      id: `EV-${order.orderId}`,
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      resource: {
+        algorithm: 'AEAD_AES_256_GCM',
+        ciphertext: data.toString('base64'),
+        associated_data: 'transaction',
+        nonce,
+        original_type: 'transaction',
+      },
+    })
+    return api.app
+      .inject({
+        method: 'POST',
+        url: '/api/pay/wechat/notify',
+        headers: { 'content-type': 'application/json', ...wxHeaders(body, serial, key) },
+        payload: body,
+      })
+      .then((r) => r.statusCode)
+  }
+
+  it('verifies by the platform keys the set lists: one added in a rotation at once, one taken out no more', async () => {
+    const save = async (values: Record<string, string>) => {
+      const saved = await saveSecrets(api.app, owner, { provider: 'wechatpay', values })
+      expect(saved.reply.status, saved.reply.msg).toBe(200)
+    }
+    const paid = async (order: { orderId: string }) => (await detail(api, token, order.orderId)).paid
+    const [oldKey, newKey] = [platformOld, platformNew]
+
+    await save(wechatSet([SERIALS[0]!], [oldKey.publicKey]))
+    const a = await wxOrder()
+    expect(await notify(a, SERIALS[1]!, newKey.privateKey)).toBe(400)
+    expect(await paid(a)).toBe(0)
+    expect(await notify(a, SERIALS[0]!, oldKey.privateKey)).toBe(204)
+    expect(await paid(a)).toBe(1)
+
+    // the rotation: both keys listed, a notice signed with the new one settles
+    await save({
+      WECHATPAY_PLATFORM_SERIAL: SERIALS.join(','),
+      WECHATPAY_PLATFORM_KEY: [oldKey, newKey].map((k) => spkiPem(k.publicKey)).join(','),
+    })
+    const b = await wxOrder()
+    const c = await wxOrder()
+    expect(await notify(b, SERIALS[1]!, newKey.privateKey)).toBe(204)
+    expect(await paid(b)).toBe(1)
+
+    // the old key taken out: this merchant's notice signed with it is refused at once, though the
+    // set it was in is kept for payments of another account
+    await save({ WECHATPAY_PLATFORM_SERIAL: SERIALS[1]!, WECHATPAY_PLATFORM_KEY: spkiPem(newKey.publicKey) })
+    expect(await notify(c, SERIALS[0]!, oldKey.privateKey)).toBe(400)
+    expect(await paid(c)).toBe(0)
+    expect(await notify(c, SERIALS[1]!, newKey.privateKey)).toBe(204)
+    expect(await paid(c)).toBe(1)
   })
 })

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { AliyunSmsSettings } from '../account/aliyunSms'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
-import { AlipayApp } from './providers/alipay'
+import { AlipayApp, type AlipaySettings } from './providers/alipay'
 import {
   alipaySettingsFrom,
   smsSettingsFrom,
@@ -19,7 +19,7 @@ import {
   type ProviderCalls,
   type TradeCalls,
 } from './providers/types'
-import { WechatPayApp, type Fetch } from './providers/wechatpay'
+import { WechatPayApp, type Fetch, type WechatPaySettings } from './providers/wechatpay'
 import { PaySandbox, type AppProvider } from './sandbox'
 
 export interface TradeOptions {
@@ -132,8 +132,20 @@ export function appPayments(
   const envSms = config.aliyunSms ?? null
   const transport =
     config.smsTransport ?? (envSms ? { endpoint: envSms.endpoint, timeoutMs: envSms.timeoutMs } : DEFAULT_SMS)
-  const envAli = settings.alipay ? new AlipayApp(settings.alipay) : undefined
-  const envWx = settings.wechatPay ? new WechatPayApp(settings.wechatPay, options.wechatFetch) : undefined
+  // the account a provider collects for: Alipay's app, WeChat Pay's merchant and app
+  const accounts = new WeakMap<object, string>()
+  const alipayOf = (s: AlipaySettings) => {
+    const app = new AlipayApp(s)
+    accounts.set(app, s.appId)
+    return app
+  }
+  const wechatPayOf = (s: WechatPaySettings) => {
+    const app = new WechatPayApp(s, options.wechatFetch)
+    accounts.set(app, `${s.mchId}/${s.appId}`)
+    return app
+  }
+  const envAli = settings.alipay ? alipayOf(settings.alipay) : undefined
+  const envWx = settings.wechatPay ? wechatPayOf(settings.wechatPay) : undefined
 
   const assemble = (
     version: number,
@@ -141,14 +153,22 @@ export function appPayments(
     wx: { now?: WechatPayApp; earlier: (WechatPayApp | undefined)[]; source: 'env' | 'console' | null },
     sms: { now: AliyunSmsSettings | null; source: 'env' | 'console' | null },
   ): PaymentSet => {
-    const distinct = <T>(list: (T | undefined)[]) => [...new Set(list.filter((x): x is T => x !== undefined))]
+    // an earlier set counts only for another account (payments begun there): for the account in
+    // use its own keys alone, so a platform or Alipay key taken out of the set is refused at once
+    const distinct = <T extends object>(now: T | undefined, earlier: (T | undefined)[]) => [
+      ...new Set(
+        [now, ...earlier.filter((e) => !now || !e || accounts.get(e) !== accounts.get(now))].filter(
+          (x): x is T => x !== undefined,
+        ),
+      ),
+    ]
     return {
       version,
       providers: { ...(ali.now ? { ali: ali.now } : {}), ...(wx.now ? { weixin: wx.now } : {}) },
       alipay: ali.now,
       wechatPay: wx.now,
-      alipays: distinct([ali.now, ...ali.earlier]),
-      wechatPays: distinct([wx.now, ...wx.earlier]),
+      alipays: distinct(ali.now, ali.earlier),
+      wechatPays: distinct(wx.now, wx.earlier),
       sms: sms.now,
       sources: { alipay: ali.source, wechatpay: wx.source, sms: sms.source },
     }
@@ -165,11 +185,11 @@ export function appPayments(
     const sets = await readStoredSets(stored!.db, stored!.key)
     const aliOf = (values: Record<string, string> | null) => {
       const s = values && alipaySettingsFrom(values, 'console')
-      return s ? new AlipayApp(s) : undefined
+      return s ? alipayOf(s) : undefined
     }
     const wxOf = (values: Record<string, string> | null) => {
       const s = values && wechatPaySettingsFrom(values, 'console')
-      return s ? new WechatPayApp(s, options.wechatFetch) : undefined
+      return s ? wechatPayOf(s) : undefined
     }
     const ali = aliOf(sets.alipay.current)
     const wx = wxOf(sets.wechatpay.current)
