@@ -25,11 +25,22 @@ let seq = 0
 export function addOperator(role: string): { name: string; password: string } {
   seq += 1
   const name = `op${Date.now() % 1_000_000_000}${process.pid % 100}${seq}`
-  const out = execFileSync('npx', ['tsx', 'server/src/cli/operator.ts', 'add', name, '--role', role], {
-    cwd: root,
-    env: { ...process.env, DB_FILE: join(process.env.E2E_DATA_DIR!, 'shop.db'), DATABASE_URL: '' },
-    encoding: 'utf8',
-  })
+  const add = () =>
+    execFileSync('npx', ['tsx', 'server/src/cli/operator.ts', 'add', name, '--role', role], {
+      cwd: root,
+      env: { ...process.env, DB_FILE: join(process.env.E2E_DATA_DIR!, 'shop.db'), DATABASE_URL: '' },
+      encoding: 'utf8',
+    })
+  // the service may hold the database's write lock past the command's wait on a loaded machine: the
+  // add went nowhere then, and is asked again
+  const out = (function tries(left: number): string {
+    try {
+      return add()
+    } catch (err) {
+      if (left <= 1 || !String((err as Error).message).includes('database is locked')) throw err
+      return tries(left - 1)
+    }
+  })(3)
   const password = /one-time password: (\S+)/.exec(out)?.[1]
   expect(password, out).toBeTruthy()
   return { name, password: password! }
