@@ -20,12 +20,15 @@ const productName = (id: number) => {
   return p
 }
 
-/** The slots of the demo day around the seeding minute: one ended, one running, one later. */
+/**
+ * The slots of the demo day around the seeding minute: one ended, one running, one later. They begin
+ * on whole hours, as the console's slot form sets them, so an operator saving one moves nothing.
+ */
 export function demoSlots(
   now: number,
 ): { start: number; end: number; role: 'ended' | 'running' | 'later' }[] {
   const m = shopMinute(now)
-  const runStart = Math.max(0, Math.floor((m - 30) / 30) * 30)
+  const runStart = Math.max(0, Math.floor((m - 30) / 60) * 60)
   const runEnd = Math.min(1440, runStart + 180)
   const slots: { start: number; end: number; role: 'ended' | 'running' | 'later' }[] = []
   if (runStart >= 30) slots.push({ start: Math.max(0, runStart - 120), end: runStart, role: 'ended' })
