@@ -6,7 +6,11 @@ export const groupsPages: RouteRecordRaw[] = [
     path: 'groups',
     name: 'groupOffers',
     component: () => import('@/pages/groups/GroupOfferList.vue'),
-    meta: { title: '拼团活动', role: 'catalogue', menu: { title: '拼团活动', order: 20, icon: 'Connection' } },
+    meta: {
+      title: '拼团活动',
+      role: 'catalogue',
+      menu: { title: '拼团活动', order: 20, icon: 'Connection' },
+    },
   },
   {
     path: 'groups/new',
