@@ -47,9 +47,14 @@ export function route<S extends RouteSchemas>(
   const queryOf = schemas.query && options.rememberQuery ? rememberedParse(schemas.query) : undefined
   const parsed: RouteHandlerMethod = async function (request, reply) {
     const input: Record<string, unknown> = {}
-    if (paramsOf) input.params = paramsOf(request.params)
-    if (queryOf) input.query = queryOf(request.query)
-    else if (schemas.query) input.query = parseRequestPart(schemas.query, request.query)
+    if (paramsOf || queryOf) {
+      // the parts are read from the address alone, so its own text keys their parse
+      const url = request.url
+      const at = url.indexOf('?')
+      if (paramsOf) input.params = paramsOf(request.params, at < 0 ? url : url.slice(0, at))
+      if (queryOf) input.query = queryOf(request.query, at < 0 ? '' : url.slice(at + 1))
+    }
+    if (schemas.query && !queryOf) input.query = parseRequestPart(schemas.query, request.query)
     if (schemas.body) input.body = parseRequestPart(schemas.body, request.body)
     return handler(input as Parsed<S>, request, reply)
   }
@@ -63,20 +68,17 @@ const REMEMBERED_PATHS = 1000
  * Path parameters are a handful of strings and their parse depends on nothing else, so a route parses
  * each distinct path once: the hot reads (a product by its id) ask for the same few paths again and
  * again. Only successful parses are kept, each caller gets its own copy, and a refusal parses anew.
- * The key holds the names with the values, so it serves a query too, whose names vary.
+ * The key is the text the part was read from (the path, or the query string, whose names vary).
  */
-function rememberedParse(schema: z.ZodType): (params: unknown) => unknown {
+function rememberedParse(schema: z.ZodType): (part: unknown, text: string) => unknown {
   const kept = new Map<string, Record<string, unknown>>()
-  return (params) => {
-    const entries = params && typeof params === 'object' ? Object.entries(params) : null
-    if (!entries || !entries.every(([, v]) => typeof v === 'string')) return parseRequestPart(schema, params)
-    const key = JSON.stringify(entries)
-    const found = kept.get(key)
+  return (part, text) => {
+    const found = kept.get(text)
     if (found) return { ...found }
-    const result = parseRequestPart(schema, params)
+    const result = parseRequestPart(schema, part)
     if (result && typeof result === 'object' && !Array.isArray(result)) {
       if (kept.size >= REMEMBERED_PATHS) kept.delete(kept.keys().next().value as string)
-      kept.set(key, { ...(result as Record<string, unknown>) })
+      kept.set(text, { ...(result as Record<string, unknown>) })
     }
     return result
   }
