@@ -112,7 +112,7 @@ export interface BuildOptions {
   adminDir?: string
   /** Console sessions, the second factor's key and the operators' sign-in limits. */
   console?: Partial<ConsoleSettings>
-  /** On PostgreSQL, take the change counter from notifications (default); false reads it per use. */
+  /** On PostgreSQL, take the change counter from notifications; default CHANGE_LISTENER (off). */
   changeListener?: boolean
   /** Search workers on an SQLite file and their queue; default SEARCH_WORKERS and SEARCH_QUEUE. */
   search?: Partial<PoolSize>
@@ -235,10 +235,13 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     maxConnectionsPerAddress: config.trustProxy.length ? 0 : limits.maxConnectionsPerAddress,
   })
 
-  // on PostgreSQL the change counter reaches this process by notification, and the listener hears of
-  // every statement run here, so that its own writes are confirmed by a read (db/changeListener.ts)
+  // with CHANGE_LISTENER on PostgreSQL the change counter reaches this process by notification, and
+  // the listener hears of every statement run here, so that its own writes are confirmed by a read
+  // (db/changeListener.ts); off, kept replies read the counter, shared by the requests of a moment
   const changes =
-    databaseUrl && options.changeListener !== false ? new ChangeListener(databaseUrl) : undefined
+    databaseUrl && (options.changeListener ?? config.changeListener)
+      ? new ChangeListener(databaseUrl)
+      : undefined
   const onQuery = options.onQuery
   const { db } = openDatabase({
     url: databaseUrl,

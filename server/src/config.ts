@@ -92,6 +92,12 @@ export interface Config {
   /** Worker threads for searches on an SQLite file (0: on the event loop), and the jobs that may wait. */
   searchWorkers: number
   searchQueue: number
+  /**
+   * On PostgreSQL, take the change counter from notifications instead of a read shared by the
+   * requests of a moment: one round trip less per kept reply, but another process's change then
+   * shows once its notification lands rather than on the very next request.
+   */
+  changeListener: boolean
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'helang123'
@@ -244,6 +250,7 @@ const environment = z.object({
     .optional(),
   SEARCH_WORKERS: count.default(2),
   SEARCH_QUEUE: count.default(32),
+  CHANGE_LISTENER: flag.optional(),
 })
 
 /** A setting that stops the start; its message names the variables and what is wrong with them. */
@@ -360,6 +367,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consoleKey: e.CONSOLE_KEY,
     searchWorkers: e.SEARCH_WORKERS,
     searchQueue: e.SEARCH_QUEUE,
+    changeListener: e.CHANGE_LISTENER ?? false,
   }
 }
 

@@ -220,16 +220,16 @@ describe('kept catalogue replies', () => {
   })
 
   it('answer a kept reply with no more than the counter and the live stock', async () => {
-    // on SQLite nothing at all while the database did not change; on PostgreSQL the live stock of the
-    // goods shown, since other instances write without telling (the counter comes by notification)
+    // on SQLite nothing at all while the database did not change; on PostgreSQL the counter (one row)
+    // and the live stock of the goods shown, since other instances write without telling
     const cases = [
-      { url: '/api/index', statements: onPostgres ? 1 : 0 },
-      { url: '/api/groom/list/2', statements: onPostgres ? 1 : 0 },
-      { url: '/api/category', statements: 0 },
-      { url: '/api/search/keyword', statements: 0 },
-      { url: `/api/product/detail/${goods.durian.id}`, statements: onPostgres ? 1 : 0 },
+      { url: '/api/index', statements: onPostgres ? 2 : 0 },
+      { url: '/api/groom/list/2', statements: onPostgres ? 2 : 0 },
+      { url: '/api/category', statements: onPostgres ? 1 : 0 },
+      { url: '/api/search/keyword', statements: onPostgres ? 1 : 0 },
+      { url: `/api/product/detail/${goods.durian.id}`, statements: onPostgres ? 2 : 0 },
       // and the combinations' stock
-      { url: `/api/product/detail/${goods.apple.id}`, statements: onPostgres ? 2 : 0 },
+      { url: `/api/product/detail/${goods.apple.id}`, statements: onPostgres ? 3 : 0 },
     ]
     const counted = []
     for (const { url } of cases) {

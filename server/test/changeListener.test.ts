@@ -42,9 +42,9 @@ describe.skipIf(!onPostgres)('kept replies on PostgreSQL told by notification', 
   const statementsOfB: string[] = []
 
   beforeEach(async () => {
-    shop = await openShop()
+    shop = await openShop({ changeListener: true })
     a = shop.app
-    b = await secondInstance(shop, { onQuery: (text) => statementsOfB.push(text) })
+    b = await secondInstance(shop, { changeListener: true, onQuery: (text) => statementsOfB.push(text) })
     listener = changeListenerOf(b.db)!
     await until(() => listener.listening, "b's listener")
   })

@@ -518,8 +518,8 @@ describe("the shop's lists follow a console change at once", () => {
         .status,
     ).toBe(200)
     const id = await newOffer(api, who)
-    // the other process learns of the write by PostgreSQL's notification, delivered just after the commit
-    await expect.poll(() => shopperSees(other, id), { timeout: 5_000 }).toMatchObject({ price: '99.00' })
+    // and the other process's next request shows it
+    expect(await shopperSees(other, id)).toMatchObject({ price: '99.00' })
     await data(api.app, who, post('/api/admin/groups/offers/end', { id }))
     const [m] = await members(api, 1)
     expect((await buy(other, m, id)).msg).toBe('拼团活动已结束')

@@ -428,25 +428,24 @@ describe('changes at once', () => {
 describe.skipIf(!onPostgres)('a second service instance over the same database', () => {
   it('answers the next shopper request with what the console changed on the first', async () => {
     const other = await secondInstance(shop)
-    // each change on its own, the other's copy read just before it; the counter reaches the other
-    // instance by notification, so its next requests are polled until the change shows
+    // each change on its own, the other's copy read just before it; its next request shows the change
     await home(other)
     const { id } = await data<{ id: number }>(
       app,
       editor,
       post('/api/admin/home/banners/save', banner({ name: '另一台' })),
     )
-    await expect.poll(async () => (await home(other)).banner[0].id).toBe(id)
+    expect((await home(other)).banner[0].id).toBe(id)
     await hotWords(other)
     await data(app, editor, post('/api/admin/home/hot-words/add', { word: '另一台' }))
-    await expect.poll(async () => (await hotWords(other))[0]).toBe('另一台')
+    expect((await hotWords(other))[0]).toBe('另一台')
     await notices(other)
     const notice = await data<{ id: number }>(
       app,
       editor,
       post('/api/admin/home/notices/save', { title: '另一台' }),
     )
-    await expect.poll(async () => (await notices(other))[0].id).toBe(notice.id)
+    expect((await notices(other))[0].id).toBe(notice.id)
   })
 })
 

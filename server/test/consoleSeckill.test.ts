@@ -680,11 +680,11 @@ describe.skipIf(!onPostgres)('two service instances over one database', () => {
       expect(await prices(r.api)).toEqual([])
       const { id } = await addSale(r, slotId, { price: '9.90' })
       expect(await prices(r.api)).toEqual(['9.90'])
-      // the other process learns of the write by PostgreSQL's notification, delivered just after the commit
-      await expect.poll(() => prices(other), { timeout: 5_000 }).toEqual(['9.90'])
+      // and the other process's next request too
+      expect(await prices(other)).toEqual(['9.90'])
       await data(r.api.app, r.ops, post('/api/admin/seckill/end', { id }))
       expect(await prices(r.api)).toEqual([])
-      await expect.poll(() => prices(other), { timeout: 5_000 }).toEqual([])
+      expect(await prices(other)).toEqual([])
     } finally {
       await r.api.shop.close()
     }

@@ -320,7 +320,7 @@ describe('a settings change reaches the shoppers at once', () => {
     )
     // the settings are read per order: the other instance's next order takes the new rate at once
     expect(await commissionOfNextOrder(b)).toBe(897)
-    // its kept replies learn of the counter by notification, as fast as PostgreSQL delivers it
-    await expect.poll(() => rate(other), { timeout: 5_000 }).toBe(40)
+    // and its kept replies follow the counter on the next request
+    expect(await rate(other)).toBe(40)
   })
 })
