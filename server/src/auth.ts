@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { notSignedIn } from './lib/errors'
 import { unixSeconds } from './lib/clock'
 import { memberOfToken } from './lib/tokens'
@@ -30,7 +30,26 @@ export async function requireMember(request: FastifyRequest): Promise<void> {
   request.uid = uid
 }
 
-/** preHandler of guest endpoints that read the caller when there is one; never answers 410000. */
-export async function optionalMember(request: FastifyRequest): Promise<void> {
-  request.uid = await resolveMember(request)
+/**
+ * preHandler of guest endpoints that read the caller when there is one; never answers 410000. A
+ * callback hook: a guest's request (no token) passes without a promise on these hot read routes.
+ */
+export function optionalMember(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (err?: Error) => void,
+): void {
+  const token = readToken(request)
+  request.token = token
+  if (!token) {
+    request.uid = 0
+    return done()
+  }
+  memberOfToken(request.server.db, token, unixSeconds(request.server.clock)).then(
+    (uid) => {
+      request.uid = uid ?? 0
+      done()
+    },
+    (err: Error) => done(err),
+  )
 }
